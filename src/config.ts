@@ -1,0 +1,43 @@
+// Every build setting of the app, read in one place. An empty server
+// address means "the origin the app was served from", so a browser build
+// served by the care server needs no settings at all.
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string, fallback = ''): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function servedOrigin(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
+  return 'http://127.0.0.1:8080';
+}
+
+function serverBase(name: string): string {
+  return setting(name).replace(/\/+$/, '') || servedOrigin();
+}
+
+export const config = {
+  /** scheme and host of the command endpoint and the attachments */
+  get commandHost(): string { return serverBase('VITE_COMMAND_HOST'); },
+  /** scheme and host of the REST endpoint */
+  get restBase(): string { return serverBase('VITE_REST_BASE'); },
+  /** base address of the report pages */
+  get reportBase(): string { return serverBase('VITE_REPORT_BASE'); },
+  /** base address of the package download */
+  get downloadBase(): string { return serverBase('VITE_DOWNLOAD_BASE'); },
+  /** signalling address of the call service; empty means the command host */
+  get rtcServer(): string { return serverBase('VITE_RTC_SERVER'); },
+  /** push transport address; empty means the command host */
+  get pushServer(): string { return serverBase('VITE_PUSH_SERVER'); },
+  pushAppKey: setting('VITE_PUSH_APP_KEY', '0123456789abcdef01234567'),
+  rtcAppId: setting('VITE_RTC_APP_ID', '0123456789abcdef0123456789abcdef'),
+  appStoreUrl: setting('VITE_APP_STORE_URL', 'https://apps.apple.com/cn/app/id0000000000'),
+  hotline: setting('VITE_HOTLINE', '400-000-0000'),
+  businessEmail: setting('VITE_BUSINESS_EMAIL', 'service@example.com'),
+  companyName: setting('VITE_COMPANY_NAME', '健康守护科技有限公司'),
+  companyFooter: setting('VITE_COMPANY_FOOTER', 'Copyright © 2026 健康守护科技有限公司 版权所有'),
+};
+
+export const COMMAND_PATH = '/addons/morvalen_hlc/api/screen.php';

@@ -1,0 +1,28 @@
+import { App } from '@capacitor/app';
+
+export type PackageInfoService = {
+  /** the installed app's version text, e.g. "1.0.0" */
+  version(): Promise<string>;
+};
+
+declare const __APP_VERSION__: string;
+
+export const capacitorPackageInfo = {
+  async version() {
+    return (await App.getInfo()).version;
+  },
+} satisfies PackageInfoService;
+
+export const webPackageInfo = {
+  async version() {
+    return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
+  },
+} satisfies PackageInfoService;
+
+export function fakePackageInfo(version = '1.0.0') {
+  return {
+    async version() {
+      return version;
+    },
+  } satisfies PackageInfoService;
+}

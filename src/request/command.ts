@@ -1,0 +1,19 @@
+import type { AxiosInstance } from 'axios';
+import { formBody, queryParams, type Params, type Reply } from './http';
+
+/** The three ways a command travels to the command endpoint. */
+export class CommandCalls {
+  constructor(protected readonly client: AxiosInstance) {}
+
+  protected getQuery(params: Params): Promise<Reply> {
+    return this.client.get('', { params: queryParams(params) });
+  }
+
+  protected postQuery(params: Params): Promise<Reply> {
+    return this.client.post('', null, { params: queryParams(params) });
+  }
+
+  protected postForm(params: Params): Promise<Reply> {
+    return this.client.post('', formBody(params));
+  }
+}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createElement, type ComponentType, type ReactNode } from 'react';
 
 // One stack of routes: pages, dialogs and bottom sheets alike. Every route
 // below the top stays mounted, so its state and timers live on.
@@ -31,6 +31,11 @@ export function makeRoute(
   barrierDismissible = kind === 'sheet',
 ): Route {
   return { id: nextId++, kind, name, props, render, barrierDismissible };
+}
+
+/** A page route showing Component with the opener's props. */
+export function pageRoute<P extends object>(name: string, Component: ComponentType<P>, props: P): Route {
+  return makeRoute('page', name, () => createElement(Component, props), props as Record<string, unknown>);
 }
 
 export class Navigator {

@@ -12,8 +12,8 @@ export abstract class PageState<W extends object = object> {
   mounted = false;
   /** the navigator route the page sits in, when it has one */
   route: Route | undefined;
-  private version = 0;
-  private listeners = new Set<() => void>();
+  #version = 0;
+  #listeners = new Set<() => void>();
 
   constructor(widget: W) {
     this.widget = widget;
@@ -29,8 +29,8 @@ export abstract class PageState<W extends object = object> {
   setState(fn?: () => void): void {
     if (!this.mounted) return;
     fn?.();
-    this.version++;
-    for (const l of this.listeners) l();
+    this.#version++;
+    for (const l of this.#listeners) l();
   }
 
   mount(): void {
@@ -46,11 +46,11 @@ export abstract class PageState<W extends object = object> {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   };
 
-  readonly getVersion = (): number => this.version;
+  readonly getVersion = (): number => this.#version;
 }
 
 export const RouteContext = createContext<Route | undefined>(undefined);

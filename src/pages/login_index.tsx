@@ -1,0 +1,151 @@
+import type { CSSProperties } from 'react';
+import { asMap, optBool, optInt, optString, requireValue } from '../data/json';
+import { G } from '../utils/global';
+import { formEntry, isMobileNumber } from '../utils/form_entry';
+import { nav, pageRoute } from '../utils/navigator';
+import { PageState, usePageState } from '../utils/page_state';
+import { Preferences } from '../utils/preferences';
+import { formButton } from '../widget/a_button';
+import { customAppbar } from '../widget/custom_appbar';
+import { TabNavigate } from './tab_navigate';
+import { LoginMail } from './login_mail';
+
+export class _LoginIndexState extends PageState {
+  account = '';
+  passwordVisible = false;
+  readonly phone = formEntry();
+  readonly pwd = formEntry();
+  preferences: Preferences | undefined;
+
+  override initState(): void {
+    setTimeout(() => {
+      void Preferences.getInstance().then((p) => (this.preferences = p));
+    }, 0);
+  }
+
+  /** the back action never leaves the login page */
+  requestPop(): boolean {
+    return false;
+  }
+
+  onAccountChanged(text: string): void {
+    this.setState(() => {
+      this.account = text;
+      this.phone.value = text;
+      this.phone.verify = isMobileNumber(text);
+    });
+  }
+
+  clearAccount(): void {
+    this.setState(() => {
+      this.account = '';
+      this.phone.value = '';
+      this.phone.verify = isMobileNumber('');
+    });
+  }
+
+  onPasswordChanged(text: string): void {
+    this.setState(() => {
+      this.pwd.value = text;
+      this.pwd.verify = text.length > 5;
+    });
+  }
+
+  togglePasswordVisible(): void {
+    this.setState(() => (this.passwordVisible = !this.passwordVisible));
+  }
+
+  async login(): Promise<void> {
+    const phone = this.phone.value;
+    let tk: string | undefined;
+    let role: number | undefined;
+    try {
+      const reply = await G.req.user.loginReq({ phone, psw: this.pwd.value });
+      if (reply.data === null) {
+        G.toast('登录失败');
+        return;
+      }
+      const body = asMap(reply.data);
+      role = requireValue(optInt(body, 'role'));
+      if (requireValue(optBool(body, 'success')) !== true) {
+        G.toast('登录失败');
+        return;
+      }
+      tk = requireValue(optString(body, 'tk'));
+    } catch {
+      G.toast('登录失败');
+      return;
+    }
+    const prefs = this.preferences ?? (await Preferences.getInstance());
+    void prefs.setString('tk', tk).catch(() => undefined);
+    void prefs.setInt('role', role).catch(() => undefined);
+    void prefs.setString('phone', phone ?? '').catch(() => undefined);
+    void nav.push(TabNavigate.route(tk));
+    G.toast('登录成功');
+  }
+
+  forgotPassword(): void {
+    void nav.push(LoginMail.route());
+  }
+}
+
+const field: CSSProperties = {
+  height: 55,
+  display: 'flex',
+  alignItems: 'center',
+  ...G.borderBottom(),
+};
+
+const input: CSSProperties = { flex: 1, minWidth: 0, height: '100%', border: 0, outline: 'none', fontSize: 14, background: 'transparent', padding: 0 };
+
+const iconButton: CSSProperties = { padding: 15, margin: '0 -15px 0 0', border: 0, background: 'none', display: 'flex', cursor: 'pointer' };
+
+export function LoginIndex() {
+  const s = usePageState((w: object) => new _LoginIndexState(w), {});
+  return (
+    <>
+      {customAppbar(null, '登录', { borderBottom: false })}
+      <main style={{ flex: 1, overflowY: 'auto', padding: '40px 15px 0', background: '#fff' }}>
+        <img src="assets/images/icon_logo.png" alt="" width={108} height={111} style={{ display: 'block', margin: '0 auto 20px' }} />
+        <div style={field}>
+          <input
+            aria-label="账号"
+            placeholder="账号"
+            inputMode="numeric"
+            autoComplete="username"
+            maxLength={11}
+            value={s.account}
+            onChange={(e) => s.onAccountChanged(e.target.value)}
+            style={input}
+          />
+          <button type="button" aria-label="清除账号" style={iconButton} onClick={() => s.clearAccount()}>
+            <img src="assets/images/icon_clear.png" alt="" width={12} height={12} />
+          </button>
+        </div>
+        <div style={field}>
+          <input
+            aria-label="密码"
+            placeholder="密码"
+            type={s.passwordVisible ? 'text' : 'password'}
+            autoComplete="current-password"
+            maxLength={50}
+            value={s.pwd.value ?? ''}
+            onChange={(e) => s.onPasswordChanged(e.target.value)}
+            style={input}
+          />
+          <button type="button" aria-label={s.passwordVisible ? '隐藏密码' : '显示密码'} style={iconButton} onClick={() => s.togglePasswordVisible()}>
+            <img src={s.passwordVisible ? 'assets/images/icon_eye.png' : 'assets/images/icon_hide.png'} alt="" width={18} height={18} />
+          </button>
+        </div>
+        <div style={{ marginTop: 30 }}>{formButton('登录', () => void s.login())}</div>
+        <div style={{ marginTop: 15, textAlign: 'right' }}>
+          <button type="button" onClick={() => s.forgotPassword()} style={{ border: 0, background: 'none', padding: 0, color: 'rgb(231, 120, 23)', fontSize: 14, cursor: 'pointer' }}>
+            忘记密码？
+          </button>
+        </div>
+      </main>
+    </>
+  );
+}
+
+LoginIndex.route = () => pageRoute('LoginIndex', LoginIndex, {});

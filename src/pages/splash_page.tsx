@@ -1,0 +1,89 @@
+import { useRef } from 'react';
+import { Constants } from '../utils/constants';
+import { ImageUtils } from '../utils/image_utils';
+import { LoadAssetImage } from '../utils/load_image';
+import { makeRoute, nav, pageRoute } from '../utils/navigator';
+import { PageState, usePageState } from '../utils/page_state';
+import { Preferences } from '../utils/preferences';
+import { ThemeUtils } from '../utils/theme_utils';
+import { LoginIndex } from './login_index';
+import { TabNavigate } from './tab_navigate';
+
+export class _SplashPageState extends PageState {
+  preferences: Preferences | undefined;
+  readonly pictures = ['app_start_1', 'app_start_2', 'app_start_3'];
+
+  override initState(): void {
+    // after the first frame has been drawn
+    setTimeout(() => void this.start(), 0);
+  }
+
+  async start(): Promise<void> {
+    let guide: boolean;
+    try {
+      this.preferences = await Preferences.getInstance();
+      guide = (await this.preferences.getBool(Constants.keyGuide)) ?? true;
+    } catch {
+      return; // no store: stay on the first picture
+    }
+    if (!this.mounted) return;
+    if (guide) {
+      void this.preferences.setBool(Constants.keyGuide, false).catch(() => undefined);
+      for (const name of this.pictures) void ImageUtils.getAssetImage(name);
+    } else {
+      await this._goMain();
+    }
+  }
+
+  onTapPicture(index: number): void {
+    if (index === this.pictures.length - 1) void this._goMain();
+  }
+
+  async _goMain(): Promise<void> {
+    const prefs = this.preferences ?? (await Preferences.getInstance());
+    const tk = await prefs.getString('tk');
+    if (!tk) void nav.push(LoginIndex.route());
+    else void nav.push(TabNavigate.route(tk));
+  }
+}
+
+export function SplashPage() {
+  const s = usePageState((w: object) => new _SplashPageState(w), {});
+  const pager = useRef<HTMLDivElement>(null);
+  return (
+    <div
+      ref={pager}
+      data-key="swiper"
+      className="pager"
+      style={{
+        flex: 1,
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+        background: ThemeUtils.getBackgroundColor(),
+      }}
+    >
+      {s.pictures.map((name, i) => (
+        <button
+          type="button"
+          key={name}
+          aria-label={i === s.pictures.length - 1 ? '开始使用' : `引导页 ${i + 1}`}
+          onClick={() => s.onTapPicture(i)}
+          style={{ flex: '0 0 100%', height: '100%', padding: 0, border: 0, background: 'none', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+        >
+          <LoadAssetImage name={name} height="100%" />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The home page: a plain scaffold whose body is the splash page. */
+export function homeRoute() {
+  return makeRoute('page', 'SplashPage', () => <SplashPage />);
+}
+
+SplashPage.route = () => pageRoute('SplashPage', SplashPage, {});

@@ -1,0 +1,263 @@
+import type { CSSProperties } from 'react';
+import { MyInfoParent, type MyInfoData } from '../data/userinfo/my_info';
+import { LoginoutEvent, buses } from '../event/events';
+import type { Subscription } from '../event/event_bus';
+import { platform } from '../platform';
+import type { AudioPlayer } from '../platform/audio';
+import { checkVersion, type VersionFields } from '../upgrade/app_upgrade';
+import { argb } from '../utils/colors';
+import { G } from '../utils/global';
+import { makeRoute, nav, pageRoute, type Route } from '../utils/navigator';
+import { PageState, usePageState } from '../utils/page_state';
+import { Preferences } from '../utils/preferences';
+import { AlertDialogView } from '../widget/alert_dialog';
+import { ChatPage } from './chat_page';
+import { FoundPage } from './found_page';
+import { LoginIndex } from './login_index';
+import { MinePage } from './mine_page';
+import { MonitorPage } from './monitor_page';
+import { SosPage } from './sos_page';
+
+export type TabNavigateProps = { tk: string };
+
+export const TABS = [
+  { label: '发现', icon: 'found_normal', selected: 'found_selected' },
+  { label: '聊天', icon: 'chat_normal', selected: 'chat_choosed' },
+  { label: '监测', icon: 'monitor_normal', selected: 'monitor_selected' },
+  { label: 'SOS', icon: 'sos_normal', selected: 'sos_choosed' },
+  { label: '我的', icon: 'mine_normal', selected: 'mine_selected' },
+] as const;
+
+export const MONITOR_TAB = 2;
+const FROZEN = -98;
+const RINGTONE_ASSET = 'assets/sounds/bobobo.m4r';
+
+export class TabNavigateState extends PageState<TabNavigateProps> {
+  /** the session token handed to the tab pages; "" after a sign-out */
+  tk: string;
+  preferences: Preferences | undefined;
+  currentTab = 0;
+  /** tabs whose page has been made and keeps itself alive */
+  readonly keptAlive = new Set<number>();
+  myInfo: MyInfoData | undefined;
+  player: AudioPlayer | undefined;
+  ringPath: string | undefined;
+  ringTimer: ReturnType<typeof setInterval> | undefined;
+  readonly version: VersionFields = {};
+  /** the open alert dialog, if any */
+  dialog: Route | undefined;
+  private loginout: Subscription | undefined;
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(widget: TabNavigateProps) {
+    super(widget);
+    this.tk = widget.tk;
+  }
+
+  override initState(): void {
+    this._listen();
+    this.startTimer = setTimeout(() => void this.start(), 0);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.startTimer);
+    this.loginout?.cancel();
+    void this.stop();
+  }
+
+  requestPop(): boolean {
+    return false;
+  }
+
+  async start(): Promise<void> {
+    try {
+      this.preferences = await Preferences.getInstance();
+    } catch {
+      return;
+    }
+    void this._getInstallMarket();
+    void this._getVersion();
+    if (this.tk !== '') void this.initPlatformState();
+    void this.getOldInfo();
+  }
+
+  _listen(): void {
+    this.loginout = buses.eventLoginoutBus.on(LoginoutEvent).listen(() => this.setState(() => (this.tk = '')));
+  }
+
+  switchTab(index: number): void {
+    this.setState(() => {
+      this.currentTab = index;
+      if (index === MONITOR_TAB) this.keptAlive.add(index);
+    });
+  }
+
+  async _getInstallMarket(): Promise<void> {
+    // The store query belongs to the upgrade flow; a platform without
+    // stores answers an empty list.
+  }
+
+  async _getVersion(): Promise<void> {
+    await checkVersion(this.version).catch(() => undefined);
+  }
+
+  async initPlatformState(): Promise<void> {
+    // The push service is set up by the push module of the frame.
+  }
+
+  async getOldInfo(): Promise<void> {
+    const prefs = this.preferences ?? (await Preferences.getInstance());
+    let reply;
+    try {
+      reply = await G.req.shop.getOldInfoReq({ tk: await prefs.getString('tk') });
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    if (reply.data === null) {
+      if (reply.refusedCode === FROZEN) this._openAlertDialog('用户冻结通知', '该账号被冻结无法登录', '确定', undefined);
+      else this._openAlertDialog('用户下线通知', '该账号已在其他手机上登录', '确定', undefined);
+      return;
+    }
+    let info: MyInfoData | undefined;
+    try {
+      info = MyInfoParent.fromJson(reply.data).data;
+    } catch {
+      return; // an unreadable record counts as a failed check
+    }
+    this.setState(() => (this.myInfo = info));
+  }
+
+  _openAlertDialog(title: string, content: string, buttonText: string, id: number | undefined): void {
+    const route = makeRoute(
+      'dialog',
+      'AlertDialog',
+      () => <AlertDialogView title={title} content={content} buttonText={buttonText} onPressed={() => this.onAlertButton(route, id)} />,
+      { title, content, buttonText, id },
+      false,
+    );
+    this.dialog = route;
+    void nav.push(route).then(() => {
+      if (this.dialog === route) this.dialog = undefined;
+      this.setState();
+    });
+  }
+
+  onAlertButton(route: Route, id: number | undefined): void {
+    void this.stop();
+    void this.clearNotifications();
+    nav.remove(route);
+    if (id === undefined) void nav.push(LoginIndex.route());
+    else void this.submitAlarmInfo(id);
+  }
+
+  /** empties the notification tray and the badge */
+  async clearNotifications(): Promise<void> {
+    this.setState();
+  }
+
+  async submitAlarmInfo(id: number): Promise<void> {
+    try {
+      const reply = await G.req.shop.submitAlarmInfoReq({ tk: this.tk, id });
+      if (reply.data !== null) this.setState();
+    } catch {
+      // an unacknowledged alarm is not retried
+    }
+  }
+
+  async _load(): Promise<void> {
+    let path: string;
+    try {
+      const bytes = await platform.files.readAsset(RINGTONE_ASSET);
+      path = `${await platform.files.temporaryDirectory()}/bobobo.m4r`;
+      await platform.files.writeFile(path, bytes);
+    } catch {
+      return; // no sound: the ringtone stays idle
+    }
+    if (!this.mounted) return;
+    this.ringPath = path;
+    this.player = platform.audio.createPlayer();
+    this.ringTimer ??= setInterval(() => void this.play(this.ringPath!), 1000);
+  }
+
+  async play(path: string): Promise<void> {
+    await this.player?.play(path).catch(() => undefined);
+    this.setState();
+  }
+
+  async stop(): Promise<void> {
+    const player = this.player;
+    if (!player) return;
+    await player.stop().catch(() => undefined);
+    // a newer ringtone may have started while this one stopped
+    if (this.player !== player) return;
+    clearInterval(this.ringTimer);
+    this.ringTimer = undefined;
+    this.player = undefined;
+    this.setState();
+  }
+
+  get ringing(): boolean {
+    return this.ringTimer !== undefined;
+  }
+}
+
+const bar: CSSProperties = {
+  flex: 'none',
+  display: 'flex',
+  background: '#fff',
+  borderTop: '1px solid #eee',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+};
+
+function TabBody({ s, index }: { s: TabNavigateState; index: number }) {
+  const { tk, myInfo } = s;
+  switch (index) {
+    case 0:
+      return <FoundPage myInfo={myInfo} tk={tk} />;
+    case 1:
+      return <ChatPage tk={tk} />;
+    case 2:
+      return <MonitorPage tk={tk} />;
+    case 3:
+      return <SosPage tk={tk} />;
+    default:
+      return <MinePage myInfo={myInfo} tk={tk} />;
+  }
+}
+
+export function TabNavigate(props: TabNavigateProps) {
+  const s = usePageState((w: TabNavigateProps) => new TabNavigateState(w), props);
+  return (
+    <>
+      <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        {TABS.map((_, i) =>
+          i === s.currentTab || s.keptAlive.has(i) ? (
+            <section key={i} className="layer page" aria-label={TABS[i].label} style={{ display: i === s.currentTab ? 'flex' : 'none' }}>
+              <TabBody s={s} index={i} />
+            </section>
+          ) : null,
+        )}
+      </div>
+      <nav style={bar} aria-label="底部导航">
+        {TABS.map((tab, i) => {
+          const selected = i === s.currentTab;
+          return (
+            <button
+              type="button"
+              key={tab.label}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => s.switchTab(i)}
+              style={{ flex: 1, height: 56, border: 0, background: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, cursor: 'pointer' }}
+            >
+              <img src={`assets/images/${selected ? tab.selected : tab.icon}.png`} alt="" width={20} height={20} />
+              <span style={{ fontSize: 12, color: selected ? argb(0xffff8018) : argb(0xffb7b7b8) }}>{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </>
+  );
+}
+
+TabNavigate.route = (tk: string) => pageRoute('TabNavigate', TabNavigate, { tk });

@@ -9,8 +9,10 @@ export function setTestAdapter(adapter: AxiosAdapter | undefined): void {
   testAdapter = adapter;
 }
 
+const networkEdge: AxiosAdapter = (config) => (testAdapter ?? axios.getAdapter(axios.defaults.adapter))(config);
+
 export function createClient(defaults: CreateAxiosDefaults = {}): AxiosInstance {
-  return axios.create(testAdapter ? { ...defaults, adapter: testAdapter } : defaults);
+  return axios.create({ ...defaults, adapter: networkEdge });
 }
 
 /** A reply as a caller sees it: data is null when the server refused. */

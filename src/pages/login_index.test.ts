@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeHttp, networkError, type FakeAnswer } from '../testing/http_fake';
+import { stored, useFakePlatform } from '../testing/platform_fake';
+import { nav } from '../utils/navigator';
+import { toastHost } from '../utils/toast';
+import { _LoginIndexState } from './login_index';
+
+let answer: () => FakeAnswer | Promise<FakeAnswer>;
+let http: ReturnType<typeof fakeHttp>;
+let fakes: ReturnType<typeof useFakePlatform>;
+
+function page() {
+  const s = new _LoginIndexState({});
+  s.mount();
+  return s;
+}
+
+beforeEach(() => {
+  fakes = useFakePlatform();
+  toastHost.reset();
+  nav.reset();
+  http = fakeHttp(() => answer());
+});
+afterEach(() => http.restore());
+
+describe('login', () => {
+  it('stores token, role and account as typed, opens the frame and says so', async () => {
+    answer = () => ({ body: { code: 0, msg: '', success: true, tk: 'T0K', role: 3 } });
+    const s = page();
+    s.onAccountChanged('13800138000');
+    s.onPasswordChanged('123456');
+    await s.login();
+    expect(http.sent[0].form).toEqual([['c', 'l_account'], ['phone', '13800138000'], ['psw', '123456'], ['type', '0']]);
+    expect(Object.fromEntries(fakes.preferences.values)).toEqual({ tk: stored('T0K'), role: stored(3), phone: stored('13800138000') });
+    expect(nav.names).toEqual(['TabNavigate']);
+    expect(nav.top?.props).toEqual({ tk: 'T0K' });
+    expect(toastHost.shown).toEqual(['登录成功']);
+  });
+
+  it.each<[string, () => FakeAnswer | Promise<FakeAnswer>, string[]]>([
+    ['refused: the server message, then 登录失败', () => ({ body: { code: 1, msg: '账号或密码错误' } }), ['账号或密码错误', '登录失败']],
+    ['accepted but not successful', () => ({ body: { code: 0, msg: 'x', success: false, role: 1 } }), ['登录失败']],
+    ['transport failure', () => networkError(), ['登录失败']],
+    ['HTTP 500', () => ({ status: 500, body: 'boom' }), ['登录失败']],
+    ['role of the wrong type', () => ({ body: { code: 0, success: true, tk: 't', role: 'admin' } }), ['登录失败']],
+    ['token missing', () => ({ body: { code: 0, success: true, role: 1 } }), ['登录失败']],
+  ])('%s ends in 登录失败 and writes nothing', async (_name, a, toasts) => {
+    answer = a;
+    const s = page();
+    s.onAccountChanged('13800138000');
+    await s.login();
+    expect(toastHost.shown).toEqual(toasts);
+    expect(fakes.preferences.values.size).toBe(0);
+    expect(nav.names).toEqual([]);
+    expect(s.account).toBe('13800138000');
+  });
+
+  it('sends both values absent from a fresh page, and an empty account after clearing', async () => {
+    answer = () => ({ body: { code: 1, msg: '' } });
+    const s = page();
+    await s.login();
+    expect(http.sent[0].form).toEqual([['c', 'l_account'], ['type', '0']]);
+    s.onAccountChanged('139');
+    s.clearAccount();
+    await s.login();
+    expect(http.sent[1].form).toEqual([['c', 'l_account'], ['phone', ''], ['type', '0']]);
+  });
+
+  it('refuses the back action and flips the password visibility', () => {
+    const s = page();
+    expect(s.requestPop()).toBe(false);
+    s.togglePasswordVisible();
+    expect(s.passwordVisible).toBe(true);
+  });
+});

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginoutEvent, buses } from '../event/events';
+import { fakeHttp, networkError, type FakeAnswer } from '../testing/http_fake';
+import { stored, useFakePlatform } from '../testing/platform_fake';
+import { nav } from '../utils/navigator';
+import { toastHost } from '../utils/toast';
+import { TabNavigateState } from './tab_navigate';
+
+let answer: (c: string) => FakeAnswer | Promise<FakeAnswer>;
+let http: ReturnType<typeof fakeHttp>;
+let fakes: ReturnType<typeof useFakePlatform>;
+
+const user = { nickname: 'n', real_name: '张三', id_card: 'x', age: 40, head_img: '/h.png', sex: '男', family_address: '北京', old_id: 12 };
+
+async function frame(tk = 'T') {
+  const s = new TabNavigateState({ tk });
+  s.mount();
+  await vi.advanceTimersByTimeAsync(0);
+  return s;
+}
+
+const dialog = () => nav.routes.find((r) => r.kind === 'dialog')?.props;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fakes = useFakePlatform({ prefs: { tk: stored('T') } });
+  toastHost.reset();
+  nav.reset();
+  answer = () => ({ body: { code: 0, msg: '', success: true, data: user } });
+  http = fakeHttp((req) => answer(req.params.c));
+});
+afterEach(() => {
+  http.restore();
+  vi.useRealTimers();
+});
+
+describe('account check', () => {
+  it('reads the stored token, keeps the record for the tabs', async () => {
+    const s = await frame('page-token');
+    expect(http.sent[0].params).toEqual({ c: 'myself', tk: 'T' });
+    expect(s.myInfo?.old_id).toBe(12);
+    expect(s.myInfo?.real_name).toBe('张三');
+  });
+
+  it.each([
+    ['a refusal', { code: -99, msg: '该账号已在其他手机上登录' }, { title: '用户下线通知', content: '该账号已在其他手机上登录', buttonText: '确定' }],
+    ['a frozen account', { code: -98, msg: '该账号被冻结无法登录' }, { title: '用户冻结通知', content: '该账号被冻结无法登录', buttonText: '确定' }],
+  ])('%s opens its notice; 确定 leads to the login page', async (_n, body, expected) => {
+    answer = () => ({ body });
+    const s = await frame();
+    expect(dialog()).toMatchObject({ ...expected, id: undefined });
+    s.onAlertButton(nav.top!, undefined);
+    expect(nav.names).toEqual(['LoginIndex']);
+  });
+
+  it.each([
+    ['transport failure', () => networkError()],
+    ['unreadable record', () => ({ body: { code: 0, data: { old_id: 'twelve' } } })],
+  ])('%s shows nothing and leaves no record', async (_n, a) => {
+    answer = a as typeof answer;
+    const s = await frame();
+    expect(s.myInfo).toBeUndefined();
+    expect(nav.routes).toEqual([]);
+    expect(toastHost.shown).toEqual([]);
+  });
+});
+
+describe('alert dialog', () => {
+  it('without an id: stops the ringtone, closes and opens a fresh login page', async () => {
+    const s = await frame();
+    await s._load();
+    s._openAlertDialog('用户下线通知', '该账号已在其他手机上登录', '确定', undefined);
+    const route = nav.top!;
+    s.onAlertButton(route, undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ringing).toBe(false);
+    expect(nav.names).toEqual(['LoginIndex']);
+  });
+
+  it('with an alarm id: acknowledges the alarm with the frame token', async () => {
+    const s = await frame('FRAME');
+    s._openAlertDialog('报警', '有报警', '知道了', 55);
+    s.onAlertButton(nav.top!, 55);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.names).toEqual([]);
+    expect(http.sent.at(-1)?.params).toEqual({ c: 'alarm', tk: 'FRAME', id: '55' });
+  });
+});
+
+describe('ringtone', () => {
+  it('copies the sound, plays it every second from one second on, and stops', async () => {
+    const s = await frame();
+    await s._load();
+    expect([...fakes.files.written.keys()]).toEqual(['/tmp/bobobo.m4r']);
+    expect(fakes.audio.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fakes.audio.log).toEqual(Array(3).fill({ player: 1, op: 'play', path: '/tmp/bobobo.m4r' }));
+    await s.stop();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fakes.audio.log.filter((e) => e.op === 'play')).toHaveLength(3);
+    expect(s.ringing).toBe(false);
+  });
+
+  it('a second load keeps one timer and plays through the new player', async () => {
+    const s = await frame();
+    await s._load();
+    await s._load();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.audio.log).toEqual([{ player: 2, op: 'play', path: '/tmp/bobobo.m4r' }]);
+  });
+
+  it('stop with nothing ringing changes nothing; a missing sound leaves it idle', async () => {
+    fakes = useFakePlatform({ prefs: { tk: stored('T') }, assets: {} });
+    const s = await frame();
+    await s.stop();
+    await s._load();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.ringing).toBe(false);
+    expect(fakes.audio.log).toEqual([]);
+  });
+
+  it('stops when the frame goes away', async () => {
+    const s = await frame();
+    await s._load();
+    s.unmount();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fakes.audio.log).toEqual([{ player: 1, op: 'stop' }]);
+  });
+});
+
+describe('frame', () => {
+  it('forgets its token on a sign-out and refuses the back action', async () => {
+    const s = await frame('T');
+    buses.eventLoginoutBus.fire(new LoginoutEvent());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.tk).toBe('');
+    expect(s.requestPop()).toBe(false);
+    s.unmount();
+  });
+
+  it('keeps the Monitor tab alive once shown', async () => {
+    const s = await frame();
+    s.switchTab(2);
+    s.switchTab(3);
+    expect(s.currentTab).toBe(3);
+    expect([...s.keptAlive]).toEqual([2]);
+  });
+});

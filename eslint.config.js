@@ -37,7 +37,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['axios'], message: 'HTTP goes through src/request.' }] }] },
   },
   {
-    files: ['src/request/**'],
+    files: ['src/request/**', 'src/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: 'Platform SDKs are reached through src/platform.' }] }] },
   },
 );

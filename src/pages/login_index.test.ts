@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHttp, networkError, type FakeAnswer } from '../testing/http_fake';
-import { stored, useFakePlatform } from '../testing/platform_fake';
+import { stored, installFakePlatform } from '../testing/platform_fake';
 import { nav } from '../utils/navigator';
 import { toastHost } from '../utils/toast';
 import { _LoginIndexState } from './login_index';
 
 let answer: () => FakeAnswer | Promise<FakeAnswer>;
 let http: ReturnType<typeof fakeHttp>;
-let fakes: ReturnType<typeof useFakePlatform>;
+let fakes: ReturnType<typeof installFakePlatform>;
 
 function page() {
   const s = new _LoginIndexState({});
@@ -16,7 +16,7 @@ function page() {
 }
 
 beforeEach(() => {
-  fakes = useFakePlatform();
+  fakes = installFakePlatform();
   toastHost.reset();
   nav.reset();
   http = fakeHttp(() => answer());

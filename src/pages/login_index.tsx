@@ -134,7 +134,7 @@ export function LoginIndex() {
             style={input}
           />
           <button type="button" aria-label={s.passwordVisible ? '隐藏密码' : '显示密码'} style={iconButton} onClick={() => s.togglePasswordVisible()}>
-            <img src={s.passwordVisible ? 'assets/images/icon_eye.png' : 'assets/images/icon_hide.png'} alt="" width={18} height={18} />
+            <img src={s.passwordVisible ? 'assets/images/icon_eye.png' : 'assets/images/icon_hide.png'} alt="" width={20} height={20} />
           </button>
         </div>
         <div style={{ marginTop: 30 }}>{formButton('登录', () => void s.login())}</div>

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { stored, useFakePlatform } from '../testing/platform_fake';
+import { stored, installFakePlatform } from '../testing/platform_fake';
 import { nav } from '../utils/navigator';
 import { _SplashPageState } from './splash_page';
 
@@ -9,7 +9,7 @@ beforeEach(() => {
 });
 
 async function shown(prefs: Record<string, string>) {
-  const fakes = useFakePlatform({ prefs });
+  const fakes = installFakePlatform({ prefs });
   const s = new _SplashPageState({});
   s.mount();
   await vi.runAllTimersAsync();

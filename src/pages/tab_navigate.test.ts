@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginoutEvent, buses } from '../event/events';
 import { fakeHttp, networkError, type FakeAnswer } from '../testing/http_fake';
-import { stored, useFakePlatform } from '../testing/platform_fake';
+import { stored, installFakePlatform } from '../testing/platform_fake';
 import { nav } from '../utils/navigator';
 import { toastHost } from '../utils/toast';
 import { TabNavigateState } from './tab_navigate';
 
 let answer: (c: string) => FakeAnswer | Promise<FakeAnswer>;
 let http: ReturnType<typeof fakeHttp>;
-let fakes: ReturnType<typeof useFakePlatform>;
+let fakes: ReturnType<typeof installFakePlatform>;
 
 const user = { nickname: 'n', real_name: '张三', id_card: 'x', age: 40, head_img: '/h.png', sex: '男', family_address: '北京', old_id: 12 };
 
@@ -23,7 +23,7 @@ const dialog = () => nav.routes.find((r) => r.kind === 'dialog')?.props;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakes = useFakePlatform({ prefs: { tk: stored('T') } });
+  fakes = installFakePlatform({ prefs: { tk: stored('T') } });
   toastHost.reset();
   nav.reset();
   answer = () => ({ body: { code: 0, msg: '', success: true, data: user } });
@@ -110,7 +110,7 @@ describe('ringtone', () => {
   });
 
   it('stop with nothing ringing changes nothing; a missing sound leaves it idle', async () => {
-    fakes = useFakePlatform({ prefs: { tk: stored('T') }, assets: {} });
+    fakes = installFakePlatform({ prefs: { tk: stored('T') }, assets: {} });
     const s = await frame();
     await s.stop();
     await s._load();

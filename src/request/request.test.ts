@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHttp, type SentRequest } from '../testing/http_fake';
-import { useFakePlatform } from '../testing/platform_fake';
+import { installFakePlatform } from '../testing/platform_fake';
 import { G } from '../utils/global';
 import { toastHost } from '../utils/toast';
 
@@ -8,7 +8,7 @@ let http: ReturnType<typeof fakeHttp>;
 let answer: unknown;
 
 beforeEach(() => {
-  useFakePlatform();
+  installFakePlatform();
   toastHost.reset();
   answer = { code: 0, msg: 'ok', data: { a: 1 } };
   http = fakeHttp(() => ({ body: answer }));

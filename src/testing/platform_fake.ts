@@ -9,7 +9,7 @@ import { fakeStatusBar } from '../platform/status_bar';
 import { Preferences } from '../utils/preferences';
 
 /** Swaps every platform service for a fake and returns the fakes. */
-export function useFakePlatform(options: { prefs?: Record<string, string>; assets?: Record<string, Uint8Array> } = {}) {
+export function installFakePlatform(options: { prefs?: Record<string, string>; assets?: Record<string, Uint8Array> } = {}) {
   const fakes = {
     preferences: fakePreferences(options.prefs),
     audio: fakeAudio(),
@@ -19,6 +19,7 @@ export function useFakePlatform(options: { prefs?: Record<string, string>; asset
     backAction: fakeBackAction(),
     packageInfo: fakePackageInfo(),
   };
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a registry setter, not a React hook
   usePlatform(fakes satisfies Partial<Platform>);
   Preferences.reset();
   return fakes;

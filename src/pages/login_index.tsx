@@ -107,6 +107,7 @@ export function LoginIndex() {
       {customAppbar(null, '登录', { borderBottom: false })}
       <main style={{ flex: 1, overflowY: 'auto', padding: '40px 15px 0', background: '#fff' }}>
         <img src="assets/images/icon_logo.png" alt="" width={108} height={111} style={{ display: 'block', margin: '0 auto 20px' }} />
+        <form onSubmit={(e) => e.preventDefault()}>
         <div style={field}>
           <input
             aria-label="账号"
@@ -137,6 +138,7 @@ export function LoginIndex() {
             <img src={s.passwordVisible ? 'assets/images/icon_eye.png' : 'assets/images/icon_hide.png'} alt="" width={20} height={20} />
           </button>
         </div>
+        </form>
         <div style={{ marginTop: 30 }}>{formButton('登录', () => void s.login())}</div>
         <div style={{ marginTop: 15, textAlign: 'right' }}>
           <button type="button" onClick={() => s.forgotPassword()} style={{ border: 0, background: 'none', padding: 0, color: 'rgb(231, 120, 23)', fontSize: 14, cursor: 'pointer' }}>

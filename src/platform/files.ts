@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { osName } from './native';
 
 /** The app's own asset files, its temporary directory and playable addresses. */
 export type FilesService = {
@@ -7,6 +8,10 @@ export type FilesService = {
   readAsset(path: string): Promise<Uint8Array>;
   /** the app's temporary directory, without a trailing slash */
   temporaryDirectory(): Promise<string>;
+  /** Android: the app's directory on the external storage; null elsewhere */
+  externalStorageDirectory(): Promise<string | null>;
+  /** the app's documents directory, without a trailing slash */
+  documentsDirectory(): Promise<string>;
   /** writes bytes to a file and flushes it */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** an address a media element can load the local file from */
@@ -26,6 +31,12 @@ export function webFiles(): FilesService {
     readAsset: fetchAsset,
     async temporaryDirectory() {
       return '/tmp';
+    },
+    async externalStorageDirectory() {
+      return null;
+    },
+    async documentsDirectory() {
+      return '/documents';
     },
     async writeFile(path, bytes) {
       const old = urls.get(path);
@@ -48,13 +59,22 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
+async function directoryUri(directory: Directory): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory, path: '' });
+  return uri.replace(/\/+$/, '');
+}
+
 export function capacitorFiles(): FilesService {
   return {
     readAsset: fetchAsset,
-    async temporaryDirectory() {
-      const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
-      return uri.replace(/\/+$/, '');
+    temporaryDirectory: () => directoryUri(Directory.Cache),
+    // The app's own part of the shared storage needs no storage permission.
+    // A plain path, since the host's package installer is handed the file.
+    async externalStorageDirectory() {
+      if (osName() !== 'android') return null;
+      return decodeURI((await directoryUri(Directory.External)).replace(/^file:\/\//, ''));
     },
+    documentsDirectory: () => directoryUri(Directory.Documents),
     async writeFile(path, bytes) {
       await Filesystem.writeFile({ path, data: toBase64(bytes), recursive: true });
     },
@@ -64,7 +84,7 @@ export function capacitorFiles(): FilesService {
   };
 }
 
-export function fakeFiles(assets: Record<string, Uint8Array> = {}) {
+export function fakeFiles(assets: Record<string, Uint8Array> = {}, external: string | null = '/storage/emulated/0/app') {
   const written = new Map<string, Uint8Array>();
   return {
     written,
@@ -75,6 +95,12 @@ export function fakeFiles(assets: Record<string, Uint8Array> = {}) {
     },
     async temporaryDirectory() {
       return '/tmp';
+    },
+    async externalStorageDirectory() {
+      return external;
+    },
+    async documentsDirectory() {
+      return '/documents';
     },
     async writeFile(path: string, bytes: Uint8Array) {
       written.set(path, bytes);

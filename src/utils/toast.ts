@@ -1,5 +1,5 @@
-// The toast line shown by G.toast: one text at a time, replaced by the
-// next, hidden after the short duration.
+// The toast line shown by G.toast: one text at a time, each for the short
+// duration, in the order asked (a refusal's message, then the page's own).
 
 export const TOAST_MS = 1000;
 
@@ -12,20 +12,24 @@ class ToastHost {
   private listeners = new Set<Listener>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
+  private waiting: string[] = [];
 
   show(text: string): void {
     this.shown.push(text);
-    this.current = { text, id: this.nextId++ };
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.current = null;
-      this.emit();
-    }, TOAST_MS);
+    this.waiting.push(text);
+    if (!this.current) this.next();
+  }
+
+  private next(): void {
+    const text = this.waiting.shift();
+    this.current = text === undefined ? null : { text, id: this.nextId++ };
+    if (text !== undefined) this.timer = setTimeout(() => this.next(), TOAST_MS);
     this.emit();
   }
 
   reset(): void {
     clearTimeout(this.timer);
+    this.waiting = [];
     this.current = null;
     this.shown.length = 0;
     this.emit();

@@ -1,0 +1,98 @@
+import type { Browser, Page } from '@playwright/test';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, FROZEN_ACCOUNT, expect, login, openPastGuide, signedIn, test } from './support';
+
+const TAB_LABELS = ['发现', '聊天', '监测', 'SOS', '我的'];
+
+/** Every toast text the page shows, in order, as a person would read them. */
+async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) seen.push(n.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
+
+test('first run shows the guide; only the third picture goes on; later runs skip it', async ({ page, appUrl }) => {
+  await page.goto(appUrl);
+  const pager = page.locator('[data-key=swiper]');
+  await expect(page.getByRole('button', { name: '引导页 1' })).toBeVisible();
+  await page.getByRole('button', { name: '引导页 1' }).tap();
+  await pager.evaluate((el) => el.scrollBy({ left: el.clientWidth }));
+  await page.getByRole('button', { name: '引导页 2' }).tap();
+  await expect(page.getByRole('heading', { name: '登录' })).toHaveCount(0);
+  await pager.evaluate((el) => el.scrollBy({ left: el.clientWidth }));
+  await page.getByRole('button', { name: '开始使用' }).tap();
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '引导页 1' })).toBeHidden();
+});
+
+test('a wrong password shows the server message, then 登录失败', async ({ page, appUrl }) => {
+  const toasts = await watchToasts(page);
+  await openPastGuide(page, appUrl);
+  await page.getByLabel('账号').fill(DEMO_ACCOUNT);
+  await page.getByLabel('密码', { exact: true }).fill('wrong-password');
+  await page.getByRole('button', { name: '登录' }).tap();
+  await expect(page.getByRole('alert')).toHaveText('登录失败');
+  const shown = await toasts();
+  expect(shown).toHaveLength(2);
+  expect(shown[0]).not.toBe('');
+  expect(shown[1]).toBe('登录失败');
+  await expect(tabBar(page)).toHaveCount(0);
+});
+
+test('login shows the five tabs; a reload goes straight back; back does nothing', async ({ page, appUrl }) => {
+  const toasts = await watchToasts(page);
+  await openPastGuide(page, appUrl);
+  await page.goBack().catch(() => undefined);
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await login(page);
+  expect(await toasts()).toContain('登录成功');
+  for (const label of TAB_LABELS) await expect(tabBar(page).getByRole('button', { name: label })).toBeVisible();
+  await tabBar(page).getByRole('button', { name: 'SOS' }).tap();
+  await expect(page.getByRole('heading', { name: 'SOS记录' })).toBeVisible();
+  await expect(tabBar(page).getByRole('button', { name: 'SOS' })).toHaveAttribute('aria-current', 'page');
+  await page.goBack().catch(() => undefined);
+  await expect(tabBar(page)).toBeVisible();
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: '登录' })).toHaveCount(0);
+});
+
+async function phone(browser: Browser) {
+  return browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+}
+
+test('a login elsewhere signs the first phone out at its next account check', async ({ browser, appUrl }) => {
+  const first = await (await phone(browser)).newPage();
+  await signedIn(first, appUrl);
+  const second = await (await phone(browser)).newPage();
+  await signedIn(second, appUrl);
+  await first.reload();
+  const notice = first.getByRole('alertdialog');
+  await expect(notice.getByRole('heading')).toHaveText('用户下线通知');
+  await expect(notice).toContainText('该账号已在其他手机上登录');
+  await notice.getByRole('button', { name: '确定' }).tap();
+  await expect(first.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(first.getByRole('alertdialog')).toHaveCount(0);
+  // the second phone stays signed in
+  await second.reload();
+  await expect(tabBar(second)).toBeVisible();
+  await expect(second.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('a frozen account gets the frozen-account notice', async ({ page, appUrl }) => {
+  await openPastGuide(page, appUrl);
+  await login(page, FROZEN_ACCOUNT, DEMO_PASSWORD);
+  const notice = page.getByRole('alertdialog');
+  await expect(notice.getByRole('heading')).toHaveText('用户冻结通知');
+  await expect(notice).toContainText('该账号被冻结无法登录');
+  await notice.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+});

@@ -1,0 +1,19 @@
+import { existsSync } from 'node:fs';
+import { benchLogin } from './login';
+
+// Figures of the production build; run through `npm run bench`, which builds first.
+
+async function main(): Promise<void> {
+  const login = await benchLogin();
+  console.log('start-up to an interactive login page (4x CPU throttling, median)');
+  console.log(`  app:              ${login.appMs.toFixed(0)} ms`);
+  console.log(`  plain HTML page:  ${login.plainMs.toFixed(0)} ms`);
+  console.log(`  ratio:            ${(login.appMs / login.plainMs).toFixed(2)}`);
+  console.log(`  JS before login:  ${(login.jsGzipBytes / 1024).toFixed(1)} KiB gzipped`);
+  if (existsSync(new URL('./monitor.ts', import.meta.url))) {
+    const { benchMonitor } = (await import(/* @vite-ignore */ "./monitor" + ".ts")) as { benchMonitor: () => Promise<void> };
+    await benchMonitor();
+  }
+}
+
+await main();

@@ -7,8 +7,8 @@ import { PageState, usePageState } from '../utils/page_state';
 import { Preferences } from '../utils/preferences';
 import { formButton } from '../widget/a_button';
 import { customAppbar } from '../widget/custom_appbar';
-import { TabNavigate } from './tab_navigate';
 import { LoginMail } from './login_mail';
+import { tabFrameRoute } from './tab_frame_route';
 
 export class _LoginIndexState extends PageState {
   account = '';
@@ -80,7 +80,7 @@ export class _LoginIndexState extends PageState {
     void prefs.setString('tk', tk).catch(() => undefined);
     void prefs.setInt('role', role).catch(() => undefined);
     void prefs.setString('phone', phone ?? '').catch(() => undefined);
-    void nav.push(TabNavigate.route(tk));
+    void nav.push(await tabFrameRoute(tk));
     G.toast('登录成功');
   }
 

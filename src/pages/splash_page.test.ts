@@ -13,6 +13,7 @@ async function shown(prefs: Record<string, string>) {
   const s = new _SplashPageState({});
   s.mount();
   await vi.runAllTimersAsync();
+  await vi.dynamicImportSettled();
   return { s, fakes };
 }
 

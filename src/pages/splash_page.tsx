@@ -7,7 +7,7 @@ import { PageState, usePageState } from '../utils/page_state';
 import { Preferences } from '../utils/preferences';
 import { ThemeUtils } from '../utils/theme_utils';
 import { LoginIndex } from './login_index';
-import { TabNavigate } from './tab_navigate';
+import { tabFrameRoute } from './tab_frame_route';
 
 export class _SplashPageState extends PageState {
   preferences: Preferences | undefined;
@@ -43,7 +43,7 @@ export class _SplashPageState extends PageState {
     const prefs = this.preferences ?? (await Preferences.getInstance());
     const tk = await prefs.getString('tk');
     if (!tk) void nav.push(LoginIndex.route());
-    else void nav.push(TabNavigate.route(tk));
+    else void nav.push(await tabFrameRoute(tk));
   }
 }
 

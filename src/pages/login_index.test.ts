@@ -73,3 +73,19 @@ describe('login', () => {
     expect(s.passwordVisible).toBe(true);
   });
 });
+
+describe('login against random replies', () => {
+  it('always ends in a toast and never escapes with an error', async () => {
+    const fc = (await import('fast-check')).default;
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), async (body) => {
+        answer = () => ({ body });
+        toastHost.reset();
+        nav.reset();
+        await page().login();
+        expect(toastHost.shown.at(-1)).toMatch(/^登录(成功|失败)$/);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

@@ -146,3 +146,19 @@ describe('frame', () => {
     expect([...s.keptAlive]).toEqual([2]);
   });
 });
+
+describe('account check against random replies', () => {
+  it('never escapes with an error', async () => {
+    const fc = (await import('fast-check')).default;
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.record({ code: fc.constant(0), data: fc.jsonValue() })), async (body) => {
+        answer = () => ({ body });
+        nav.reset();
+        const s = await frame();
+        await expect(s.getOldInfo()).resolves.toBeUndefined();
+        s.unmount();
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

@@ -1,0 +1,39 @@
+import path from 'node:path';
+import { buildServer } from './app';
+import { DEMO_PHONE, FROZEN_PHONE } from './seed';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST || '127.0.0.1';
+const dataDir = path.resolve(process.env.DATA_DIR || './data');
+const distDir = path.resolve(process.env.DIST_DIR || './dist');
+const demoPassword = process.env.DEMO_PASSWORD || '123456';
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+
+const app = await buildServer({ dataDir, demoPassword, distDir, logger: true });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+let address: string;
+try {
+  address = await app.listen({ port, host });
+} catch (err) {
+  app.log.error(err);
+  process.exit(1);
+}
+
+// The passwords are those set when the data folder was first seeded.
+console.log(`
+护理服务演示服务器已启动 / care server running
+  地址 address:   ${address}
+  数据 data:      ${dataDir}
+  演示账号 demo:  ${DEMO_PHONE}  密码 password: ${demoPassword}
+  冻结账号 frozen: ${FROZEN_PHONE}  密码 password: ${demoPassword}
+`);

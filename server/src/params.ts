@@ -1,0 +1,111 @@
+import type { FastifyRequest } from 'fastify';
+import { Code, Msg, Refusal } from './envelope';
+
+/** An uploaded file part, read whole (within the upload limit). */
+export type UploadedFile = { fieldname: string; filename: string; mimetype: string; data: Buffer };
+
+export const FORM_LIMIT = 1024 * 1024;
+export const UPLOAD_LIMIT = 5 * 1024 * 1024;
+/** Feedback pictures travel as Base64 text in one form field. */
+export const FIELD_LIMIT = UPLOAD_LIMIT;
+
+/** Text value of a query or body value: first of repeated keys, numbers and booleans as text. */
+function textOf(value: unknown): string | undefined {
+  if (Array.isArray(value)) return textOf(value[0]);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+function collect(target: Map<string, string>, source: unknown): void {
+  if (source === null || typeof source !== 'object' || Array.isArray(source)) return;
+  for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
+    const text = textOf(value);
+    if (text !== undefined) target.set(key, text);
+  }
+}
+
+/** The parameters of one request: query values, overridden by form values of the same name. */
+export class Params {
+  constructor(
+    private readonly values: Map<string, string>,
+    readonly files: UploadedFile[] = [],
+  ) {}
+
+  static of(query: unknown, body?: unknown, files: UploadedFile[] = []): Params {
+    const values = new Map<string, string>();
+    collect(values, query);
+    collect(values, body);
+    return new Params(values, files);
+  }
+
+  has(name: string): boolean {
+    return this.values.has(name);
+  }
+
+  /** The raw text, or undefined when the parameter is absent. */
+  text(name: string): string | undefined {
+    return this.values.get(name);
+  }
+
+  /** A text that must be present and not blank. */
+  required(name: string, message: string = Msg.badParams): string {
+    const value = this.values.get(name);
+    if (value === undefined || value.trim() === '') throw new Refusal(Code.refused, message);
+    return value;
+  }
+
+  /** A whole number; undefined when absent or empty, a refusal when it is not a whole number in range. */
+  int(name: string, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number | undefined {
+    const value = this.values.get(name);
+    if (value === undefined || value.trim() === '') return undefined;
+    if (!/^\s*-?\d{1,15}\s*$/.test(value)) throw new Refusal(Code.badRequest, Msg.badParams);
+    const n = Number(value);
+    if (n < min || n > max) throw new Refusal(Code.badRequest, Msg.badParams);
+    return n;
+  }
+
+  requiredInt(name: string, min?: number, max?: number): number {
+    const n = this.int(name, min, max);
+    if (n === undefined) throw new Refusal(Code.badRequest, Msg.badParams);
+    return n;
+  }
+
+  file(name: string): UploadedFile | undefined {
+    return this.files.find((f) => f.fieldname === name);
+  }
+}
+
+/**
+ * Reads the parameters of a request whatever way they travel: query,
+ * multipart form (text fields and files), URL-encoded form or JSON object.
+ */
+export async function readParams(request: FastifyRequest): Promise<Params> {
+  if (!request.isMultipart()) return Params.of(request.query, request.body);
+  const values = new Map<string, string>();
+  collect(values, request.query);
+  const fromForm = new Set<string>();
+  const files: UploadedFile[] = [];
+  let total = 0;
+  const parts = request.parts({
+    limits: { fieldNameSize: 100, fieldSize: FIELD_LIMIT, fields: 30, fileSize: UPLOAD_LIMIT, files: 2, parts: 32, headerPairs: 100 },
+  });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      total += data.length;
+      files.push({ fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+    } else {
+      if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(Code.badRequest, Msg.tooLarge);
+      const value = textOf(part.value) ?? '';
+      total += value.length;
+      if (!fromForm.has(part.fieldname)) {
+        fromForm.add(part.fieldname);
+        values.set(part.fieldname, value);
+      }
+    }
+    if (total > UPLOAD_LIMIT + FORM_LIMIT) throw new Refusal(Code.badRequest, Msg.tooLarge);
+  }
+  return new Params(values, files);
+}

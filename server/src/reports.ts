@@ -1,0 +1,158 @@
+import type { Db } from './db';
+import { addDays, formatDate, formatDateTime, isoWeek, mondayOf, parseDate } from './dates';
+import { escapeHtml, page } from './html';
+import { periodStats, type WeekStats } from './vitals';
+
+/** How many weekly reports are kept ready when the server catches up after a pause. */
+const MAX_CATCH_UP_WEEKS = 5;
+
+export type ReportRow = {
+  id: number;
+  old_id: number;
+  type: number;
+  report_date: string;
+  week: number;
+  start_date: string;
+  end_date: string;
+  score: number;
+  comment: string;
+  advice: string;
+  created_at: number;
+  update_at: number;
+};
+
+function scoreOf(s: WeekStats): number {
+  let score = 96;
+  if (s.pressure) score -= 3 * s.pressure.high + 2 * s.pressure.low;
+  if (s.heart) score -= Math.min(8, Math.round((s.heart.abnormal / 1000) * 2));
+  if (s.oxygen) score -= Math.min(6, Math.round(s.oxygen.abnormal / 200));
+  if (s.temperature) score -= 2 * s.temperature.abnormal;
+  return Math.max(60, Math.min(99, score));
+}
+
+function commentOf(s: WeekStats): string {
+  if (!s.pressure && !s.heart && !s.oxygen && !s.temperature) return '本周暂无足够的监测数据，请确认监测设备佩戴正常。';
+  const parts: string[] = [];
+  if (s.pressure) {
+    const extra = s.pressure.high > 0 ? `，其中${s.pressure.high}次偏高` : '，各次测量均在正常范围';
+    parts.push(`本周血压平均${s.pressure.avgSsy}/${s.pressure.avgSzy}mmHg${extra}`);
+  }
+  if (s.heart) parts.push(`心率平均${s.heart.avg}次/分`);
+  if (s.oxygen) parts.push(`血氧平均${s.oxygen.avg}%`);
+  if (s.temperature) parts.push(s.temperature.abnormal > 0 ? `体温有${s.temperature.abnormal}次偏高` : '体温正常');
+  const overall = (s.pressure?.high ?? 0) > 2 ? '血压波动较大，建议复诊调整用药。' : '整体状况平稳，请继续保持规律作息。';
+  return `${parts.join('；')}。${overall}`;
+}
+
+function adviceOf(s: WeekStats): string[] {
+  const advice = ['保持低盐低脂饮食，每天食盐不超过5克。', '每天适量活动，如散步30分钟。'];
+  if ((s.pressure?.high ?? 0) > 0) advice.unshift('血压有偏高记录，请按时服药并每天早晚测量血压。');
+  if ((s.pressure?.low ?? 0) > 0) advice.push('有血压偏低记录，起身时动作放慢，防止头晕跌倒。');
+  if ((s.temperature?.abnormal ?? 0) > 0) advice.push('体温偶有偏高，注意休息、多喝温水，持续发热请及时就医。');
+  return advice;
+}
+
+/** Writes the report of the week starting on `monday` (covering the seven days before it). */
+export function createWeeklyReport(db: Db, oldId: number, monday: number, now: number): number {
+  const from = addDays(monday, -7);
+  const stats = periodStats(db, oldId, from, monday);
+  const result = db
+    .prepare(
+      `INSERT OR IGNORE INTO reports (old_id, type, report_date, week, start_date, end_date, score, comment, advice, created_at, update_at)
+       VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      oldId,
+      formatDate(monday),
+      isoWeek(monday),
+      formatDate(from),
+      formatDate(addDays(monday, -1)),
+      scoreOf(stats),
+      commentOf(stats),
+      JSON.stringify(adviceOf(stats)),
+      Math.min(now, monday + 9 * 3600_000),
+      Math.min(now, monday + 9 * 3600_000),
+    );
+  return Number(result.lastInsertRowid);
+}
+
+/** Adds the reports of the weeks that began since the last one (for persons that have reports). */
+export function extendReports(db: Db, now: number): void {
+  const latest = db.prepare('SELECT old_id, MAX(report_date) AS last FROM reports GROUP BY old_id').all() as Array<{
+    old_id: number;
+    last: string;
+  }>;
+  const current = mondayOf(now);
+  for (const { old_id: oldId, last } of latest) {
+    const lastMonday = parseDate(last) ?? current;
+    let monday = Math.max(addDays(lastMonday, 7), addDays(current, -7 * (MAX_CATCH_UP_WEEKS - 1)));
+    for (; monday <= current; monday = addDays(monday, 7)) createWeeklyReport(db, oldId, monday, now);
+  }
+}
+
+/** The reports of one person as the family member `accountId` sees them, newest first. */
+export function listReports(db: Db, oldId: number, accountId: number, now: number) {
+  const current = formatDate(mondayOf(now));
+  const rows = db
+    .prepare(
+      `SELECT r.*, EXISTS (SELECT 1 FROM report_reads x WHERE x.report_id = r.id AND x.account_id = ?) AS is_read
+       FROM reports r WHERE r.old_id = ? ORDER BY r.report_date DESC`,
+    )
+    .all(accountId, oldId) as Array<ReportRow & { is_read: number }>;
+  return rows.map((r) => ({
+    id: r.id,
+    report_date: r.report_date,
+    comment: r.comment,
+    week: r.week,
+    this_week: r.report_date === current ? 1 : 0,
+    is_read: r.is_read ? 1 : 0,
+    created_at: formatDateTime(r.created_at),
+    type: r.type,
+    old_id: r.old_id,
+    score: r.score,
+    update_at: formatDateTime(r.update_at),
+    start_date: r.start_date,
+    end_date: r.end_date,
+  }));
+}
+
+export function findReport(db: Db, id: number): ReportRow | undefined {
+  return db.prepare('SELECT * FROM reports WHERE id = ?').get(id) as ReportRow | undefined;
+}
+
+/** The web page of one weekly report; every value is escaped. */
+export function reportPage(db: Db, report: ReportRow, personName: string): string {
+  const from = parseDate(report.start_date) ?? 0;
+  const to = addDays(parseDate(report.end_date) ?? 0, 1);
+  const s = periodStats(db, report.old_id, from, to);
+  const none = '<td colspan="3">暂无数据</td>';
+  const cell = (v: unknown) => `<td>${escapeHtml(v)}</td>`;
+  const judge = (bad: number) => (bad > 0 ? `<td class="warn">异常${escapeHtml(bad)}次</td>` : '<td class="ok">正常</td>');
+  const rows = [
+    `<tr><td>血压(mmHg)</td>${s.pressure ? cell(`${s.pressure.avgSsy}/${s.pressure.avgSzy}`) + cell(s.pressure.maxSsy) + judge(s.pressure.high + s.pressure.low) : none}</tr>`,
+    `<tr><td>心率(次/分)</td>${s.heart ? cell(s.heart.avg) + cell(`${s.heart.min}~${s.heart.max}`) + judge(s.heart.abnormal > 60 ? Math.round(s.heart.abnormal / 60) : 0) : none}</tr>`,
+    `<tr><td>血氧(%)</td>${s.oxygen ? cell(s.oxygen.avg) + cell(`${s.oxygen.min}~${s.oxygen.max}`) + judge(s.oxygen.abnormal > 30 ? Math.round(s.oxygen.abnormal / 30) : 0) : none}</tr>`,
+    `<tr><td>体温(℃)</td>${s.temperature ? cell(s.temperature.avg) + cell(s.temperature.max) + judge(s.temperature.abnormal) : none}</tr>`,
+  ].join('\n');
+  let advice: string[] = [];
+  try {
+    const parsed: unknown = JSON.parse(report.advice);
+    if (Array.isArray(parsed)) advice = parsed.map(String);
+  } catch {
+    advice = [];
+  }
+  const title = `${report.report_date}第${report.week}周健康报告`;
+  return page(
+    title,
+    `<header><h1>${escapeHtml(personName)}的健康周报</h1><p>${escapeHtml(report.start_date)} 至 ${escapeHtml(report.end_date)} · 第${escapeHtml(report.week)}周</p></header>
+<section><h2>健康评分</h2><div class="score">${escapeHtml(report.score)}</div><p>${escapeHtml(report.comment)}</p></section>
+<section><h2>体征概览</h2><table><tr><th>项目</th><th>平均</th><th>范围/最高</th><th>判断</th></tr>
+${rows}
+</table></section>
+<section><h2>健康建议</h2>${advice.map((a) => `<p>${escapeHtml(a)}</p>`).join('')}</section>`,
+  );
+}
+
+export function refusalPage(text: string): string {
+  return page('健康报告', `<div class="notice">${escapeHtml(text)}</div>`);
+}

@@ -1,0 +1,429 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { CareContext } from '../context';
+import { DAY, MINUTE, addDays, formatDate, formatDateTime, parseDate } from '../dates';
+import { Code, Msg, Refusal, ok, type Envelope } from '../envelope';
+import { decodeDataUrl, detectImage, splitPicData } from '../images';
+import { hashPassword, verifyPassword } from '../passwords';
+import { readParams, type Params } from '../params';
+import { findAccountByPhone, type Account } from '../sessions';
+import { Moni, series, summary, type SeriesKind } from '../vitals';
+
+export const COMMAND_PATH = '/addons/morvalen_hlc/api/screen.php';
+
+export type CommandOptions = {
+  ctx: CareContext;
+  /** Where SMS codes go; the demo has no SMS gateway. */
+  sendSms: (phone: string, code: string) => void;
+};
+
+type Call = { params: Params; request: FastifyRequest; ctx: CareContext };
+type Handler = (call: Call) => Envelope | Promise<Envelope>;
+
+const SMS_TTL = 5 * MINUTE;
+const SMS_RESEND = MINUTE;
+const SMS_MAX_ATTEMPTS = 5;
+const LOGIN_MAX_FAILURES = 10;
+const LOGIN_WINDOW = 15 * MINUTE;
+const MOBILE = /^1\d{10}$/;
+
+// Compared against when the account does not exist, so both cases take as long.
+const UNKNOWN_ACCOUNT_HASH = hashPassword(randomBytes(16).toString('hex'));
+
+function passwordRule(value: string): void {
+  if (value.length < 6 || value.length > 50) throw new Refusal(Code.refused, '新密码长度应为6到50位', { success: false });
+}
+
+function smsDigest(phone: string, code: string): string {
+  return createHash('sha256').update(`${phone}:${code}`).digest('hex');
+}
+
+/** The command endpoint: one URL, the command word in `c`. */
+export async function commandRoutes(app: FastifyInstance, opts: CommandOptions): Promise<void> {
+  const { ctx, sendSms } = opts;
+  const { db } = ctx;
+  const loginFailures = new Map<string, { count: number; since: number }>();
+
+  const signedIn =
+    (fn: (call: Call, account: Account) => Envelope | Promise<Envelope>, extra: Record<string, unknown> = {}): Handler =>
+    (call) => {
+      try {
+        return fn(call, ctx.sessions.check(call.params.text('tk')));
+      } catch (err) {
+        if (err instanceof Refusal && Object.keys(extra).length > 0) throw new Refusal(err.code, err.userMessage, { ...extra, ...err.extra });
+        throw err;
+      }
+    };
+
+  const personOf = (account: Account): number => {
+    if (account.old_id === null) throw new Refusal(Code.refused, '该账号尚未绑定老人');
+    return account.old_id;
+  };
+
+  const commands: Record<string, Handler> = {
+    async l_account({ params }) {
+      const phone = params.text('phone') ?? '';
+      const psw = params.text('psw') ?? '';
+      if (phone === '' || psw === '') throw new Refusal(Code.refused, '请输入账号和密码', { success: false });
+      const now = ctx.now();
+      const failures = loginFailures.get(phone);
+      if (failures && now - failures.since < LOGIN_WINDOW && failures.count >= LOGIN_MAX_FAILURES) {
+        throw new Refusal(Code.refused, '密码错误次数过多，请15分钟后再试', { success: false });
+      }
+      const account = findAccountByPhone(db, phone);
+      const good = account ? await verifyPassword(psw, account.password) : (await verifyPassword(psw, await UNKNOWN_ACCOUNT_HASH), false);
+      if (!account || !good) {
+        const current = failures && now - failures.since < LOGIN_WINDOW ? failures : { count: 0, since: now };
+        loginFailures.set(phone, { count: current.count + 1, since: current.since });
+        throw new Refusal(Code.refused, Msg.wrongPassword, { success: false });
+      }
+      loginFailures.delete(phone);
+      const tk = ctx.sessions.start(account.id);
+      return { code: Code.ok, success: true, data: null, tk, msg: '登录成功', role: account.role };
+    },
+
+    l_code({ params }) {
+      const phone = params.required('phone', '请输入手机号');
+      if (!MOBILE.test(phone)) throw new Refusal(Code.refused, '手机号格式不正确');
+      const now = ctx.now();
+      const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
+      if (last && now - last.sent_at < SMS_RESEND && now >= last.sent_at) throw new Refusal(Code.refused, '验证码已发送，请稍后再试');
+      // The answer is the same whether or not the number has an account, so it tells nobody which numbers do.
+      if (findAccountByPhone(db, phone)) {
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        db.prepare(
+          `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+           ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
+        ).run(phone, smsDigest(phone, code), now, now + SMS_TTL);
+        sendSms(phone, code);
+      }
+      return ok(null, {}, '验证码已发送');
+    },
+
+    async l_find_pwd({ params }) {
+      const phone = params.required('phone', '请输入手机号');
+      const code = params.required('code', '请输入验证码');
+      const newPwd = params.required('new_pwd', '请输入新密码');
+      const now = ctx.now();
+      const row = db.prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
+        | { code_hash: string; expires_at: number; attempts: number }
+        | undefined;
+      if (!row || now > row.expires_at || row.attempts >= SMS_MAX_ATTEMPTS) {
+        if (row) db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+        throw new Refusal(Code.refused, '验证码已失效，请重新获取');
+      }
+      if (smsDigest(phone, code) !== row.code_hash) {
+        db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+        throw new Refusal(Code.refused, '验证码不正确');
+      }
+      passwordRule(newPwd);
+      const account = findAccountByPhone(db, phone);
+      if (!account) throw new Refusal(Code.refused, '验证码已失效，请重新获取');
+      const hash = await hashPassword(newPwd);
+      db.transaction(() => {
+        db.prepare('UPDATE accounts SET password = ? WHERE id = ?').run(hash, account.id);
+        db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+        ctx.sessions.endAll(account.id, 'password_reset');
+      })();
+      return ok(null, {}, '密码重置成功');
+    },
+
+    l_pwd: signedIn(
+      async ({ params }, account) => {
+        const phone = params.text('phone');
+        if (phone !== undefined && phone !== '' && phone !== account.phone) throw new Refusal(Code.refused, '账号信息不一致', { success: false });
+        const oldPsw = params.required('old_psw', '请输入旧密码');
+        const newPsw = params.required('new_psw', '请输入新密码');
+        const stored = db.prepare('SELECT password FROM accounts WHERE id = ?').get(account.id) as { password: string };
+        if (!(await verifyPassword(oldPsw, stored.password))) throw new Refusal(Code.refused, '旧密码错误', { success: false });
+        passwordRule(newPsw);
+        const hash = await hashPassword(newPsw);
+        db.transaction(() => {
+          db.prepare('UPDATE accounts SET password = ? WHERE id = ?').run(hash, account.id);
+          ctx.sessions.endAll(account.id, 'password_changed');
+        })();
+        return ok(null, { success: true }, '密码修改成功');
+      },
+      { success: false },
+    ),
+
+    feedback: signedIn(
+      ({ params }, account) => {
+        const content = params.required('content', '请输入遇到的问题或建议信息');
+        if (content.length > 2000) throw new Refusal(Code.refused, '反馈内容不能超过2000字', { success: false });
+        const type = params.int('type', 0, 99) ?? 2;
+        const entries = splitPicData(params.text('picData'));
+        if (entries.length > 12) throw new Refusal(Code.refused, '最多上传12张图片', { success: false });
+        const pictures = entries.map((e) => {
+          const picture = decodeDataUrl(e);
+          if (!picture) throw new Refusal(Code.refused, '图片格式不支持', { success: false });
+          return picture;
+        });
+        const stamp = `${formatDate(ctx.now()).replace(/-/g, '')}-${randomBytes(6).toString('hex')}`;
+        fs.mkdirSync(ctx.feedbackDir, { recursive: true });
+        const files = pictures.map((p, i) => {
+          const name = `${stamp}-${i + 1}.${p.ext}`;
+          fs.writeFileSync(path.join(ctx.feedbackDir, name), p.data);
+          return name;
+        });
+        db.prepare('INSERT INTO feedback (account_id, type, content, pictures, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          account.id,
+          type,
+          content,
+          JSON.stringify(files),
+          ctx.now(),
+        );
+        return ok(null, { success: true }, '感谢您的反馈');
+      },
+      { success: false },
+    ),
+
+    edit_info: signedIn(
+      ({ params, request }, account) => {
+        let headImg = params.required('head_img', '请选择用户头像').trim();
+        const ownPrefix = `${ctx.origin(request)}/attachment/`;
+        if (headImg.startsWith(ownPrefix)) headImg = headImg.slice(ownPrefix.length);
+        const safe = /^(uploads|avatar)\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(png|jpg|gif|webp)$/.test(headImg);
+        const known =
+          safe &&
+          (headImg.startsWith('avatar/') || db.prepare('SELECT 1 FROM uploads WHERE relative_path = ?').get(headImg) !== undefined) &&
+          fs.existsSync(path.join(ctx.attachmentDir, headImg));
+        if (!known) throw new Refusal(Code.refused, '头像图片不存在，请重新上传', { success: false });
+        db.prepare('UPDATE accounts SET head_img = ? WHERE id = ?').run(headImg, account.id);
+        return ok(null, { success: true }, '头像修改成功');
+      },
+      { success: false },
+    ),
+
+    version({ params, request }) {
+      const plattype = params.int('plattype', 1, 2) ?? 1;
+      const row = db.prepare('SELECT cur_version, up_remark, path, is_force_up FROM app_versions WHERE plattype = ?').get(plattype) as
+        | { cur_version: string; up_remark: string; path: string; is_force_up: number }
+        | undefined;
+      if (!row) throw new Refusal(Code.notFound, '暂无版本信息', { success: false });
+      const address = row.path.startsWith('/') ? `${ctx.origin(request)}${row.path}` : row.path;
+      return ok({ up_remark: row.up_remark, path: address, is_force_up: row.is_force_up, cur_version: row.cur_version }, { success: true }, '');
+    },
+
+    myself: signedIn(
+      ({ request }, account) =>
+        ok(
+          {
+            nickname: account.nickname,
+            real_name: account.real_name,
+            id_card: account.id_card,
+            age: account.age,
+            head_img: ctx.attachmentUrl(request, account.head_img),
+            sex: account.sex,
+            family_address: account.family_address,
+            old_id: account.old_id,
+          },
+          { success: true },
+          '',
+        ),
+      { success: false },
+    ),
+
+    get_thumbs: signedIn(({ params }) => {
+      const type = params.int('type', 0, 99) ?? 1;
+      const rows = db.prepare('SELECT path FROM banners WHERE type = ? ORDER BY sort').all(type) as Array<{ path: string }>;
+      return ok(
+        rows.map((r) => r.path),
+        {},
+        '',
+      );
+    }),
+
+    find: signedIn(
+      ({ params }) => {
+        const page = params.int('page', 1, 100_000) ?? 1;
+        const num = params.int('num', 1, 100) ?? 100;
+        const rows = db
+          .prepare('SELECT d_id, cateid, d_catename, d_main_title, "desc", d_pic, d_flag FROM articles ORDER BY sort LIMIT ? OFFSET ?')
+          .all(num, (page - 1) * num) as Array<{ d_id: number; cateid: number; d_catename: string; d_main_title: string; desc: string; d_pic: string; d_flag: number }>;
+        return ok(
+          rows.map((r) => ({
+            d_pic: r.d_pic,
+            d_flag: r.d_flag === 1,
+            d_catename: r.d_catename,
+            d_main_title: r.d_main_title,
+            cateid: r.cateid,
+            desc: r.desc,
+            d_id: r.d_id,
+          })),
+          { success: true },
+          '',
+        );
+      },
+      { success: false },
+    ),
+
+    find_detail: signedIn(({ params }) => {
+      const id = params.requiredInt('id', 1);
+      const row = db.prepare('SELECT d_id, d_main_title, "desc", content, sound_content FROM articles WHERE d_id = ?').get(id) as
+        | { d_id: number; d_main_title: string; desc: string; content: string; sound_content: string }
+        | undefined;
+      if (!row) throw new Refusal(Code.notFound, '文章不存在');
+      return ok({ d_id: row.d_id, d_main_title: row.d_main_title, desc: row.desc }, { success: true, content: row.content, sound_content: row.sound_content }, '');
+    }),
+
+    sos_list: signedIn(({ params }, account) => {
+      const page = params.int('page', 1, 100_000) ?? 1;
+      const limit = params.int('limit', 1, 100) ?? 100;
+      if (account.old_id === null) return ok([], {}, '');
+      const rows = db
+        .prepare('SELECT id, content, created_at FROM sos_alarms WHERE old_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(account.old_id, limit, (page - 1) * limit) as Array<{ id: number; content: string; created_at: number }>;
+      return ok(
+        rows.map((r) => ({ id: r.id, content: r.content, create_time: formatDateTime(r.created_at) })),
+        {},
+        '',
+      );
+    }),
+
+    mail_list_oldman: signedIn(({ request }, account) => {
+      if (account.old_id === null) return ok([], {}, '');
+      const rows = db.prepare('SELECT account_id, old_id, name, head_img FROM contacts WHERE old_id = ? ORDER BY sort, id').all(account.old_id) as Array<{
+        account_id: number;
+        old_id: number;
+        name: string;
+        head_img: string;
+      }>;
+      return ok(
+        rows.map((r) => ({ account_id: r.account_id, old_id: r.old_id, name: r.name, head_img: ctx.attachmentUrl(request, r.head_img) })),
+        {},
+        '',
+      );
+    }),
+
+    chat_request: signedIn(({ params }, account) => {
+      const oldId = personOf(account);
+      const type = params.requiredInt('type', 0, 1);
+      const uid = params.requiredInt('uid');
+      const contact = db.prepare('SELECT 1 FROM contacts WHERE old_id = ? AND account_id = ?').get(oldId, uid);
+      if (!contact) throw new Refusal(Code.notFound, '联系人不存在');
+      const channel = `care_${oldId}_${randomBytes(8).toString('hex')}`;
+      db.prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at) VALUES (?, ?, ?, ?, 'calling', ?)").run(
+        channel,
+        account.id,
+        uid,
+        type,
+        ctx.now(),
+      );
+      return ok({ channel }, {}, '');
+    }),
+
+    chat_answer: signedIn(({ params }, account) => {
+      const type = params.requiredInt('type', 1, 2);
+      const channel = params.required('channel');
+      if (!/^[A-Za-z0-9_-]{1,64}$/.test(channel)) throw new Refusal(Code.badRequest, Msg.badParams);
+      const seconds = params.int('time', 0, 7 * 24 * 3600) ?? 0;
+      const chatType = params.int('chat_type', 0, 1) ?? 0;
+      const now = ctx.now();
+      const call = db.prepare('SELECT account_id FROM calls WHERE channel = ?').get(channel) as { account_id: number } | undefined;
+      if (!call) {
+        // A call the care side started: keep a record of it from the family member's answer on.
+        db.prepare('INSERT INTO calls (channel, account_id, type, state, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          channel,
+          account.id,
+          chatType,
+          type === 1 ? 'answered' : 'ended',
+          now,
+        );
+      }
+      if (type === 1) {
+        db.prepare("UPDATE calls SET state = 'answered', answered_at = COALESCE(answered_at, ?) WHERE channel = ? AND ended_at IS NULL").run(now, channel);
+      } else {
+        db.prepare("UPDATE calls SET state = 'ended', ended_at = COALESCE(ended_at, ?), duration = ? WHERE channel = ?").run(now, seconds, channel);
+      }
+      return ok(null, {}, '');
+    }),
+
+    monitoring: signedIn(({ params }, account) => {
+      const moni = params.requiredInt('moni', 1, 5);
+      const today = formatDate(ctx.now());
+      const start = parseDate(params.text('startTime') || today);
+      const end = parseDate(params.text('endTime') || today);
+      if (start === undefined || end === undefined) throw new Refusal(Code.badRequest, '日期格式不正确');
+      if (start > end) throw new Refusal(Code.refused, '开始时间不能晚于结束时间');
+      if (end - start > 400 * DAY) throw new Refusal(Code.refused, '查询时间范围过大');
+      const from = start;
+      const to = addDays(end, 1);
+      ctx.refresh();
+      const oldId = account.old_id ?? -1;
+      if (moni === Moni.summary) return ok(summary(db, oldId, from, to), {}, '');
+      return ok(series(db, oldId, moni as SeriesKind, from, to), {}, '');
+    }),
+
+    help_detail({ params }) {
+      // Policy texts are public: no token is needed to read them.
+      const id = params.requiredInt('id', 1);
+      const row = db.prepare('SELECT id, title, content FROM help_texts WHERE id = ?').get(id) as { id: number; title: string; content: string } | undefined;
+      if (!row) throw new Refusal(Code.notFound, '内容不存在', { success: false });
+      return ok({ id: row.id, title: row.title }, { success: true, title: row.title, content: row.content }, '');
+    },
+
+    registration: signedIn(({ params }, account) => {
+      const platform = params.requiredInt('platform', 1, 2);
+      const registrationId = params.text('registration_id') ?? null;
+      const deviceId = params.text('device_id') ?? null;
+      if ((registrationId?.length ?? 0) > 200 || (deviceId?.length ?? 0) > 200) throw new Refusal(Code.badRequest, Msg.badParams);
+      db.prepare(
+        `INSERT INTO devices (account_id, registration_id, platform, device_id, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(account_id) DO UPDATE SET registration_id = excluded.registration_id, platform = excluded.platform,
+           device_id = excluded.device_id, updated_at = excluded.updated_at`,
+      ).run(account.id, registrationId, platform, deviceId, ctx.now());
+      return ok(null, {}, '');
+    }),
+
+    alarm: signedIn(({ params }, account) => {
+      const id = params.requiredInt('id', 1);
+      const row = db.prepare('SELECT id FROM sos_alarms WHERE id = ? AND old_id = ?').get(id, account.old_id ?? -1);
+      if (!row) throw new Refusal(Code.notFound, '报警记录不存在');
+      db.prepare('UPDATE sos_alarms SET handled_at = COALESCE(handled_at, ?), handled_by = COALESCE(handled_by, ?) WHERE id = ?').run(ctx.now(), account.id, id);
+      return ok(null, {}, '');
+    }),
+
+    log_out({ params }) {
+      // Ending a session is always granted, even one that has already ended.
+      const tk = params.text('tk');
+      if (tk) ctx.sessions.end(tk, 'logout');
+      return ok(null, {}, '退出成功');
+    },
+
+    upload_img({ params, request }) {
+      // The app sends no token with the picture; one that is sent must be valid.
+      const tk = params.text('tk');
+      const uploader = tk ? ctx.sessions.check(tk).id : null;
+      const file = params.file('file');
+      if (!file || file.data.length === 0) throw new Refusal(Code.refused, '请选择要上传的图片');
+      const ext = detectImage(file.data);
+      if (!ext) return { code: Code.refused, msg: '上传图片违规', data: { verify: 1, url: '', relative_path: '' } };
+      const now = ctx.now();
+      const relative = `uploads/${formatDate(now).replace(/-/g, '')}/${randomBytes(12).toString('hex')}.${ext}`;
+      const target = path.join(ctx.attachmentDir, relative);
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      fs.writeFileSync(target, file.data);
+      db.prepare('INSERT INTO uploads (relative_path, account_id, created_at) VALUES (?, ?, ?)').run(relative, uploader, now);
+      return ok({ verify: 0, url: ctx.attachmentUrl(request, relative), relative_path: relative }, {}, '上传成功');
+    },
+  };
+
+  const handle = async (request: FastifyRequest): Promise<Envelope> => {
+    const params = await readParams(request);
+    const command = params.text('c');
+    if (command === undefined || command === '') return new Refusal(Code.badRequest, '缺少请求命令').toEnvelope();
+    const handler = Object.hasOwn(commands, command) ? commands[command] : undefined;
+    if (!handler) return new Refusal(Code.badRequest, Msg.unknownCommand).toEnvelope();
+    try {
+      return await handler({ params, request, ctx });
+    } catch (err) {
+      if (err instanceof Refusal) return err.toEnvelope();
+      throw err;
+    }
+  };
+
+  app.route({ method: ['GET', 'POST'], url: COMMAND_PATH, handler: handle });
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { placeholderPackage } from '../apk';
+import type { CareContext } from '../context';
+import { Code, Refusal } from '../envelope';
+import { Params } from '../params';
+import { findReport, refusalPage, reportPage } from '../reports';
+
+export const REPORT_PATH = '/baogao_pirox/baogao_pirox.html';
+export const PACKAGE_PATH = '/download/tov_piroxphone_stable.apk';
+
+// The report address carries the session token: keep it out of caches and referrers.
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+};
+
+/** The weekly report pages and the package download. */
+export async function pageRoutes(app: FastifyInstance, opts: { ctx: CareContext }): Promise<void> {
+  const { ctx } = opts;
+
+  app.get(REPORT_PATH, async (request, reply) => {
+    reply.headers(PAGE_HEADERS);
+    const params = Params.of(request.query);
+    try {
+      const account = ctx.sessions.check(params.text('tk'));
+      const id = params.int('id', 1);
+      if (id === undefined) return reply.code(400).send(refusalPage('报告参数错误'));
+      ctx.refresh();
+      const report = findReport(ctx.db, id);
+      if (!report || report.old_id !== account.old_id) return reply.code(404).send(refusalPage('报告不存在'));
+      const person = ctx.db.prepare('SELECT name FROM persons WHERE old_id = ?').get(report.old_id) as { name: string } | undefined;
+      return reply.send(reportPage(ctx.db, report, person?.name ?? ''));
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      if (err.code === Code.badRequest) return reply.code(400).send(refusalPage('报告参数错误'));
+      const text = err.code === Code.frozen ? err.userMessage : '登录已失效，请重新登录后查看报告';
+      return reply.code(401).send(refusalPage(text));
+    }
+  });
+
+  const pkg = placeholderPackage();
+  app.get(PACKAGE_PATH, async (_request, reply) => {
+    reply
+      .header('content-type', 'application/vnd.android.package-archive')
+      .header('content-disposition', 'attachment; filename="tov_piroxphone_stable.apk"')
+      .header('cache-control', 'no-cache');
+    return reply.send(pkg);
+  });
+}

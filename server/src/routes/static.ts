@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { CareContext } from '../context';
+
+// Types the file server does not know, or knows otherwise than the app's players expect.
+const CONTENT_TYPES: Array<[RegExp, string]> = [
+  [/\.m4r$/i, 'audio/mp4'],
+  [/\.mp3$/i, 'audio/mpeg'],
+  [/\.webmanifest$/i, 'application/manifest+json'],
+];
+
+/** Pictures under /attachment/ (seeded and uploaded). */
+export async function attachmentRoutes(app: FastifyInstance, opts: { ctx: CareContext }): Promise<void> {
+  fs.mkdirSync(opts.ctx.attachmentDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: opts.ctx.attachmentDir,
+    prefix: '/attachment/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1h',
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  });
+}
+
+/** The built app at / ; a short notice when it has not been built yet. */
+export async function appRoutes(app: FastifyInstance, opts: { distDir?: string }): Promise<void> {
+  const { distDir } = opts;
+  if (!distDir || !fs.existsSync(distDir)) {
+    const notice = '应用尚未构建：请先运行 npm run build（或 npm start），然后重新启动服务器。\nThe app has not been built yet: run "npm run build" first.\n';
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(notice));
+    return;
+  }
+  app.addHook('onSend', async (request, reply, payload) => {
+    const pathname = request.url.split('?')[0];
+    const match = CONTENT_TYPES.find(([pattern]) => pattern.test(pathname));
+    if (match && reply.statusCode < 300) reply.header('content-type', match[1]);
+    return payload;
+  });
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+  });
+}

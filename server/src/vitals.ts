@@ -1,0 +1,298 @@
+import type { Db } from './db';
+import { DAY, MINUTE, addDays, atTime, formatDateTime, hourOfDay, startOfDay } from './dates';
+
+/** Monitoring codes of the `monitoring` command. */
+export const Moni = { summary: 1, heart: 2, oxygen: 3, pressure: 4, temperature: 5 } as const;
+export type SeriesKind = 2 | 3 | 4 | 5;
+
+/** How far back the readings reach. */
+export const HISTORY_DAYS = 30;
+
+// --- Judgement by ordinary clinical bands (the app maps the 1-based flags to its labels). ---
+
+/** Heart rate: 1 normal (60 to 100 per minute), 2 abnormal. */
+export function heartFlag(ml: number): number {
+  return ml >= 60 && ml <= 100 ? 1 : 2;
+}
+
+/** Blood oxygen: 1 normal (95 % and up), 3 short of oxygen (90 to 94), 4 hypoxaemia (below 90), 2 implausible. */
+export function oxygenFlag(xy: number): number {
+  if (xy > 100 || xy < 50) return 2;
+  if (xy >= 95) return 1;
+  if (xy >= 90) return 3;
+  return 4;
+}
+
+/** Blood pressure: 1 normal, 2 low (below 90/60), 3 high (140/90 and above). */
+export function pressureFlag(ssy: number, szy: number): number {
+  if (ssy >= 140 || szy >= 90) return 3;
+  if ((ssy > 0 && ssy < 90) || (szy > 0 && szy < 60)) return 2;
+  return 1;
+}
+
+/** Body temperature, on the oxygen label list: 1 normal (36.0 to 37.3 ℃), 2 abnormal. */
+export function temperatureFlag(tw: number): number {
+  return tw >= 36.0 && tw <= 37.3 ? 1 : 2;
+}
+
+// --- Deterministic readings: every value is a pure function of the person, the kind and the instant. ---
+
+function hash(...parts: number[]): number {
+  let h = 0x9e3779b9;
+  for (const p of parts) {
+    const lo = p | 0;
+    const hi = Math.floor(p / 0x1_0000_0000) | 0;
+    h = Math.imul(h ^ lo, 0x85ebca6b);
+    h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+    h = Math.imul(h ^ hi, 0x27d4eb2f);
+    h ^= h >>> 16;
+  }
+  return (h >>> 0) / 0x1_0000_0000;
+}
+
+/** Smooth noise in [-1, 1] with knots every `period` minutes. */
+function smooth(seed: number, minute: number, period: number): number {
+  const k = Math.floor(minute / period);
+  const f = minute / period - k;
+  const t = f * f * (3 - 2 * f);
+  const a = hash(seed, k) * 2 - 1;
+  const b = hash(seed, k + 1) * 2 - 1;
+  return a + (b - a) * t;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+/** Heart rate at the minute starting at `at`: low at night, higher by day, short bursts of activity. */
+export function heartAt(oldId: number, at: number): number {
+  const minute = Math.floor(at / MINUTE);
+  const h = hourOfDay(at);
+  const day = h >= 7 && h < 21;
+  let v = 72 + 7 * Math.sin((2 * Math.PI * (h - 9)) / 24);
+  v += 5 * smooth(oldId * 31 + 2, minute, 45) + 2 * smooth(oldId * 31 + 3, minute, 7);
+  v += (hash(oldId, 2, minute) - 0.5) * 3;
+  const block = Math.floor(minute / 20);
+  if (day && hash(oldId, 21, block) > 0.95) v += 22 * Math.sin((Math.PI * (minute % 20)) / 20);
+  return Math.round(clamp(v, 48, 140));
+}
+
+/** Blood oxygen saturation at the minute starting at `at`, with rare dips. */
+export function oxygenAt(oldId: number, at: number): number {
+  const minute = Math.floor(at / MINUTE);
+  const h = hourOfDay(at);
+  let v = 97.2 + 0.9 * smooth(oldId * 37 + 3, minute, 60) - (h < 6 ? 0.7 : 0);
+  v += (hash(oldId, 3, minute) - 0.5) * 1.4;
+  const block = Math.floor(minute / 90);
+  if (hash(oldId, 31, block) > 0.985) v -= 4 * Math.sin((Math.PI * (minute % 90)) / 90);
+  return Math.round(clamp(v, 86, 100));
+}
+
+const PRESSURE_TIMES: ReadonlyArray<[number, number]> = [[7, 0], [11, 30], [16, 0], [20, 30]];
+const TEMPERATURE_TIMES: ReadonlyArray<[number, number]> = [[7, 30], [13, 30], [19, 30]];
+
+/** Blood pressure measurements of one local day: [at, systolic, diastolic]. */
+export function pressureOfDay(oldId: number, dayStart: number): Array<[number, number, number]> {
+  const dayKey = Math.floor(dayStart / DAY);
+  const dayLevel = smooth(oldId * 41 + 4, dayKey, 3) * 6;
+  return PRESSURE_TIMES.map(([hh, mm], i) => {
+    const at = atTime(dayStart, hh, mm + Math.floor(hash(oldId, 4, dayKey, i) * 12));
+    const morning = i === 0 ? 6 : 0;
+    let ssy = 128 + dayLevel + morning + (hash(oldId, 41, dayKey, i) - 0.5) * 16;
+    let szy = 78 + dayLevel * 0.5 + morning * 0.5 + (hash(oldId, 42, dayKey, i) - 0.5) * 10;
+    if (hash(oldId, 43, dayKey, i) > 0.93) ssy -= 30;
+    if (hash(oldId, 43, dayKey, i) > 0.97) szy -= 18;
+    ssy = Math.round(clamp(ssy, 80, 180));
+    szy = Math.round(clamp(szy, 50, 110));
+    return [at, ssy, szy];
+  });
+}
+
+/** Temperature measurements of one local day: [at, ℃ with one decimal]. */
+export function temperatureOfDay(oldId: number, dayStart: number): Array<[number, number]> {
+  const dayKey = Math.floor(dayStart / DAY);
+  return TEMPERATURE_TIMES.map(([hh, mm], i) => {
+    const at = atTime(dayStart, hh, mm + Math.floor(hash(oldId, 5, dayKey, i) * 15));
+    let v = 36.4 + (i === 2 ? 0.25 : i === 1 ? 0.15 : 0) + (hash(oldId, 51, dayKey, i) - 0.5) * 0.5;
+    if (hash(oldId, 52, dayKey, i) > 0.95) v += 0.9;
+    return [at, Math.round(clamp(v, 35.5, 39.5) * 10) / 10];
+  });
+}
+
+// --- Storage ---
+
+type Row = { at: number; a: number; b: number | null };
+
+/**
+ * Generates the readings of one person from just after the last stored one
+ * up to `now` (at most the last thirty days), in one transaction.
+ * Returns the number of readings added.
+ */
+export function extendReadings(db: Db, oldId: number, now: number): number {
+  const lastOf = db.prepare('SELECT MAX(at) AS at FROM readings WHERE old_id = ? AND kind = ?');
+  const insert = db.prepare('INSERT OR IGNORE INTO readings (old_id, kind, at, a, b) VALUES (?, ?, ?, ?, ?)');
+  const floor = now - HISTORY_DAYS * DAY;
+  const from = (kind: number): number => {
+    const row = lastOf.get(oldId, kind) as { at: number | null };
+    return row.at === null ? floor : Math.max(row.at, floor);
+  };
+  let added = 0;
+  const run = db.transaction(() => {
+    // Per-minute readings: minutes strictly after `from`, up to now.
+    for (const kind of [Moni.heart, Moni.oxygen] as const) {
+      const first = Math.floor(from(kind) / MINUTE) + 1;
+      const last = Math.floor(now / MINUTE);
+      for (let m = first; m <= last; m++) {
+        const at = m * MINUTE;
+        const v = kind === Moni.heart ? heartAt(oldId, at) : oxygenAt(oldId, at);
+        added += insert.run(oldId, kind, at, v, null).changes;
+      }
+    }
+    for (const kind of [Moni.pressure, Moni.temperature] as const) {
+      const after = from(kind);
+      for (let day = startOfDay(after); day <= now; day = addDays(day, 1)) {
+        if (kind === Moni.pressure) {
+          for (const [at, ssy, szy] of pressureOfDay(oldId, day)) {
+            if (at > after && at <= now) added += insert.run(oldId, kind, at, ssy, szy).changes;
+          }
+        } else {
+          for (const [at, tw] of temperatureOfDay(oldId, day)) {
+            if (at > after && at <= now) added += insert.run(oldId, kind, at, tw, null).changes;
+          }
+        }
+      }
+    }
+  });
+  run();
+  return added;
+}
+
+/** Removes readings older than the history window, so the table does not grow without end. */
+export function pruneReadings(db: Db, now: number): void {
+  db.prepare('DELETE FROM readings WHERE at < ?').run(now - (HISTORY_DAYS + 7) * DAY);
+}
+
+export type Summary = {
+  bloodPressure: { szy: number; ssy: number; time: string; flag: number; ml: number; mlFlag: number };
+  bloodOxygen: { xy: number; xyTime: string; xyFlag: number };
+  temperature: { tw: string; twTime: string; twFlag: number };
+};
+
+/** The latest reading of each vital sign in [from, to), with its judgement; 0 and "0" where there is none. */
+export function summary(db: Db, oldId: number, from: number, to: number): Summary {
+  const latest = db.prepare(
+    'SELECT at, a, b FROM readings WHERE old_id = ? AND kind = ? AND at >= ? AND at < ? ORDER BY at DESC LIMIT 1',
+  );
+  const get = (kind: number): Row | undefined => latest.get(oldId, kind, from, to) as Row | undefined;
+  const heart = get(Moni.heart);
+  const oxygen = get(Moni.oxygen);
+  const pressure = get(Moni.pressure);
+  const temp = get(Moni.temperature);
+  const ml = heart ? heart.a : 0;
+  const ssy = pressure ? pressure.a : 0;
+  const szy = pressure ? (pressure.b ?? 0) : 0;
+  const xy = oxygen ? oxygen.a : 0;
+  return {
+    bloodPressure: {
+      szy,
+      ssy,
+      time: pressure ? formatDateTime(pressure.at) : '',
+      flag: pressure ? pressureFlag(ssy, szy) : 1,
+      ml,
+      mlFlag: heart ? heartFlag(ml) : 1,
+    },
+    bloodOxygen: { xy, xyTime: oxygen ? formatDateTime(oxygen.at) : '', xyFlag: oxygen ? oxygenFlag(xy) : 1 },
+    temperature: {
+      tw: temp ? temp.a.toFixed(1) : '0',
+      twTime: temp ? formatDateTime(temp.at) : '',
+      twFlag: temp ? temperatureFlag(temp.a) : 1,
+    },
+  };
+}
+
+/** Most points a chart gets; per-minute readings are averaged into buckets to stay below it. */
+export const MAX_POINTS = 300;
+const BUCKET_MINUTES = [1, 5, 10, 15, 30, 60, 120, 180, 240, 360, 720, 1440];
+
+export function bucketMinutes(from: number, to: number): number {
+  const minutes = Math.ceil((to - from) / MINUTE);
+  return BUCKET_MINUTES.find((b) => Math.ceil(minutes / b) <= MAX_POINTS) ?? 1440;
+}
+
+export type SeriesItem =
+  | { ml: number; time: string }
+  | { xy: number; time: string }
+  | { szy: number; ssy: number; time: string }
+  | { tw: string; time: string };
+
+/** The readings of one kind in [from, to), oldest first. */
+export function series(db: Db, oldId: number, kind: SeriesKind, from: number, to: number): SeriesItem[] {
+  if (kind === Moni.heart || kind === Moni.oxygen) {
+    const bucket = bucketMinutes(from, to) * MINUTE;
+    const rows = db
+      .prepare(
+        `SELECT (at - ?) / ? AS slot, ROUND(AVG(a)) AS v FROM readings
+         WHERE old_id = ? AND kind = ? AND at >= ? AND at < ? GROUP BY slot ORDER BY slot`,
+      )
+      .all(from, bucket, oldId, kind, from, to) as Array<{ slot: number; v: number }>;
+    return rows.map(({ slot, v }) => {
+      const time = formatDateTime(from + slot * bucket);
+      return kind === Moni.heart ? { ml: v, time } : { xy: v, time };
+    });
+  }
+  const rows = db
+    .prepare('SELECT at, a, b FROM readings WHERE old_id = ? AND kind = ? AND at >= ? AND at < ? ORDER BY at')
+    .all(oldId, kind, from, to) as Row[];
+  return rows.map((r) =>
+    kind === Moni.pressure
+      ? { szy: r.b ?? 0, ssy: r.a, time: formatDateTime(r.at) }
+      : { tw: r.a.toFixed(1), time: formatDateTime(r.at) },
+  );
+}
+
+export type WeekStats = {
+  heart?: { avg: number; min: number; max: number; abnormal: number };
+  oxygen?: { avg: number; min: number; max: number; abnormal: number };
+  pressure?: { avgSsy: number; avgSzy: number; maxSsy: number; high: number; low: number; count: number };
+  temperature?: { avg: number; max: number; abnormal: number; count: number };
+};
+
+/** Figures of a period [from, to) for the weekly report. */
+export function periodStats(db: Db, oldId: number, from: number, to: number): WeekStats {
+  const stats: WeekStats = {};
+  const minute = db.prepare(
+    `SELECT COUNT(*) AS n, AVG(a) AS avg, MIN(a) AS min, MAX(a) AS max,
+       SUM(CASE WHEN a < ? OR a > ? THEN 1 ELSE 0 END) AS out
+     FROM readings WHERE old_id = ? AND kind = ? AND at >= ? AND at < ?`,
+  );
+  const h = minute.get(60, 100, oldId, Moni.heart, from, to) as { n: number; avg: number; min: number; max: number; out: number };
+  if (h.n > 0) stats.heart = { avg: Math.round(h.avg), min: h.min, max: h.max, abnormal: h.out };
+  const o = minute.get(95, 100, oldId, Moni.oxygen, from, to) as { n: number; avg: number; min: number; max: number; out: number };
+  if (o.n > 0) stats.oxygen = { avg: Math.round(o.avg * 10) / 10, min: o.min, max: o.max, abnormal: o.out };
+  const rows = db
+    .prepare('SELECT a, b FROM readings WHERE old_id = ? AND kind = ? AND at >= ? AND at < ?')
+    .all(oldId, Moni.pressure, from, to) as Array<{ a: number; b: number }>;
+  if (rows.length > 0) {
+    const flags = rows.map((r) => pressureFlag(r.a, r.b));
+    stats.pressure = {
+      avgSsy: Math.round(rows.reduce((s, r) => s + r.a, 0) / rows.length),
+      avgSzy: Math.round(rows.reduce((s, r) => s + r.b, 0) / rows.length),
+      maxSsy: Math.max(...rows.map((r) => r.a)),
+      high: flags.filter((f) => f === 3).length,
+      low: flags.filter((f) => f === 2).length,
+      count: rows.length,
+    };
+  }
+  const temps = db
+    .prepare('SELECT a FROM readings WHERE old_id = ? AND kind = ? AND at >= ? AND at < ?')
+    .all(oldId, Moni.temperature, from, to) as Array<{ a: number }>;
+  if (temps.length > 0) {
+    stats.temperature = {
+      avg: Math.round((temps.reduce((s, r) => s + r.a, 0) / temps.length) * 10) / 10,
+      max: Math.max(...temps.map((r) => r.a)),
+      abnormal: temps.filter((r) => temperatureFlag(r.a) !== 1).length,
+      count: temps.length,
+    };
+  }
+  return stats;
+}

@@ -61,5 +61,6 @@ export const webChannels = channelsOver(null, null);
 export function fakeChannels() {
   const upgradeChannel = fakeChannel(upgradeChannelName, { getInstallMarket: [] });
   const hostChannel = fakeChannel(hostChannelName);
-  return { ...channelsOver(upgradeChannel, hostChannel), upgradeChannel, hostChannel } satisfies ChannelsService;
+  const fake = { ...channelsOver(upgradeChannel, hostChannel), upgradeChannel, hostChannel };
+  return fake satisfies ChannelsService;
 }

@@ -3,12 +3,21 @@
 
 import { capacitorBackAction, webBackAction, type BackActionService } from './back_action';
 import { htmlAudio, type AudioService } from './audio';
+import { capacitorChannels, webChannels, type ChannelsService } from './channels';
+import { capacitorDevice, webDevice, type DeviceService } from './device';
 import { capacitorFiles, webFiles, type FilesService } from './files';
+import { capacitorLauncher, webLauncher, type LauncherService } from './launcher';
 import { isNative } from './native';
 import { capacitorOrientation, webOrientation, type OrientationService } from './orientation';
 import { capacitorPackageInfo, webPackageInfo, type PackageInfoService } from './package_info';
+import { capacitorPermissions, webPermissions, type PermissionsService } from './permissions';
+import { webPicker, type PickerService } from './picker';
 import { capacitorPreferences, type PreferencesService } from './preferences';
+import { noTray, pushService, webTray, type PushService } from './push';
+import { noRtc, type RtcEngine } from './rtc';
 import { capacitorStatusBar, webStatusBar, type StatusBarService } from './status_bar';
+import { capacitorTts, webTts, type TtsService } from './tts';
+import { iframeWebView, type WebViewService } from './webview';
 
 export type Platform = {
   preferences: PreferencesService;
@@ -18,6 +27,15 @@ export type Platform = {
   statusBar: StatusBarService;
   backAction: BackActionService;
   packageInfo: PackageInfoService;
+  push: PushService;
+  rtc: RtcEngine;
+  tts: TtsService;
+  device: DeviceService;
+  permissions: PermissionsService;
+  launcher: LauncherService;
+  webview: WebViewService;
+  picker: PickerService;
+  channels: ChannelsService;
 };
 
 function detect(): Platform {
@@ -31,6 +49,18 @@ function detect(): Platform {
     statusBar: native ? capacitorStatusBar : webStatusBar,
     backAction: native ? capacitorBackAction : webBackAction,
     packageInfo: native ? capacitorPackageInfo : webPackageInfo,
+    // No push transport yet: no registration id and no messages. The tray
+    // of a phone needs the native push side that comes with the transport.
+    push: pushService(null, native ? noTray : webTray()),
+    rtc: noRtc(),
+    tts: native ? capacitorTts() : webTts(),
+    device: native ? capacitorDevice : webDevice,
+    permissions: native ? capacitorPermissions() : webPermissions(),
+    launcher: native ? capacitorLauncher : webLauncher(),
+    // The phones' web views show pages and files the way a browser does.
+    webview: iframeWebView(),
+    picker: webPicker(),
+    channels: native ? capacitorChannels() : webChannels,
   };
 }
 

@@ -41,7 +41,7 @@ export type ChannelCall = { method: string; args: Record<string, unknown> };
 /** A channel for tests: records every call and answers from `answers`. */
 export function fakeChannel(name: string, answers: Record<string, unknown | ((args: Record<string, unknown>) => unknown)> = {}) {
   const calls: ChannelCall[] = [];
-  return {
+  const fake = {
     name,
     calls,
     answers,
@@ -50,5 +50,6 @@ export function fakeChannel(name: string, answers: Record<string, unknown | ((ar
       const answer = answers[method];
       return typeof answer === 'function' ? await answer(args) : answer;
     },
-  } satisfies MethodChannel & { calls: ChannelCall[] };
+  };
+  return fake satisfies MethodChannel & { calls: ChannelCall[] };
 }

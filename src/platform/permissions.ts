@@ -90,7 +90,7 @@ export function fakePermissions(granted: Partial<Record<PermissionKind, boolean>
   const requests: PermissionKind[] = [];
   let settingsOpened = 0;
   const answer = (kind: PermissionKind) => granted[kind] ?? true;
-  return {
+  const fake = {
     granted,
     requests,
     get settingsOpened() {
@@ -106,5 +106,6 @@ export function fakePermissions(granted: Partial<Record<PermissionKind, boolean>
     async openAppSettings() {
       settingsOpened++;
     },
-  } satisfies PermissionsService & { requests: PermissionKind[]; settingsOpened: number };
+  };
+  return fake satisfies PermissionsService & { requests: PermissionKind[]; settingsOpened: number };
 }

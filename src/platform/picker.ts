@@ -87,12 +87,13 @@ export function fakeImage(name = 'photo.jpg', bytes: Uint8Array = new Uint8Array
 /** Answers the queued picks in turn, then cancels; records the sources asked for. */
 export function fakePicker(queue: (PickedImage | null)[] = []) {
   const sources: ImageSource[] = [];
-  return {
+  const fake = {
     queue,
     sources,
     async pickImage(source: ImageSource) {
       sources.push(source);
       return queue.shift() ?? null;
     },
-  } satisfies PickerService & { sources: ImageSource[] };
+  };
+  return fake satisfies PickerService & { sources: ImageSource[] };
 }

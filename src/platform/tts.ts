@@ -126,5 +126,6 @@ export function webTts(): TtsService {
 /** Records the channel calls as the native side would get them. */
 export function fakeTts(languageAccepted = true) {
   const channel = fakeChannel(ttsChannelName, { setLanguage: languageAccepted });
-  return { ...channelTts(channel), calls: channel.calls } satisfies TtsService;
+  const fake = { ...channelTts(channel), calls: channel.calls };
+  return fake satisfies TtsService;
 }

@@ -1,0 +1,169 @@
+/** How a video fills its view: 'hidden' fills it and crops the overflow. */
+export type RenderMode = 'hidden' | 'fit';
+
+export type RtcOfflineReason = 'quit' | 'dropped';
+
+/** The engine's events; one handler per kind, the rest are ignored. */
+export type RtcEventHandlers = {
+  /** this side is in the channel */
+  onJoinChannelSuccess?(channel: string, uid: number, elapsed: number): void;
+  /** another user is in the channel, also one already there when this side joined */
+  onUserJoined?(uid: number, elapsed: number): void;
+  /** another user has left the channel */
+  onUserOffline?(uid: number, reason: RtcOfflineReason): void;
+  /** this side has left the channel */
+  onLeaveChannel?(): void;
+  /** something the engine was asked for failed; for the developer log */
+  onError?(error: Error): void;
+};
+
+/** A video view of the engine; one view may be shown in several places. */
+export type RtcView = {
+  /** shows the view's picture inside host; returns what takes it out again */
+  attach(host: HTMLElement): () => void;
+};
+
+/**
+ * The real-time call engine: one per process. Callers issue the operations
+ * in order and need not wait for them; `joinChannel` rejects when the
+ * channel cannot be joined.
+ */
+export type RtcEngine = {
+  create(appId: string): Promise<void>;
+  /** replaces every handler of an earlier caller */
+  setEventHandlers(handlers: RtcEventHandlers): void;
+  enableAudio(): Promise<void>;
+  enableVideo(): Promise<void>;
+  /** uid 0 lets the engine choose this side's id */
+  joinChannel(token: string | null, channelName: string, info: string | null, uid: number): Promise<void>;
+  leaveChannel(): Promise<void>;
+  destroy(): Promise<void>;
+  /** true stops sending the microphone, false resumes */
+  muteLocalAudioStream(muted: boolean): Promise<void>;
+  /** true routes the sound to the loudspeaker, false to the earpiece */
+  setEnableSpeakerphone(enabled: boolean): Promise<void>;
+  /** a new view; onCreated gets its id once it exists */
+  createNativeView(onCreated: (viewId: number) => void): RtcView;
+  removeNativeView(viewId: number): Promise<void>;
+  setupLocalVideo(viewId: number, mode: RenderMode): Promise<void>;
+  startPreview(): Promise<void>;
+  setupRemoteVideo(viewId: number, mode: RenderMode, uid: number): Promise<void>;
+  switchCamera(): Promise<void>;
+};
+
+export class RtcUnavailableError extends Error {
+  constructor() {
+    super('no call engine on this platform');
+    this.name = 'RtcUnavailableError';
+  }
+}
+
+const blankView: RtcView = { attach: () => () => {} };
+
+/** A platform without a call engine: views stay blank and joining fails. */
+export function noRtc(): RtcEngine {
+  let nextViewId = 1;
+  const done = async () => {};
+  return {
+    create: done,
+    setEventHandlers() {},
+    enableAudio: done,
+    enableVideo: done,
+    async joinChannel() {
+      throw new RtcUnavailableError();
+    },
+    leaveChannel: done,
+    destroy: done,
+    muteLocalAudioStream: done,
+    setEnableSpeakerphone: done,
+    createNativeView(onCreated) {
+      const id = nextViewId++;
+      queueMicrotask(() => onCreated(id));
+      return blankView;
+    },
+    removeNativeView: done,
+    setupLocalVideo: done,
+    startPreview: done,
+    setupRemoteVideo: done,
+    switchCamera: done,
+  };
+}
+
+export type RtcCall = { op: keyof RtcEngine; args: unknown[] };
+
+/** A view of the fake engine; `serial` counts the views made, from 1. */
+export type FakeRtcView = RtcView & { serial: number; hosts: HTMLElement[] };
+
+type Handler<K extends keyof RtcEventHandlers> = NonNullable<RtcEventHandlers[K]>;
+
+/**
+ * An engine for tests: records every operation and emits events on demand.
+ * Views come into being on the next microtask, or, with `holdViews`, when
+ * the test calls `createHeldViews()`; a view's id is its serial.
+ */
+export function fakeRtc({ holdViews = false } = {}) {
+  const calls: RtcCall[] = [];
+  const held: (() => void)[] = [];
+  const views: FakeRtcView[] = [];
+  let handlers: RtcEventHandlers = {};
+  const record =
+    (op: keyof RtcEngine) =>
+    async (...args: unknown[]) => {
+      calls.push({ op, args });
+    };
+  const fake = {
+    calls,
+    views,
+    get ops() {
+      return calls.map((c) => c.op);
+    },
+    get handlers() {
+      return handlers;
+    },
+    /** runs the installed handler of one event kind */
+    emit<K extends keyof RtcEventHandlers>(event: K, ...args: Parameters<Handler<K>>) {
+      const handler = handlers[event] as ((...a: Parameters<Handler<K>>) => void) | undefined;
+      handler?.(...args);
+    },
+    createHeldViews() {
+      for (const create of held.splice(0)) create();
+    },
+    create: record('create'),
+    setEventHandlers(next: RtcEventHandlers) {
+      calls.push({ op: 'setEventHandlers', args: [] });
+      handlers = next;
+    },
+    enableAudio: record('enableAudio'),
+    enableVideo: record('enableVideo'),
+    joinChannel: record('joinChannel'),
+    leaveChannel: record('leaveChannel'),
+    destroy: record('destroy'),
+    muteLocalAudioStream: record('muteLocalAudioStream'),
+    setEnableSpeakerphone: record('setEnableSpeakerphone'),
+    createNativeView(onCreated: (viewId: number) => void): FakeRtcView {
+      const view: FakeRtcView = {
+        serial: views.length + 1,
+        hosts: [],
+        attach(host) {
+          view.hosts.push(host);
+          return () => {
+            const at = view.hosts.indexOf(host);
+            if (at >= 0) view.hosts.splice(at, 1);
+          };
+        },
+      };
+      views.push(view);
+      calls.push({ op: 'createNativeView', args: [view.serial] });
+      const create = () => onCreated(view.serial);
+      if (holdViews) held.push(create);
+      else queueMicrotask(create);
+      return view;
+    },
+    removeNativeView: record('removeNativeView'),
+    setupLocalVideo: record('setupLocalVideo'),
+    startPreview: record('startPreview'),
+    setupRemoteVideo: record('setupRemoteVideo'),
+    switchCamera: record('switchCamera'),
+  };
+  return fake satisfies RtcEngine & { calls: RtcCall[] };
+}

@@ -1,0 +1,46 @@
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { platform } from './index';
+import type { WebPageOptions } from './webview';
+
+type Box = { style?: CSSProperties; className?: string };
+
+/**
+ * The in-app web page viewer. The page loads anew only when `url` changes;
+ * the channel names are those given at that time, the handlers the latest.
+ */
+export function WebPageView({ style, className, ...options }: WebPageOptions & Box) {
+  const host = useRef<HTMLDivElement>(null);
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
+  const { url } = options;
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const channels = Object.fromEntries(
+      Object.keys(latest.current.channels ?? {}).map((name) => [
+        name,
+        (message: string) => latest.current.channels?.[name]?.(message),
+      ]),
+    );
+    return platform.webview.showPage(element, {
+      url,
+      channels,
+      onNavigationRequest: (u) => latest.current.onNavigationRequest?.(u) ?? 'navigate',
+      onPageStarted: (u) => latest.current.onPageStarted?.(u),
+      onPageFinished: (u) => latest.current.onPageFinished?.(u),
+    });
+  }, [url]);
+  return <div ref={host} className={className} style={style} />;
+}
+
+/** An HTML text laid out with default styles; scripts do not run, links are not followed. */
+export function HtmlView({ html, style, className }: { html: string } & Box) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = host.current;
+    return element ? platform.webview.showHtml(element, html) : undefined;
+  }, [html]);
+  return <div ref={host} className={className} style={style} />;
+}

@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { CareContext } from './context';
 import { openDb } from './db';
 import { DAY } from './dates';
-import { Code, Msg } from './envelope';
+import { Code, Msg, Refusal } from './envelope';
 import { FIELD_LIMIT, FORM_LIMIT, UPLOAD_LIMIT } from './params';
 import { COMMAND_PATH, commandRoutes } from './routes/command';
 import { pageRoutes } from './routes/pages';
@@ -109,6 +109,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) {
+      void reply.code(isApi(request.url) ? 200 : 400).send(error.toEnvelope());
+      return;
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error(error);
     const tooLarge = status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, command, isChinese, login, rest, startServer, type TestServer, type Via } from './testing';
+import { PASSWORD, command, isChinese, login, rest, startServer, type Fields, type TestServer, type Via } from './testing';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -57,7 +57,8 @@ describe('login', () => {
 describe('frozen account', () => {
   it('signs in, then every signed-in call answers -98', async () => {
     const tk = await login(server.app, '13800138001');
-    for (const fields of [{ c: 'myself' }, { c: 'sos_list', page: 1, limit: 100 }, { c: 'monitoring', moni: 1, group_id: 2, bed_no: '' }]) {
+    const calls: Fields[] = [{ c: 'myself' }, { c: 'sos_list', page: 1, limit: 100 }, { c: 'monitoring', moni: 1, group_id: 2, bed_no: '' }];
+    for (const fields of calls) {
       expect((await command(server.app, { ...fields, tk })).body).toMatchObject({ code: -98, msg: '该账号被冻结无法登录' });
     }
     expect((await rest(server.app, 'GET', 'record_list', tk, { page: 1, limit: 10, old_id: 1001 })).body.code).toBe(-98);

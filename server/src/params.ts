@@ -91,21 +91,28 @@ export async function readParams(request: FastifyRequest): Promise<Params> {
   const parts = request.parts({
     limits: { fieldNameSize: 100, fieldSize: FIELD_LIMIT, fields: 30, fileSize: UPLOAD_LIMIT, files: 2, parts: 32, headerPairs: 100 },
   });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      total += data.length;
-      files.push({ fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-    } else {
-      if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(Code.badRequest, Msg.tooLarge);
-      const value = textOf(part.value) ?? '';
-      total += value.length;
-      if (!fromForm.has(part.fieldname)) {
-        fromForm.add(part.fieldname);
-        values.set(part.fieldname, value);
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        total += data.length;
+        files.push({ fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(Code.badRequest, Msg.tooLarge);
+        const value = textOf(part.value) ?? '';
+        total += value.length;
+        if (!fromForm.has(part.fieldname)) {
+          fromForm.add(part.fieldname);
+          values.set(part.fieldname, value);
+        }
       }
+      if (total > UPLOAD_LIMIT + FORM_LIMIT) throw new Refusal(Code.badRequest, Msg.tooLarge);
     }
-    if (total > UPLOAD_LIMIT + FORM_LIMIT) throw new Refusal(Code.badRequest, Msg.tooLarge);
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    // Limits answer 413; anything else the form parser throws means a broken body.
+    const status = (err as { statusCode?: number }).statusCode;
+    throw new Refusal(Code.badRequest, status === 413 ? Msg.tooLarge : Msg.malformed);
   }
   return new Params(values, files);
 }

@@ -47,7 +47,7 @@ export async function startServer(options: { dir?: string; now?: number; distDir
 export async function multipart(fields: Fields, files: Array<{ name: string; filename: string; type: string; data: Buffer }> = []) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
-  for (const f of files) form.append(f.name, new Blob([f.data], { type: f.type }), f.filename);
+  for (const f of files) form.append(f.name, new Blob([new Uint8Array(f.data)], { type: f.type }), f.filename);
   const request = new Request('http://localhost/', { method: 'POST', body: form });
   return { payload: Buffer.from(await request.arrayBuffer()), headers: { 'content-type': request.headers.get('content-type') ?? '' } };
 }

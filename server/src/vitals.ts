@@ -231,7 +231,7 @@ export function series(db: Db, oldId: number, kind: SeriesKind, from: number, to
     const bucket = bucketMinutes(from, to) * MINUTE;
     const rows = db
       .prepare(
-        `SELECT (at - ?) / ? AS slot, ROUND(AVG(a)) AS v FROM readings
+        `SELECT CAST((at - ?) / ? AS INTEGER) AS slot, ROUND(AVG(a)) AS v FROM readings
          WHERE old_id = ? AND kind = ? AND at >= ? AND at < ? GROUP BY slot ORDER BY slot`,
       )
       .all(from, bucket, oldId, kind, from, to) as Array<{ slot: number; v: number }>;

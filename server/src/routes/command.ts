@@ -412,7 +412,13 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
   };
 
   const handle = async (request: FastifyRequest): Promise<Envelope> => {
-    const params = await readParams(request);
+    let params: Params;
+    try {
+      params = await readParams(request);
+    } catch (err) {
+      if (err instanceof Refusal) return err.toEnvelope();
+      throw err;
+    }
     const command = params.text('c');
     if (command === undefined || command === '') return new Refusal(Code.badRequest, '缺少请求命令').toEnvelope();
     const handler = Object.hasOwn(commands, command) ? commands[command] : undefined;

@@ -75,6 +75,8 @@ describe('alert dialog', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.ringing).toBe(false);
     expect(nav.names).toEqual(['LoginIndex']);
+    expect(fakes.push.calls).toContain('clearAllNotifications');
+    expect(fakes.push.badge).toBe(0);
   });
 
   it('with an alarm id: acknowledges the alarm with the frame token', async () => {
@@ -160,5 +162,30 @@ describe('account check against random replies', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('push set-up', () => {
+  it('with a token: sets up, then registers the phone once the id arrives', async () => {
+    const { fakePush } = await import('../platform/push');
+    const { fakeDevice } = await import('../platform/device');
+    const { overridePlatform } = await import('../platform');
+    const push = fakePush('reg-9');
+    overridePlatform({ push, device: fakeDevice('android', 'dev-1') });
+    await frame('FRAME');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(push.setupWith).toMatchObject({ channel: 'developer-default', production: true, debug: true });
+    expect(push.calls).toContain('requestIosPermission:{"sound":true,"alert":true,"badge":false}');
+    expect(http.sent.find((r) => r.params.c === 'registration')?.params).toEqual({ c: 'registration', tk: 'FRAME', registration_id: 'reg-9', platform: '1', device_id: 'dev-1' });
+  });
+
+  it('with the empty token: no set-up, but the account check still runs', async () => {
+    const { fakePush } = await import('../platform/push');
+    const { overridePlatform } = await import('../platform');
+    const push = fakePush('reg-9');
+    overridePlatform({ push });
+    await frame('');
+    expect(push.setupWith).toBeNull();
+    expect(http.sent.map((r) => r.params.c)).toEqual(['myself']);
   });
 });

@@ -4,7 +4,9 @@ import { LoginoutEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
 import type { AudioPlayer } from '../platform/audio';
-import { checkVersion, type VersionFields } from '../upgrade/app_upgrade';
+import { config } from '../config';
+import type { PushMessage } from '../platform/push';
+import { checkVersion, getInstallMarket, type VersionFields } from '../upgrade/app_upgrade';
 import { argb } from '../utils/colors';
 import { G } from '../utils/global';
 import { makeRoute, nav, pageRoute, type Route } from '../utils/navigator';
@@ -44,6 +46,10 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   ringPath: string | undefined;
   ringTimer: ReturnType<typeof setInterval> | undefined;
   readonly version: VersionFields = {};
+  registrationId: string | null | undefined;
+  deviceId: string | null | undefined;
+  /** true while the message being handled is a notification the user tapped */
+  opened = false;
   /** the open alert dialog, if any */
   dialog: Route | undefined;
   private loginout: Subscription | undefined;
@@ -93,8 +99,7 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   }
 
   async _getInstallMarket(): Promise<void> {
-    // The store query belongs to the upgrade flow; a platform without
-    // stores answers an empty list.
+    await getInstallMarket().catch(() => undefined);
   }
 
   async _getVersion(): Promise<void> {
@@ -102,7 +107,52 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   }
 
   async initPlatformState(): Promise<void> {
-    // The push service is set up by the push module of the frame.
+    const push = platform.push;
+    const handle = (opened: boolean) => (message: PushMessage) => {
+      this.opened = opened;
+      this._getJpushMessage(message);
+      this.setState();
+    };
+    try {
+      push.addEventHandlers({ onReceiveNotification: handle(false), onOpenNotification: handle(true), onReceiveMessage: handle(false) });
+    } catch {
+      // a platform without the handlers goes on
+    }
+    push.setup({ appKey: config.pushAppKey, channel: 'developer-default', production: true, debug: true });
+    await push.requestIosPermission({ sound: true, alert: true, badge: false }).catch(() => undefined);
+    void push
+      .getRegistrationId()
+      .then((id) => {
+        this.setState(() => (this.registrationId = id));
+        return this.getDeviceInfo();
+      })
+      .catch(() => undefined);
+    this.setState();
+  }
+
+  /** decodes one push message and acts on it */
+  _getJpushMessage(_message: PushMessage): void {
+    // Messages arrive only through a push transport, which this build lacks.
+  }
+
+  async getDeviceInfo(): Promise<void> {
+    const id = await platform.device.deviceId().catch(() => null);
+    this.setState(() => (this.deviceId = id));
+    await this.submitDeviceInfo();
+  }
+
+  async submitDeviceInfo(): Promise<void> {
+    try {
+      const reply = await G.req.shop.submitDeviceInfoReq({
+        tk: this.tk,
+        registration_id: this.registrationId,
+        platform: platform.device.os() === 'ios' ? 2 : 1,
+        device_id: this.deviceId,
+      });
+      if (reply.data !== null) this.setState();
+    } catch {
+      // registration failures are silent
+    }
   }
 
   async getOldInfo(): Promise<void> {
@@ -153,6 +203,8 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
 
   /** empties the notification tray and the badge */
   async clearNotifications(): Promise<void> {
+    await platform.push.clearAllNotifications().catch(() => undefined);
+    await platform.push.setBadge(0).catch(() => undefined);
     this.setState();
   }
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { platform, usePlatform } from './index';
+import { platform, overridePlatform } from './index';
 import { fakePush } from './push';
 
 describe('platform', () => {
   it('builds every service without a browser, so tests need swap in only what they use', async () => {
     const push = fakePush();
-    usePlatform({ push });
+    overridePlatform({ push });
     expect(platform.push).toBe(push);
     expect(await platform.device.deviceId()).toBeNull();
     expect(await platform.channels.upgrade.getInstallMarket(['com.huawei.appmarket'])).toEqual([]);

@@ -1,5 +1,5 @@
 // The one registry of platform services. The app reaches every platform
-// capability through `platform`; tests swap fakes in with `usePlatform`.
+// capability through `platform`; tests swap fakes in with `overridePlatform`.
 
 import { capacitorBackAction, webBackAction, type BackActionService } from './back_action';
 import { htmlAudio, type AudioService } from './audio';
@@ -75,6 +75,6 @@ export const platform: Platform = new Proxy({} as Platform, {
 });
 
 /** Replaces services (tests pass fakes); returns the previous set. */
-export function usePlatform(services: Partial<Platform>): void {
+export function overridePlatform(services: Partial<Platform>): void {
   current = { ...(current ?? detect()), ...services };
 }

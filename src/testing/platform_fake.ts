@@ -1,11 +1,20 @@
-import { usePlatform, type Platform } from '../platform';
+import { overridePlatform, type Platform } from '../platform';
 import { fakeAudio } from '../platform/audio';
 import { fakeBackAction } from '../platform/back_action';
+import { fakeChannels } from '../platform/channels';
+import { fakeDevice } from '../platform/device';
 import { fakeFiles } from '../platform/files';
+import { fakeLauncher } from '../platform/launcher';
 import { fakeOrientation } from '../platform/orientation';
 import { fakePackageInfo } from '../platform/package_info';
+import { fakePermissions } from '../platform/permissions';
+import { fakePicker } from '../platform/picker';
 import { fakePreferences } from '../platform/preferences';
+import { fakePush } from '../platform/push';
+import { fakeRtc } from '../platform/rtc';
 import { fakeStatusBar } from '../platform/status_bar';
+import { fakeTts } from '../platform/tts';
+import { fakeWebView } from '../platform/webview';
 import { Preferences } from '../utils/preferences';
 
 /** Swaps every platform service for a fake and returns the fakes. */
@@ -18,9 +27,17 @@ export function installFakePlatform(options: { prefs?: Record<string, string>; a
     statusBar: fakeStatusBar(),
     backAction: fakeBackAction(),
     packageInfo: fakePackageInfo(),
+    push: fakePush(),
+    rtc: fakeRtc(),
+    tts: fakeTts(),
+    device: fakeDevice(),
+    permissions: fakePermissions(),
+    launcher: fakeLauncher(),
+    webview: fakeWebView(),
+    picker: fakePicker(),
+    channels: fakeChannels(),
   };
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a registry setter, not a React hook
-  usePlatform(fakes satisfies Partial<Platform>);
+  overridePlatform(fakes satisfies Platform);
   Preferences.reset();
   return fakes;
 }

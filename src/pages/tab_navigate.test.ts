@@ -76,7 +76,7 @@ describe('alert dialog', () => {
     expect(s.ringing).toBe(false);
     expect(nav.names).toEqual(['LoginIndex']);
     expect(fakes.push.calls).toContain('clearAllNotifications');
-    expect(fakes.push.badge).toBe(0);
+    expect(fakes.push.calls).toContain('setBadge:0');
   });
 
   it('with an alarm id: acknowledges the alarm with the frame token', async () => {

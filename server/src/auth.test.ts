@@ -30,6 +30,19 @@ describe('login', () => {
     expect(isChinese(body.msg)).toBe(true);
   });
 
+  it('stops trying passwords after ten failures in a row', async () => {
+    const other = await startServer();
+    try {
+      for (let i = 0; i < 10; i++) await command(other.app, { c: 'l_account', phone: '13800138000', psw: `guess-${i}`, type: 0 });
+      const locked = await command(other.app, { c: 'l_account', phone: '13800138000', psw: PASSWORD, type: 0 });
+      expect(locked.body).toMatchObject({ code: 1, success: false });
+      other.clock.now += 16 * 60_000;
+      await login(other.app);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('keeps one session per account: a new login makes the earlier token stale', async () => {
     const first = await login(server.app);
     const second = await login(server.app);

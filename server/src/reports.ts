@@ -40,7 +40,7 @@ function commentOf(s: WeekStats): string {
   if (s.heart) parts.push(`心率平均${s.heart.avg}次/分`);
   if (s.oxygen) parts.push(`血氧平均${s.oxygen.avg}%`);
   if (s.temperature) parts.push(s.temperature.abnormal > 0 ? `体温有${s.temperature.abnormal}次偏高` : '体温正常');
-  const overall = (s.pressure?.high ?? 0) > 2 ? '血压波动较大，建议复诊调整用药。' : '整体状况平稳，请继续保持规律作息。';
+  const overall = (s.pressure?.high ?? 0) > 4 ? '血压波动较大，建议复诊调整用药。' : '整体状况平稳，请继续保持规律作息。';
   return `${parts.join('；')}。${overall}`;
 }
 

@@ -76,6 +76,9 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       const good = account ? await verifyPassword(psw, account.password) : (await verifyPassword(psw, await UNKNOWN_ACCOUNT_HASH), false);
       if (!account || !good) {
         const current = failures && now - failures.since < LOGIN_WINDOW ? failures : { count: 0, since: now };
+        if (loginFailures.size > 10_000) {
+          for (const [key, entry] of loginFailures) if (now - entry.since >= LOGIN_WINDOW) loginFailures.delete(key);
+        }
         loginFailures.set(phone, { count: current.count + 1, since: current.since });
         throw new Refusal(Code.refused, Msg.wrongPassword, { success: false });
       }

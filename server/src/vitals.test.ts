@@ -57,14 +57,14 @@ describe('monitoring ranges', () => {
     expect(temps[0]).toEqual({ tw: expect.stringMatching(/^\d{2}\.\d$/), time: expect.any(String) });
   });
 
-  it('cover a whole past day of heart rate from midnight, in at most 300 points', async () => {
+  it('give every per-minute reading of a whole past day and of a month', async () => {
     const day = await monitoring(2, yesterday, yesterday);
-    expect(day.length).toBeLessThanOrEqual(300);
+    expect(day).toHaveLength(24 * 60);
     expect(day[0]).toEqual({ ml: expect.any(Number), time: `${yesterday} 00:00:00` });
     expect(day[day.length - 1].time.startsWith(`${yesterday} 23:`)).toBe(true);
     const month = await monitoring(3, formatDate(NOW - 30 * DAY), today);
-    expect(month.length).toBeGreaterThan(100);
-    expect(month.length).toBeLessThanOrEqual(300);
+    expect(month.length).toBeGreaterThan(29 * 24 * 60);
+    expect(month.length).toBeLessThanOrEqual(31 * 24 * 60);
   });
 
   it('give today up to now, and a summary of the latest readings', async () => {

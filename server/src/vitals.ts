@@ -210,15 +210,6 @@ export function summary(db: Db, oldId: number, from: number, to: number): Summar
   };
 }
 
-/** Most points a chart gets; per-minute readings are averaged into buckets to stay below it. */
-export const MAX_POINTS = 300;
-const BUCKET_MINUTES = [1, 5, 10, 15, 30, 60, 120, 180, 240, 360, 720, 1440];
-
-export function bucketMinutes(from: number, to: number): number {
-  const minutes = Math.ceil((to - from) / MINUTE);
-  return BUCKET_MINUTES.find((b) => Math.ceil(minutes / b) <= MAX_POINTS) ?? 1440;
-}
-
 export type SeriesItem =
   | { ml: number; time: string }
   | { xy: number; time: string }
@@ -227,27 +218,21 @@ export type SeriesItem =
 
 /** The readings of one kind in [from, to), oldest first. */
 export function series(db: Db, oldId: number, kind: SeriesKind, from: number, to: number): SeriesItem[] {
-  if (kind === Moni.heart || kind === Moni.oxygen) {
-    const bucket = bucketMinutes(from, to) * MINUTE;
-    const rows = db
-      .prepare(
-        `SELECT CAST((at - ?) / ? AS INTEGER) AS slot, ROUND(AVG(a)) AS v FROM readings
-         WHERE old_id = ? AND kind = ? AND at >= ? AND at < ? GROUP BY slot ORDER BY slot`,
-      )
-      .all(from, bucket, oldId, kind, from, to) as Array<{ slot: number; v: number }>;
-    return rows.map(({ slot, v }) => {
-      const time = formatDateTime(from + slot * bucket);
-      return kind === Moni.heart ? { ml: v, time } : { xy: v, time };
-    });
-  }
   const rows = db
     .prepare('SELECT at, a, b FROM readings WHERE old_id = ? AND kind = ? AND at >= ? AND at < ? ORDER BY at')
     .all(oldId, kind, from, to) as Row[];
-  return rows.map((r) =>
-    kind === Moni.pressure
-      ? { szy: r.b ?? 0, ssy: r.a, time: formatDateTime(r.at) }
-      : { tw: r.a.toFixed(1), time: formatDateTime(r.at) },
-  );
+  // Every reading goes out as it was taken: a month of per-minute heart
+  // rate is about 43,000 points, which the app is built to chart.
+  switch (kind) {
+    case Moni.heart:
+      return rows.map((r) => ({ ml: r.a, time: formatDateTime(r.at) }));
+    case Moni.oxygen:
+      return rows.map((r) => ({ xy: r.a, time: formatDateTime(r.at) }));
+    case Moni.pressure:
+      return rows.map((r) => ({ szy: r.b ?? 0, ssy: r.a, time: formatDateTime(r.at) }));
+    default:
+      return rows.map((r) => ({ tw: r.a.toFixed(1), time: formatDateTime(r.at) }));
+  }
 }
 
 export type WeekStats = {

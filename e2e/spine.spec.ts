@@ -36,7 +36,7 @@ test('first run shows the guide; only the third picture goes on; later runs skip
 test('a wrong password shows the server message, then 登录失败', async ({ page, appUrl }) => {
   const toasts = await watchToasts(page);
   await openPastGuide(page, appUrl);
-  await page.getByLabel('账号').fill(DEMO_ACCOUNT);
+  await page.getByLabel('账号', { exact: true }).fill(DEMO_ACCOUNT);
   await page.getByLabel('密码', { exact: true }).fill('wrong-password');
   await page.getByRole('button', { name: '登录' }).tap();
   await expect(page.getByRole('alert')).toHaveText('登录失败');

@@ -87,7 +87,7 @@ export async function openPastGuide(page: Page, appUrl: string): Promise<void> {
 
 /** Signs in through the login page as a person would. */
 export async function login(page: Page, account = DEMO_ACCOUNT, password = DEMO_PASSWORD): Promise<void> {
-  await page.getByLabel('账号').fill(account);
+  await page.getByLabel('账号', { exact: true }).fill(account);
   await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByRole('button', { name: '登录' }).tap();
   await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();

@@ -1,7 +1,140 @@
-import { FoundAppbar } from '../widget/found_appbar';
+import type { CSSProperties } from 'react';
+import { nav } from '../utils/navigator';
+import { PageState, usePageState } from '../utils/page_state';
+import { ARow } from '../widget/a_row';
+import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
+import { NRow } from '../widget/row_noline';
+import { FindingTabView, loadChart, type FindingTabViewProps } from './finding_tab_view';
 
 export type MonitorPageProps = { tk: string };
 
-export function MonitorPage(_props: MonitorPageProps) {
-  return <FoundAppbar title="监测" />;
+/** One category of the Monitor page: the code sent as `moni` and the tab caption. */
+export class CategoryModel {
+  constructor(
+    readonly code: number,
+    readonly name: string,
+  ) {}
+}
+
+export const CATEGORIES: readonly CategoryModel[] = [new CategoryModel(4, '血压'), new CategoryModel(2, '心率'), new CategoryModel(3, '血氧'), new CategoryModel(5, '体温')];
+
+/** the selected tab of the category bar */
+export class TabController {
+  index = 0;
+  constructor(readonly length: number) {}
+}
+
+export class _MonitorPageState extends PageState<MonitorPageProps> {
+  readonly tabList: string[] = [];
+  readonly viewList: FindingTabViewProps[] = [];
+  tabController: TabController | undefined;
+  loadState: LoadMonitor = LoadMonitor.State_Loading;
+  /** the category views made so far; each stays alive once shown */
+  readonly shown = new Set<number>([0]);
+  private setUp: ReturnType<typeof setTimeout> | undefined;
+
+  override initState(): void {
+    void loadChart().catch(() => undefined);
+    this.setUp = setTimeout(() => void this.loadCateGoryData(), 0);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.setUp);
+    this.tabController = undefined;
+  }
+
+  async loadCateGoryData(): Promise<void> {
+    const captions: string[] = [];
+    const views: FindingTabViewProps[] = [];
+    for (const c of CATEGORIES) {
+      captions.push(c.name);
+      views.push({ tk: this.widget.tk, code: c.code });
+    }
+    this.setState(() => {
+      this.tabList.push(...captions);
+      this.viewList.push(...views);
+      this.tabController = new TabController(this.tabList.length);
+      this.loadState = LoadMonitor.State_Success;
+    });
+  }
+
+  retry(): void {
+    this.setState(() => (this.loadState = LoadMonitor.State_Loading));
+    this.tabList.length = 0;
+    this.viewList.length = 0;
+    void this.loadCateGoryData();
+  }
+
+  selectTab(index: number): void {
+    this.setState(() => {
+      if (this.tabController) this.tabController.index = index;
+      this.shown.add(index);
+    });
+  }
+
+  back(): void {
+    // the frame is the last page after a fresh start: nothing to go back to
+    if (nav.routes.length > 1) nav.pop();
+  }
+}
+
+const tabStyle = (selected: boolean): CSSProperties => ({
+  position: 'relative',
+  height: 45,
+  padding: '0 4px',
+  border: 0,
+  background: 'none',
+  fontSize: 15,
+  fontWeight: selected ? 'bold' : 'normal',
+  color: selected ? '#2f7de1' : '#555555',
+  cursor: 'pointer',
+});
+
+function Page({ s }: { s: _MonitorPageState }) {
+  const selected = s.tabController?.index ?? 0;
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto', background: '#f4f5f7' }}>
+      <div style={{ height: 32, flex: 'none', background: '#fff' }} />
+      <ARow
+        height={45}
+        padding={0}
+        leftChild={
+          <button type="button" onClick={() => s.back()} style={{ height: 45, padding: '0 12px', border: 0, background: 'none', display: 'flex', alignItems: 'center', gap: 4, fontSize: 14, color: '#333', cursor: 'pointer' }}>
+            <img src="assets/images/icon_back.png" alt="" width={10} height={18} />
+            返回
+          </button>
+        }
+        centerChild={<h1 style={{ margin: 0, textAlign: 'center', fontSize: 17, fontWeight: 'bold', whiteSpace: 'pre', color: '#000' }}>生理参数       </h1>}
+        rightChild={<span style={{ width: 64 }} />}
+      />
+      <NRow
+        height={45}
+        padding={0}
+        centerChild={
+          <div role="tablist" aria-label="监测类别" style={{ display: 'flex', justifyContent: 'space-around' }}>
+            {s.tabList.map((name, i) => (
+              <button key={name} type="button" role="tab" aria-selected={i === selected} style={tabStyle(i === selected)} onClick={() => s.selectTab(i)}>
+                {name}
+                {i === selected && <span style={{ position: 'absolute', left: 4, right: 4, bottom: 4, height: 2, background: '#2f7de1' }} />}
+              </button>
+            ))}
+          </div>
+        }
+      />
+      <div style={{ height: 600, flex: 'none', position: 'relative' }}>
+        {s.viewList.map((view, i) =>
+          s.shown.has(i) ? (
+            <div key={view.code} role="tabpanel" aria-label={s.tabList[i]} style={{ display: i === selected ? 'block' : 'none', height: '100%' }}>
+              <FindingTabView tk={view.tk} code={view.code} />
+            </div>
+          ) : null,
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function MonitorPage(props: MonitorPageProps) {
+  const s = usePageState((w: MonitorPageProps) => new _MonitorPageState(w), props);
+  return <LoadMonitorLayout state={s.loadState} errorRetry={() => s.retry()} successWidget={<Page s={s} />} />;
 }

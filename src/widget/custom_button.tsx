@@ -17,6 +17,8 @@ export type ButtonOptions = {
   type?: string;
   /** accessible name when the label is not text */
   label?: string;
+  /** an inert frame around controls of its own: drawn alike, but not a button element (buttons cannot nest) */
+  frame?: boolean;
 };
 
 export type ButtonColors = { label: string; fill: string; border: string; drawsBorder: boolean };
@@ -62,6 +64,9 @@ export class CustomButton {
       cursor: o.onPressed ? 'pointer' : 'default',
       WebkitTapHighlightColor: 'transparent',
     };
+    if (o.frame && !o.onPressed) {
+      return <div style={style}>{o.child}</div>;
+    }
     return (
       <button
         type="button"

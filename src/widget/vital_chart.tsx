@@ -1,0 +1,53 @@
+import { useEffect, useRef } from 'react';
+import { createVitalChart, type ChartSeries, type VitalChart as Chart } from './vital_chart_core';
+
+export type VitalChartProps = {
+  series: readonly ChartSeries[];
+  /** changes whenever the points were replaced */
+  version: number;
+  height: number;
+  label: string;
+};
+
+/** The chart as a view: made once its box has a width, redrawn when the points change. */
+export function VitalChart({ series, version, height, label }: VitalChartProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const chart = useRef<Chart | null>(null);
+  const latest = useRef(series);
+  const latestVersion = useRef(version);
+  /** the version of the points the chart shows */
+  const shownVersion = useRef(version);
+  latest.current = series;
+  latestVersion.current = version;
+
+  useEffect(() => {
+    const el = box.current!;
+    const make = (width: number) => {
+      chart.current = createVitalChart(el, width, height, latest.current);
+      shownVersion.current = latestVersion.current;
+    };
+    const observer = new ResizeObserver(() => {
+      const width = el.clientWidth;
+      if (width <= 0) return; // hidden with its tab
+      if (!chart.current) make(width);
+      else chart.current.setWidth(width);
+    });
+    observer.observe(el);
+    if (el.clientWidth > 0) make(el.clientWidth);
+    return () => {
+      observer.disconnect();
+      chart.current?.destroy();
+      chart.current = null;
+    };
+  }, [height]);
+
+  useEffect(() => {
+    if (!chart.current || shownVersion.current === version) return;
+    chart.current.setData(latest.current);
+    shownVersion.current = version;
+  }, [version]);
+
+  return <div ref={box} role="figure" aria-label={label} data-testid="vital-chart" style={{ position: 'relative', height, width: '100%' }} />;
+}
+
+export default VitalChart;

@@ -318,6 +318,15 @@ function logo(): string {
   );
 }
 
+/** The installed app's icon: the logo on a full-bleed tile, safe for round masks. */
+function appIcon(): string {
+  return `<rect width="160" height="160" fill="#FFF4EA"/><g transform="translate(26 24.5)">${logo()}</g>`;
+}
+
+function appIconAsset(size: number): ImageAsset {
+  return { path: `icons/app_icon_${size}.png`, width: size, height: size, scale: 1, view: [160, 160], body: appIcon };
+}
+
 // ---------------------------------------------------------------- empty and error pictures
 
 function emptyData(): string {
@@ -520,6 +529,8 @@ export const IMAGE_ASSETS: readonly ImageAsset[] = [
   tabIcon('mine_normal', tabMine, false),
   tabIcon('mine_selected', tabMine, true),
   icon('icon_logo', 108, 111, logo),
+  appIconAsset(192),
+  appIconAsset(512),
   icon('icon_back', 10, 18, () => backArrow(C.dark)),
   icon('icon_backwhite', 10, 18, () => backArrow(C.white)),
   icon('icon_right', 8, 14, rightChevron),

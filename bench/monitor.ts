@@ -1,0 +1,287 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { CDPSession, Page } from '@playwright/test';
+import { build } from 'vite';
+import { CPU_THROTTLE, launch, median, phonePage, throttle } from './browser';
+import { serveFolder } from './static_server';
+
+// The Monitor tab in the production build, in Chromium at phone size with
+// the CPU slowed four times: a month of per-minute readings from the reply
+// to the drawn chart, a tap to its tooltip, and the heap after many loads;
+// then the chart library alone against ECharts on the same points.
+
+const RUNS = 5;
+const SWITCHES = 50;
+const POINTS = 43_200;
+
+type Figures = {
+  heartMs: number;
+  pressureMs: number;
+  tapMs: number;
+  heapBeforeMb: number;
+  heapAfterMb: number;
+  libs: Record<'uplot' | 'echarts' | 'echartsMinmax', { one: number; two: number; tap: number; gzipKb: number }>;
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'care-bench-'));
+  let log = '';
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist', TZ: 'Asia/Shanghai' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null || i > 600) throw new Error(`server did not start: ${log}`);
+    if (await fetch(url).then((r) => r.ok, () => false)) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** a dense series reply: one record a minute over thirty days */
+function denseReply(moni: number): string {
+  const start = Date.UTC(2026, 0, 1);
+  const data = new Array<unknown>(POINTS);
+  for (let i = 0; i < POINTS; i++) {
+    const d = new Date(start + i * 60_000);
+    const time = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`;
+    const wave = Math.sin(i / 90);
+    if (moni === 2) data[i] = { ml: Math.round(72 + 10 * wave + (i % 7)), time };
+    else if (moni === 3) data[i] = { xy: Math.round(96 + 2 * wave), time };
+    else if (moni === 4) data[i] = { szy: Math.round(80 + 6 * wave), ssy: Math.round(128 + 12 * wave), time };
+    else data[i] = { tw: (36.5 + 0.4 * wave).toFixed(1), time };
+  }
+  return JSON.stringify({ code: 0, msg: '', data });
+}
+
+// Page-side helpers, kept as text so the page gets them exactly as written.
+const INSTRUMENT = `
+  if (!localStorage.getItem('CapacitorStorage.keyGuide')) localStorage.setItem('CapacitorStorage.keyGuide', 'false');
+  window.__replies = {};
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url) {
+    const text = String(url);
+    const m = /[?&]c=monitoring/.test(text) && /[?&]moni=(\\d)/.exec(text);
+    if (m) this.addEventListener('load', () => { window.__replies[m[1]] = performance.now(); });
+    return open.apply(this, arguments);
+  };
+  window.__afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => resolve(performance.now());
+    ch.port2.postMessage(0);
+  }));
+  window.__visibleChart = () => [...document.querySelectorAll('[data-testid=vital-chart]')].find((el) => el.offsetParent !== null);
+  window.__armDraw = () => {
+    const el = window.__visibleChart();
+    const before = Number(el?.dataset.draws ?? '0');
+    window.__drawn = new Promise((resolve) => {
+      const look = () => {
+        const chart = window.__visibleChart();
+        if (chart && Number(chart.dataset.draws ?? '0') > (chart === el ? before : 0)) { mo.disconnect(); window.__afterPaint().then(resolve); }
+      };
+      const mo = new MutationObserver(look);
+      mo.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-draws'], childList: true });
+    });
+  };
+  window.__armTap = () => {
+    const el = window.__visibleChart();
+    window.__tapped = new Promise((resolve) => {
+      let down = 0;
+      el.addEventListener('pointerdown', (e) => { down = e.timeStamp; }, { capture: true, once: true });
+      const mo = new MutationObserver(() => {
+        if (!down) return;
+        mo.disconnect();
+        window.__afterPaint().then((t) => resolve(t - down));
+      });
+      mo.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+  };
+`;
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1024 / 1024;
+}
+
+async function presetDraw(page: Page, caption: string): Promise<void> {
+  await page.evaluate('window.__armDraw()');
+  await page.locator('[role=tabpanel]:visible').getByRole('button', { name: caption }).tap();
+  await page.evaluate('window.__drawn');
+}
+
+/** ms from the series reply of `moni` to the painted chart, median over runs */
+async function replyToDrawn(page: Page, moni: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate('window.__armDraw()');
+    await page.locator('[role=tabpanel]:visible').getByRole('button', { name: i % 2 ? '本周' : '本月' }).tap();
+    const drawn = (await page.evaluate('window.__drawn')) as number;
+    const reply = (await page.evaluate(`window.__replies['${moni}']`)) as number;
+    times.push(drawn - reply);
+  }
+  return median(times);
+}
+
+async function tapToTooltip(page: Page): Promise<number> {
+  const box = (await page.locator('[role=tabpanel]:visible .u-over').boundingBox())!;
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate('window.__armTap()');
+    await page.touchscreen.tap(box.x + box.width * (0.15 + 0.17 * i), box.y + box.height * 0.4);
+    times.push((await page.evaluate('window.__tapped')) as number);
+  }
+  return median(times);
+}
+
+async function inApp(): Promise<Pick<Figures, 'heartMs' | 'pressureMs' | 'tapMs' | 'heapBeforeMb' | 'heapAfterMb'>> {
+  const server = await startServer();
+  const browser = await launch();
+  try {
+    const page = await phonePage(browser);
+    const replies = new Map([2, 3, 4, 5].map((m) => [String(m), denseReply(m)]));
+    await page.route(/c=monitoring/, async (route) => {
+      const body = replies.get(new URL(route.request().url()).searchParams.get('moni') ?? '');
+      if (body) await route.fulfill({ status: 200, contentType: 'application/json', body });
+      else await route.fallback();
+    });
+    await page.addInitScript({ content: INSTRUMENT });
+    await page.goto(`${server.url}/`);
+    await page.getByLabel('账号', { exact: true }).fill('13800138000');
+    await page.getByLabel('密码', { exact: true }).fill('123456');
+    await page.getByRole('button', { name: '登录' }).tap();
+    await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '监测' }).tap();
+    const tabs = ['血压', '心率', '血氧', '体温'];
+    // every view made once, its first load drawn
+    for (const name of tabs) {
+      await page.getByRole('tab', { name }).tap();
+      await page.locator('[role=tabpanel]:visible [data-testid=vital-chart][data-draws]').waitFor();
+    }
+    await throttle(page);
+    const cdp = await page.context().newCDPSession(page);
+    await page.getByRole('tab', { name: '心率' }).tap();
+    const heartMs = await replyToDrawn(page, 2);
+    const tapMs = await tapToTooltip(page);
+    await page.getByRole('tab', { name: '血压' }).tap();
+    const pressureMs = await replyToDrawn(page, 4);
+    const heapBeforeMb = await heapMb(cdp);
+    const presets = ['昨天', '今天', '本周', '本月'];
+    for (let i = 0; i < SWITCHES; i++) {
+      await page.getByRole('tab', { name: tabs[i % 4] }).tap();
+      await presetDraw(page, presets[(i >> 2) % 4]);
+    }
+    const heapAfterMb = await heapMb(cdp);
+    return { heartMs, pressureMs, tapMs, heapBeforeMb, heapAfterMb };
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+async function libraries(): Promise<Figures['libs']> {
+  const outDir = mkdtempSync(join(tmpdir(), 'chart-bench-'));
+  await build({
+    configFile: false,
+    root: new URL('./chart_harness/', import.meta.url).pathname,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2020', assetsDir: 'static' },
+  });
+  const chunks = readdirSync(join(outDir, 'static'));
+  const gzipKb = (prefix: string) => {
+    const file = chunks.find((f) => f.startsWith(prefix) && f.endsWith('.js'));
+    return file ? gzipSync(readFileSync(join(outDir, 'static', file))).length / 1024 : Number.NaN;
+  };
+  const { url, server } = await serveFolder(outDir);
+  const browser = await launch();
+  try {
+    const page = await phonePage(browser);
+    await page.goto(`${url}/`);
+    await page.waitForFunction('window.bench');
+    await throttle(page);
+    const out = {} as Figures['libs'];
+    for (const lib of ['uplot', 'echarts', 'echartsMinmax'] as const) {
+      await page.evaluate(`window.bench.load('${lib}')`);
+      const one: number[] = [];
+      const two: number[] = [];
+      for (let i = 0; i < RUNS; i++) one.push((await page.evaluate(`window.bench.draw('${lib}', ${POINTS}, 1)`)) as number);
+      for (let i = 0; i < RUNS; i++) two.push((await page.evaluate(`window.bench.draw('${lib}', ${POINTS}, 2)`)) as number);
+      const box = (await page.locator('#chart').boundingBox())!;
+      const taps: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await page.evaluate('window.bench.armTap()');
+        await page.touchscreen.tap(box.x + box.width * (0.2 + 0.15 * i), box.y + box.height * 0.4);
+        taps.push((await page.evaluate('window.bench.tapResult()')) as number);
+        await page.waitForTimeout(200);
+      }
+      out[lib] = { one: median(one), two: median(two), tap: median(taps), gzipKb: gzipKb(lib === 'uplot' ? 'uplot_side' : 'echarts_side') };
+    }
+    return out;
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`.padStart(9);
+const N = POINTS.toLocaleString('en-US');
+
+export async function benchMonitor(): Promise<Figures> {
+  if (!existsSync('dist/index.html')) throw new Error('build the app first (npm run bench does)');
+  const app = await inApp();
+  const libs = await libraries();
+  const f: Figures = { ...app, libs };
+  console.log(`\nMonitor tab (${CPU_THROTTLE}x CPU throttling, 375 × 812 at device pixel ratio 3, median of ${RUNS})`);
+  console.log(`  series reply → drawn chart, ${N} heart-rate points:         ${ms(f.heartMs)}`);
+  console.log(`  series reply → drawn chart, 2 × ${N} blood-pressure points: ${ms(f.pressureMs)}`);
+  console.log(`  tap → tooltip over ${N} points:                             ${ms(f.tapMs)}`);
+  console.log(`  JS heap before / after ${SWITCHES} category and preset switches: ${f.heapBeforeMb.toFixed(1)} MB / ${f.heapAfterMb.toFixed(1)} MB`);
+  console.log(`\nchart library alone, same points, 345 × 260 (ratio = ECharts ÷ uPlot)`);
+  console.log('                        uPlot      ECharts    ratio    ECharts minmax  ratio');
+  const row = (label: string, pick: (l: Figures['libs']['uplot']) => number, unit = ms) => {
+    const u = pick(libs.uplot);
+    const e = pick(libs.echarts);
+    const m = pick(libs.echartsMinmax);
+    console.log(`  ${label.padEnd(20)}${unit(u)}  ${unit(e)}  ${(e / u).toFixed(1).padStart(6)}   ${unit(m)}      ${(m / u).toFixed(1).padStart(6)}`);
+  };
+  row(`draw ${N}`, (l) => l.one);
+  row(`draw 2 × ${N}`, (l) => l.two);
+  row('tap → tooltip', (l) => l.tap);
+  row('gzipped', (l) => l.gzipKb, (v) => `${v.toFixed(1)} KB`.padStart(9));
+  return f;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await benchMonitor();

@@ -156,6 +156,10 @@ test('a tap on the chart shows the tooltip, the grouped trackball and the horizo
   await expect.poll(() => drawsOf(chart)).toBeGreaterThan(draws);
   const plot = chart.locator('.u-over');
   const box = (await plot.boundingBox())!;
+  // nothing shows before the first tap
+  const restingX = await chart.locator('.u-cursor-x').evaluate((el) => el.getBoundingClientRect().x);
+  expect(restingX).toBeLessThan(box.x);
+  await expect(chart.locator('.vital-chart-trackball')).toBeHidden();
   await page.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height * 0.3);
   const group = chart.locator('.vital-chart-trackball');
   await expect(group).toBeVisible();

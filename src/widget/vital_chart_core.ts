@@ -108,8 +108,8 @@ export function createVitalChart(root: HTMLElement, width: number, height: numbe
       points: { size: MARKER_PX + 2, width: MARKER_BORDER, fill: (_u, i) => series[i - 1]?.color ?? '#999', stroke: () => '#fff' },
       // the trackball snaps to the nearest category, the crosshair follows the finger
       move: (u, left, top) => {
-        const i = nearestIdx(u, left);
-        return [i < 0 ? -10 : u.valToPos(i, 'x'), top];
+        const i = left < 0 ? -1 : nearestIdx(u, left);
+        return i < 0 ? [-10, -10] : [u.valToPos(i, 'x'), top];
       },
       // input is ours (pointer events, touch included); nothing hides the cursor once shown
       bind: { mousedown: () => null, mouseup: () => null, click: () => null, dblclick: () => null, mousemove: () => null, mouseleave: () => null, mouseenter: () => null },

@@ -329,7 +329,7 @@ describe('date pickers', () => {
     expect([http.sent.length, toastHost.shown.length, s.customStart]).toEqual([0, 0, false]);
   });
 
-  it('open the platform picker with the view’s own pick preselected', async () => {
+  it('open the platform picker on the view’s own pick where confirming it changes nothing, else unset', async () => {
     const s = view();
     await settle();
     const opened: string[] = [];
@@ -337,7 +337,10 @@ describe('date pickers', () => {
     s.onDatePicked('start', '2021-03-01');
     s._showStartDatePicker();
     s._showEndDatePicker();
-    expect(opened).toEqual(['start 2021-03-01', 'end 2021-03-10']);
+    s.applyPreset('week');
+    s._showStartDatePicker();
+    s._showEndDatePicker();
+    expect(opened).toEqual(['start 2021-03-01', 'end 2021-03-10', 'start ', 'end 2021-03-10']);
   });
 });
 

@@ -181,12 +181,17 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
     void this.loadTabData(this.code);
   }
 
+  // A native date input reports nothing when the date it opened with is
+  // confirmed, so the view's own pick is preselected only where confirming
+  // it would change nothing; elsewhere the picker opens on today, unset.
   _showStartDatePicker(): void {
-    this.datePicker?.('start', calendarDate(this.startPick));
+    const pick = calendarDate(this.startPick);
+    this.datePicker?.('start', pick === monitorValues.startDate ? pick : '');
   }
 
   _showEndDatePicker(): void {
-    this.datePicker?.('end', calendarDate(this.endPick));
+    const pick = calendarDate(this.endPick);
+    this.datePicker?.('end', pick === monitorValues.endDate ? pick : '');
   }
 
   /** a picked value ("2021-03-05"), or undefined when the picker was cancelled */

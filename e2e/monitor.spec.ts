@@ -178,6 +178,10 @@ test('a tap on the chart shows the tooltip, the grouped trackball and the horizo
   await expect(group).toBeVisible();
   const moved = await chart.locator('.u-cursor-x').boundingBox();
   expect(moved!.x).toBeLessThan(vertical!.x);
+  // a mouse does the same by moving over the plot
+  await page.mouse.move(box.x + box.width * 0.85, box.y + box.height * 0.5);
+  await expect.poll(async () => (await chart.locator('.u-cursor-x').boundingBox())!.x).toBeGreaterThan(vertical!.x);
+  await expect(group).toBeVisible();
   await expect(view.getByTestId('chart-key')).toHaveText(/过低\s*过高/);
 });
 

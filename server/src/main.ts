@@ -2,6 +2,10 @@ import path from 'node:path';
 import { buildServer } from './app';
 import { DEMO_PHONE, FROZEN_PHONE } from './seed';
 
+// Calendar dates ("today", a picked day) are the care service's, which
+// keeps Beijing time unless told otherwise.
+process.env.TZ ||= 'Asia/Shanghai';
+
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
 const dataDir = path.resolve(process.env.DATA_DIR || './data');

@@ -93,10 +93,10 @@ describe('ringtone', () => {
   it('copies the sound, plays it every second from one second on, and stops', async () => {
     const s = await frame();
     await s._load();
-    expect([...fakes.files.written.keys()]).toEqual(['/tmp/bobobo.m4r']);
+    expect([...fakes.files.written.keys()]).toEqual(['/cache/bobobo.m4r']);
     expect(fakes.audio.log).toEqual([]);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(fakes.audio.log).toEqual(Array(3).fill({ player: 1, op: 'play', path: '/tmp/bobobo.m4r' }));
+    expect(fakes.audio.log).toEqual(Array(3).fill({ player: 1, op: 'play', path: '/cache/bobobo.m4r' }));
     await s.stop();
     await vi.advanceTimersByTimeAsync(3000);
     expect(fakes.audio.log.filter((e) => e.op === 'play')).toHaveLength(3);
@@ -108,7 +108,7 @@ describe('ringtone', () => {
     await s._load();
     await s._load();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fakes.audio.log).toEqual([{ player: 2, op: 'play', path: '/tmp/bobobo.m4r' }]);
+    expect(fakes.audio.log).toEqual([{ player: 2, op: 'play', path: '/cache/bobobo.m4r' }]);
   });
 
   it('stop with nothing ringing changes nothing; a missing sound leaves it idle', async () => {

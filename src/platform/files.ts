@@ -30,7 +30,7 @@ export function webFiles(): FilesService {
   return {
     readAsset: fetchAsset,
     async temporaryDirectory() {
-      return '/tmp';
+      return '/cache';
     },
     async externalStorageDirectory() {
       return null;
@@ -94,7 +94,7 @@ export function fakeFiles(assets: Record<string, Uint8Array> = {}, external: str
       return bytes;
     },
     async temporaryDirectory() {
-      return '/tmp';
+      return '/cache';
     },
     async externalStorageDirectory() {
       return external;

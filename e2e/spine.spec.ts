@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, FROZEN_ACCOUNT, expect, login, openPastGuide, signedIn, test } from './support';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, FROZEN_ACCOUNT, expect, login, openPastGuide, signedIn, submitLogin, test } from './support';
 
 const TAB_LABELS = ['发现', '聊天', '监测', 'SOS', '我的'];
 
@@ -36,9 +36,7 @@ test('first run shows the guide; only the third picture goes on; later runs skip
 test('a wrong password shows the server message, then 登录失败', async ({ page, appUrl }) => {
   const toasts = await watchToasts(page);
   await openPastGuide(page, appUrl);
-  await page.getByLabel('账号', { exact: true }).fill(DEMO_ACCOUNT);
-  await page.getByLabel('密码', { exact: true }).fill('wrong-password');
-  await page.getByRole('button', { name: '登录' }).tap();
+  await submitLogin(page, DEMO_ACCOUNT, 'wrong-password');
   await expect(page.getByRole('alert')).toHaveText('登录失败');
   const shown = await toasts();
   expect(shown).toHaveLength(2);
@@ -89,7 +87,8 @@ test('a login elsewhere signs the first phone out at its next account check', as
 
 test('a frozen account gets the frozen-account notice', async ({ page, appUrl }) => {
   await openPastGuide(page, appUrl);
-  await login(page, FROZEN_ACCOUNT, DEMO_PASSWORD);
+  // the notice may cover the frame before the frame is ever seen
+  await submitLogin(page, FROZEN_ACCOUNT, DEMO_PASSWORD);
   const notice = page.getByRole('alertdialog');
   await expect(notice.getByRole('heading')).toHaveText('用户冻结通知');
   await expect(notice).toContainText('该账号被冻结无法登录');

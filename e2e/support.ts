@@ -29,11 +29,16 @@ export async function openPastGuide(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
 }
 
-/** Signs in through the login page as a person would. */
-export async function login(page: Page, account = DEMO_ACCOUNT, password = DEMO_PASSWORD): Promise<void> {
+/** Types the account and password on the login page and taps "登录". */
+export async function submitLogin(page: Page, account = DEMO_ACCOUNT, password = DEMO_PASSWORD): Promise<void> {
   await page.getByLabel('账号', { exact: true }).fill(account);
   await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByRole('button', { name: '登录' }).tap();
+}
+
+/** Signs in through the login page as a person would and waits for the tab frame. */
+export async function login(page: Page, account = DEMO_ACCOUNT, password = DEMO_PASSWORD): Promise<void> {
+  await submitLogin(page, account, password);
   await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
 }
 

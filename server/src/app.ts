@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { CareContext } from './context';
@@ -89,6 +90,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     for (const [key, value] of new URLSearchParams(String(body))) if (!(key in values)) values[key] = value;
     done(null, values);
   });
+  // A month of per-minute readings is well over a megabyte of JSON; compressed
+  // it travels in a tenth of that.
+  await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: { fieldNameSize: 100, fieldSize: FIELD_LIMIT, fields: 30, fileSize: UPLOAD_LIMIT, files: 2, parts: 32 },

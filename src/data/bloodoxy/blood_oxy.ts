@@ -1,4 +1,5 @@
-import { asMap, compact, optInt, optList, optString, type JsonMap } from '../json';
+import { asMap, compact, optInt, optString, type JsonMap } from '../json';
+import { SeriesParent } from '../series_parent';
 
 /** One blood-oxygen reading. */
 export class BloodOxyData {
@@ -19,20 +20,8 @@ export class BloodOxyData {
 }
 
 /** The blood-oxygen series reply (monitoring code 3); a null item stays null. */
-export class BloodOxyParent {
-  constructor(
-    readonly code?: number,
-    readonly data?: Array<BloodOxyData | null>,
-    readonly msg?: string,
-  ) {}
-
+export class BloodOxyParent extends SeriesParent<BloodOxyData> {
   static fromJson(value: unknown): BloodOxyParent {
-    const map = asMap(value, 'blood-oxygen reply');
-    const data = optList(map, 'data')?.map((v) => (v === null ? null : BloodOxyData.fromJson(v)));
-    return new BloodOxyParent(optInt(map, 'code'), data, optString(map, 'msg'));
-  }
-
-  toJson(): JsonMap {
-    return compact({ code: this.code, data: this.data?.map((d) => d?.toJson() ?? null), msg: this.msg });
+    return new BloodOxyParent(...SeriesParent.fields(value, 'blood-oxygen reply', BloodOxyData.fromJson));
   }
 }

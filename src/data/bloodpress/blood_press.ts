@@ -1,4 +1,5 @@
-import { asMap, compact, optInt, optList, optString, type JsonMap } from '../json';
+import { asMap, compact, optInt, optString, type JsonMap } from '../json';
+import { SeriesParent } from '../series_parent';
 
 /** One blood-pressure measurement. */
 export class BloodPressData {
@@ -21,20 +22,8 @@ export class BloodPressData {
 }
 
 /** The blood-pressure series reply (monitoring code 4); a null item stays null. */
-export class BloodPressParent {
-  constructor(
-    readonly code?: number,
-    readonly data?: Array<BloodPressData | null>,
-    readonly msg?: string,
-  ) {}
-
+export class BloodPressParent extends SeriesParent<BloodPressData> {
   static fromJson(value: unknown): BloodPressParent {
-    const map = asMap(value, 'blood-pressure reply');
-    const data = optList(map, 'data')?.map((v) => (v === null ? null : BloodPressData.fromJson(v)));
-    return new BloodPressParent(optInt(map, 'code'), data, optString(map, 'msg'));
-  }
-
-  toJson(): JsonMap {
-    return compact({ code: this.code, data: this.data?.map((d) => d?.toJson() ?? null), msg: this.msg });
+    return new BloodPressParent(...SeriesParent.fields(value, 'blood-pressure reply', BloodPressData.fromJson));
   }
 }

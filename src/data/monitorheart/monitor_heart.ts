@@ -1,4 +1,5 @@
-import { asMap, compact, optInt, optList, optString, type JsonMap } from '../json';
+import { asMap, compact, optInt, optString, type JsonMap } from '../json';
+import { SeriesParent } from '../series_parent';
 
 /** One heart-rate reading. */
 export class MonitorData {
@@ -19,20 +20,8 @@ export class MonitorData {
 }
 
 /** The heart-rate series reply (monitoring code 2); a null item stays null. */
-export class MonitorHeartParent {
-  constructor(
-    readonly code?: number,
-    readonly data?: Array<MonitorData | null>,
-    readonly msg?: string,
-  ) {}
-
+export class MonitorHeartParent extends SeriesParent<MonitorData> {
   static fromJson(value: unknown): MonitorHeartParent {
-    const map = asMap(value, 'heart-rate reply');
-    const data = optList(map, 'data')?.map((v) => (v === null ? null : MonitorData.fromJson(v)));
-    return new MonitorHeartParent(optInt(map, 'code'), data, optString(map, 'msg'));
-  }
-
-  toJson(): JsonMap {
-    return compact({ code: this.code, data: this.data?.map((d) => d?.toJson() ?? null), msg: this.msg });
+    return new MonitorHeartParent(...SeriesParent.fields(value, 'heart-rate reply', MonitorData.fromJson));
   }
 }

@@ -1,4 +1,5 @@
-import { asMap, compact, optInt, optList, optString, type JsonMap } from '../json';
+import { asMap, compact, optString, type JsonMap } from '../json';
+import { SeriesParent } from '../series_parent';
 
 /** One temperature reading; the value comes as decimal text. */
 export class TemplatureData {
@@ -19,20 +20,8 @@ export class TemplatureData {
 }
 
 /** The temperature series reply (monitoring code 5); a null item stays null. */
-export class TemplatureParent {
-  constructor(
-    readonly code?: number,
-    readonly data?: Array<TemplatureData | null>,
-    readonly msg?: string,
-  ) {}
-
+export class TemplatureParent extends SeriesParent<TemplatureData> {
   static fromJson(value: unknown): TemplatureParent {
-    const map = asMap(value, 'temperature reply');
-    const data = optList(map, 'data')?.map((v) => (v === null ? null : TemplatureData.fromJson(v)));
-    return new TemplatureParent(optInt(map, 'code'), data, optString(map, 'msg'));
-  }
-
-  toJson(): JsonMap {
-    return compact({ code: this.code, data: this.data?.map((d) => d?.toJson() ?? null), msg: this.msg });
+    return new TemplatureParent(...SeriesParent.fields(value, 'temperature reply', TemplatureData.fromJson));
   }
 }

@@ -5,7 +5,7 @@ import { MonitorCircleParent, type MonitorCircleData } from '../data/monitorcirc
 import { MonitorHeartParent } from '../data/monitorheart/monitor_heart';
 import { TemplatureParent } from '../data/templature/templature';
 import type { Reply } from '../request/http';
-import { argb } from '../utils/colors';
+import { argb, ORANGE } from '../utils/colors';
 import { G } from '../utils/global';
 import { calendarDate, checkEndPick, checkStartPick, PICK_FIRST, PICK_LAST, PRESETS, presetRange, type PickOutcome, type Preset } from '../utils/monitor_dates';
 import { TIP_RULES } from '../utils/monitor_flags';
@@ -310,7 +310,6 @@ export const CATEGORY_LOOK: Record<number, { color: string; second?: string }> =
   [Moni.temperature]: { color: '#8e44ad' },
 };
 
-const ORANGE = argb(0xffff8018);
 // The rings are 120 and 90 across: with the preset row, the 260 high chart
 // and the key they fill the card's 520 exactly, so nothing hides below it.
 const RING = 120;

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { Constants } from '../utils/constants';
 import { ImageUtils } from '../utils/image_utils';
 import { LoadAssetImage } from '../utils/load_image';
-import { makeRoute, nav, pageRoute } from '../utils/navigator';
+import { makeRoute, nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
 import { Preferences } from '../utils/preferences';
 import { ThemeUtils } from '../utils/theme_utils';
@@ -85,5 +85,3 @@ export function SplashPage() {
 export function homeRoute() {
   return makeRoute('page', 'SplashPage', () => <SplashPage />);
 }
-
-SplashPage.route = () => pageRoute('SplashPage', SplashPage, {});

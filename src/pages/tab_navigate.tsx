@@ -7,7 +7,7 @@ import type { AudioPlayer } from '../platform/audio';
 import { config } from '../config';
 import type { PushMessage } from '../platform/push';
 import { checkVersion, getInstallMarket, type VersionFields } from '../upgrade/app_upgrade';
-import { argb } from '../utils/colors';
+import { argb, ORANGE } from '../utils/colors';
 import { G } from '../utils/global';
 import { makeRoute, nav, pageRoute, type Route } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
@@ -303,7 +303,7 @@ export function TabNavigate(props: TabNavigateProps) {
               style={{ flex: 1, height: 56, border: 0, background: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, cursor: 'pointer' }}
             >
               <img src={`assets/images/${selected ? tab.selected : tab.icon}.png`} alt="" width={20} height={20} />
-              <span style={{ fontSize: 12, color: selected ? argb(0xffff8018) : argb(0xffb7b7b8) }}>{tab.label}</span>
+              <span style={{ fontSize: 12, color: selected ? ORANGE : argb(0xffb7b7b8) }}>{tab.label}</span>
             </button>
           );
         })}

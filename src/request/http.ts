@@ -38,7 +38,3 @@ export function formBody(params: Params): FormData {
   for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) form.append(k, String(v));
   return form;
 }
-
-export function isTransportError(e: unknown): boolean {
-  return axios.isAxiosError(e);
-}

@@ -97,14 +97,6 @@ export class Navigator {
     return true;
   }
 
-  isCurrent(route: Route): boolean {
-    return this.top === route;
-  }
-
-  contains(route: Route): boolean {
-    return this.entries.some((e) => e.route === route);
-  }
-
   /** empties the stack (tests) */
   reset(): void {
     this.entries = [];

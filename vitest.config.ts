@@ -1,11 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// The care service's calendar: date rules are tested in its zone however
+// the tests are started. Set before any worker starts, which inherit it.
+process.env.TZ = 'Asia/Shanghai';
+
 export default defineConfig({
   plugins: [react()],
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    env: { TZ: 'Asia/Shanghai' },
     restoreMocks: true,
     silent: 'passed-only',
   },

@@ -40,15 +40,96 @@ export function optRecords<T>(map: JsonMap, key: string, read: (m: JsonMap) => T
   return optList(map, key)?.map((item, i) => read(asMap(item, `${key}[${i}]`)));
 }
 
-/** a JSON object without its undefined fields, keys in the given order */
-export function compact(fields: Record<string, unknown>): JsonMap {
-  const out: JsonMap = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = v === undefined ? null : v;
-  return out;
-}
-
 /** a value the reader cannot do without */
 export function requireValue<T>(value: T | undefined, what = 'value'): T {
   if (value === undefined) throw new TypeError(`${what} missing`);
   return value;
+}
+
+// ---- records made from one table of fields ----
+
+/** How one field is read from its record's map and written back. */
+export type Field<T> = {
+  read(map: JsonMap, key: string): T | undefined;
+  write(value: T): unknown;
+};
+
+type Writable = { toJson(): JsonMap };
+/** a record class: its instances are T */
+type Decoder<T> = { prototype: T; fromJson(json: unknown): unknown };
+
+const same = <T>(v: T): unknown => v;
+
+export const text: Field<string> = { read: optString, write: same };
+export const int: Field<number> = { read: optInt, write: same };
+export const num: Field<number> = { read: optNum, write: same };
+export const bool: Field<boolean> = { read: optBool, write: same };
+/** any JSON value, taken as it is */
+export const anyValue: Field<unknown> = { read: (m, k) => m[k] ?? undefined, write: same };
+
+/** a nested record */
+export function record<T extends Writable>(type: Decoder<T>): Field<T> {
+  return { read: (m, k) => { const v = optMap(m, k); return v && (type.fromJson(v) as T); }, write: (v) => v.toJson() };
+}
+
+/** a list of records; a wrong element throws */
+export function records<T extends Writable>(type: Decoder<T>): Field<T[]> {
+  return {
+    read: (m, k) => optRecords(m, k, (item) => type.fromJson(item) as T),
+    write: (v) => v.map((item) => item.toJson()),
+  };
+}
+
+/** a list of records in which a null item stays null */
+export function nullableRecords<T extends Writable>(type: Decoder<T>): Field<Array<T | null>> {
+  return {
+    read: (m, k) => optList(m, k)?.map((item) => (item === null ? null : (type.fromJson(item) as T))),
+    write: (v) => v.map((item) => item?.toJson() ?? null),
+  };
+}
+
+export type FieldTable = Record<string, Field<unknown>>;
+
+/** the values of a field table, each optional as in the JSON */
+export type Values<F> = { -readonly [K in keyof F]?: F[K] extends Field<infer T> ? T : never };
+
+type RecordClass<F> = {
+  new (init?: Values<F>): Values<F> & Writable;
+  readonly fields: F;
+  /** reads a record; a value of the wrong type throws */
+  fromJson<T>(this: new (init?: Values<F>) => T, json: unknown): T;
+};
+
+/**
+ * The base class of a JSON record, made from one table of its fields: the
+ * table's keys are the JSON keys and the field names, and `toJson` writes
+ * them back in the table's order, absent ones as null.
+ */
+export function jsonRecord<F extends FieldTable>(what: string, fields: F): RecordClass<F> {
+  const table = fields as unknown as Record<string, Field<unknown>>;
+  class JsonRecord {
+    static readonly fields = fields;
+
+    constructor(init: Values<F> = {}) {
+      Object.assign(this, init);
+    }
+
+    static fromJson(this: new (init?: Values<F>) => unknown, json: unknown): unknown {
+      const map = asMap(json, what);
+      const init: JsonMap = {};
+      for (const [key, field] of Object.entries(table)) init[key] = field.read(map, key);
+      return new this(init as Values<F>);
+    }
+
+    toJson(): JsonMap {
+      const out: JsonMap = {};
+      const self = this as unknown as JsonMap;
+      for (const [key, field] of Object.entries(table)) {
+        const v = self[key];
+        out[key] = v === undefined ? null : field.write(v);
+      }
+      return out;
+    }
+  }
+  return JsonRecord as unknown as RecordClass<F>;
 }

@@ -72,7 +72,7 @@ describe('monitoring records', () => {
 
   it('keep null items of a series as null, and leave data absent when it is null', () => {
     const parent = MonitorHeartParent.fromJson({ code: 0, data: [{ ml: 70, time: 't' }, null], msg: '' });
-    expect(parent.data).toEqual([new MonitorData(70, 't'), null]);
+    expect(parent.data).toEqual([new MonitorData({ ml: 70, time: "t" }), null]);
     expect(parent.toJson()).toEqual({ code: 0, data: [{ ml: 70, time: 't' }, null], msg: '' });
     expect(TemplatureParent.fromJson({ code: 0, data: null }).data).toBeUndefined();
     expect(MonitorCircleParent.fromJson({ code: 0 }).data).toBeUndefined();

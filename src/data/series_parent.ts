@@ -1,23 +1,13 @@
-import { asMap, compact, optInt, optList, optString, type JsonMap } from './json';
+import { int, jsonRecord, nullableRecords, text, type JsonMap } from './json';
 
-type Record = { toJson(): JsonMap };
+type Item = { toJson(): JsonMap };
 
-/** A series reply: code, msg and a list of readings in which a null item stays null. */
-export class SeriesParent<T extends Record> {
-  constructor(
-    readonly code?: number,
-    readonly data?: Array<T | null>,
-    readonly msg?: string,
-  ) {}
+/** The fields of a series reply: code, msg and a list of readings in which a null item stays null. */
+export function seriesFields<T extends Item>(item: { prototype: T; fromJson(json: unknown): unknown }) {
+  return { code: int, data: nullableRecords(item), msg: text };
+}
 
-  /** the reply's fields, each reading decoded by readItem */
-  protected static fields<T>(value: unknown, what: string, readItem: (json: unknown) => T): [number | undefined, Array<T | null> | undefined, string | undefined] {
-    const map = asMap(value, what);
-    const data = optList(map, 'data')?.map((v) => (v === null ? null : readItem(v)));
-    return [optInt(map, 'code'), data, optString(map, 'msg')];
-  }
-
-  toJson(): JsonMap {
-    return compact({ code: this.code, data: this.data?.map((d) => d?.toJson() ?? null), msg: this.msg });
-  }
+/** The base of a series reply record. */
+export function seriesParent<T extends Item>(what: string, item: { prototype: T; fromJson(json: unknown): unknown }) {
+  return jsonRecord(what, seriesFields(item));
 }

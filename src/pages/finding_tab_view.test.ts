@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHttp, networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
-import { installFakePlatform } from '../testing/platform_fake';
+import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
+import { setupPageTest } from '../testing/page_test';
 import { calendarDate } from '../utils/monitor_dates';
 import { nav } from '../utils/navigator';
 import { toastHost } from '../utils/toast';
@@ -20,7 +20,7 @@ const ok = (data: unknown): FakeAnswer => ({ body: { code: 0, msg: '', data } })
 const HEART = [{ ml: 70, time: '2021-03-10 08:00:00' }, { ml: 75, time: '2021-03-10 08:01:00' }];
 
 let answer: Answer;
-let http: ReturnType<typeof fakeHttp>;
+const t = setupPageTest({ answer: (r) => answer(r) });
 const views: _FindingTabViewState[] = [];
 
 const moniOf = (r: SentRequest) => Number(r.params.moni);
@@ -43,28 +43,20 @@ function deferred() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
   vi.setSystemTime(new Date('2021-03-10T09:00:00+08:00'));
-  installFakePlatform();
-  resetMonitorValues();
-  toastHost.reset();
-  nav.reset();
   answer = defaultAnswer;
-  http = fakeHttp((r) => answer(r));
 });
 
 afterEach(() => {
   for (const v of views.splice(0)) v.unmount();
-  http.restore();
-  vi.useRealTimers();
 });
 
 describe('first show', () => {
   it('loads the summary and its own series for today, after a zero delay', async () => {
     const s = view(Moni.heart);
-    expect(http.sent).toHaveLength(0);
+    expect(t.http.sent).toHaveLength(0);
     await settle();
-    expect(http.sent.map((r) => r.params)).toEqual([
+    expect(t.http.sent.map((r) => r.params)).toEqual([
       { c: 'monitoring', tk: 'TK', group_id: '2', bed_no: '', moni: '1', startTime: '2021-03-10', endTime: '2021-03-10' },
       { c: 'monitoring', tk: 'TK', group_id: '2', bed_no: '', moni: '2', startTime: '2021-03-10', endTime: '2021-03-10' },
     ]);
@@ -173,10 +165,10 @@ describe('presets', () => {
     const s = view();
     await settle();
     s.customStart = true;
-    http.sent.length = 0;
+    t.http.sent.length = 0;
     s.applyPreset(preset);
     await settle();
-    expect(http.sent.map((r) => [r.params.moni, r.params.startTime, r.params.endTime])).toEqual([
+    expect(t.http.sent.map((r) => [r.params.moni, r.params.startTime, r.params.endTime])).toEqual([
       ['1', start, end],
       ['2', start, end],
     ]);
@@ -189,10 +181,10 @@ describe('presets', () => {
     await settle();
     a.applyPreset('week');
     await settle();
-    http.sent.length = 0;
+    t.http.sent.length = 0;
     b.retry();
     await settle();
-    expect(http.sent.map((r) => r.params.startTime)).toEqual(['2021-03-03', '2021-03-03']);
+    expect(t.http.sent.map((r) => r.params.startTime)).toEqual(['2021-03-03', '2021-03-03']);
   });
 });
 
@@ -269,12 +261,12 @@ describe('stale replies', () => {
 });
 
 describe('date pickers', () => {
-  const sentRanges = () => http.sent.map((r) => `${r.params.moni}:${r.params.startTime}..${r.params.endTime}`);
+  const sentRanges = () => t.http.sent.map((r) => `${r.params.moni}:${r.params.startTime}..${r.params.endTime}`);
 
   it("accept today as the end of today's range before any start was picked", async () => {
     const s = view();
     await settle();
-    http.sent.length = 0;
+    t.http.sent.length = 0;
     s.onDatePicked('end', '2021-03-10');
     await settle();
     expect(toastHost.shown).toEqual([]);
@@ -285,7 +277,7 @@ describe('date pickers', () => {
   it('accept a start three days back, then today as end, and load that range', async () => {
     const s = view();
     await settle();
-    http.sent.length = 0;
+    t.http.sent.length = 0;
     s.onDatePicked('start', '2021-03-07');
     s.onDatePicked('end', '2021-03-10');
     await settle();
@@ -296,11 +288,11 @@ describe('date pickers', () => {
   it('refuse an end before the start with the toast, and send nothing', async () => {
     const s = view();
     await settle();
-    http.sent.length = 0;
+    t.http.sent.length = 0;
     s.onDatePicked('end', '2021-03-09');
     await settle();
     expect(toastHost.shown).toEqual(['结束时间不能晚于开始时间']);
-    expect(http.sent).toHaveLength(0);
+    expect(t.http.sent).toHaveLength(0);
   });
 
   it('leave range, captions, flags and references as they were after a rejected pick', async () => {
@@ -309,7 +301,7 @@ describe('date pickers', () => {
     s.applyPreset('week');
     await settle();
     const before = { ...monitorValues, startPick: s.startPick, endPick: s.endPick, flags: [s.week, s.customStart] };
-    http.sent.length = 0;
+    t.http.sent.length = 0;
     s.onDatePicked('start', '2021-03-12');
     expect(toastHost.shown).toEqual(['开始时间不能早于结束时间']);
     expect({ ...monitorValues, startPick: s.startPick, endPick: s.endPick, flags: [s.week, s.customStart] }).toEqual(before);
@@ -323,10 +315,10 @@ describe('date pickers', () => {
   it('change nothing when cancelled or given a date the picker cannot offer', async () => {
     const s = view();
     await settle();
-    http.sent.length = 0;
+    t.http.sent.length = 0;
     for (const value of [undefined, '1979-12-31', '2100-01-02', '2021-02-30']) s.onDatePicked('start', value);
     await settle();
-    expect([http.sent.length, toastHost.shown.length, s.customStart]).toEqual([0, 0, false]);
+    expect([t.http.sent.length, toastHost.shown.length, s.customStart]).toEqual([0, 0, false]);
   });
 
   it('open the platform picker on the view’s own pick where confirming it changes nothing, else unset', async () => {

@@ -10,20 +10,18 @@ import { G } from '../utils/global';
 import { calendarDate, checkEndPick, checkStartPick, PICK_FIRST, PICK_LAST, PRESETS, presetRange, type PickOutcome, type Preset } from '../utils/monitor_dates';
 import { TIP_RULES } from '../utils/monitor_flags';
 import { heartPoints, oxygenPoints, pressurePoints, readDecimal, ringFraction, temperaturePoints } from '../utils/monitor_series';
-import { nav } from '../utils/navigator';
+import { session } from '../utils/session';
 import { PageState, usePageState } from '../utils/page_state';
 import { AButton } from '../widget/a_button';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
 import { ProgressRing } from '../widget/progress_ring';
 import { NRow } from '../widget/row_noline';
 import type { ChartSeries } from '../widget/vital_chart_core';
-import { LoginIndex } from './login_index';
 import { monitorValues, referenceRange, setQueryRange } from './monitor_values';
 
 export const Moni = { summary: 1, heart: 2, oxygen: 3, pressure: 4, temperature: 5 } as const;
 
 /** the code of a reply whose session is no longer valid */
-const SESSION_GONE = -99;
 
 /** The chart library is fetched the first time the Monitor tab opens, not at start-up. */
 export const loadChart = () => import('../widget/vital_chart');
@@ -236,7 +234,7 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
 
   private applySummary(reply: Reply): void {
     if (reply.data === null) {
-      if (reply.refusedCode === SESSION_GONE && nav.top?.name !== 'LoginIndex') void nav.push(LoginIndex.route());
+      session.refused(reply.refusedCode);
       this.loadState = LoadMonitor.State_Empty;
       return;
     }

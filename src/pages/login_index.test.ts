@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeHttp, networkError, type FakeAnswer } from '../testing/http_fake';
-import { stored, installFakePlatform } from '../testing/platform_fake';
+import { describe, expect, it } from 'vitest';
+import { networkError, type FakeAnswer } from '../testing/http_fake';
+import { setupPageTest } from '../testing/page_test';
+import { stored } from '../testing/platform_fake';
 import { nav } from '../utils/navigator';
 import { toastHost } from '../utils/toast';
 import { _LoginIndexState } from './login_index';
 
 let answer: () => FakeAnswer | Promise<FakeAnswer>;
-let http: ReturnType<typeof fakeHttp>;
-let fakes: ReturnType<typeof installFakePlatform>;
+const t = setupPageTest({ fakeTimers: false, answer: () => answer() });
 
 function page() {
   const s = new _LoginIndexState({});
@@ -15,13 +15,6 @@ function page() {
   return s;
 }
 
-beforeEach(() => {
-  fakes = installFakePlatform();
-  toastHost.reset();
-  nav.reset();
-  http = fakeHttp(() => answer());
-});
-afterEach(() => http.restore());
 
 describe('login', () => {
   it('stores token, role and account as typed, opens the frame and says so', async () => {
@@ -30,8 +23,8 @@ describe('login', () => {
     s.onAccountChanged('13800138000');
     s.onPasswordChanged('123456');
     await s.login();
-    expect(http.sent[0].form).toEqual([['c', 'l_account'], ['phone', '13800138000'], ['psw', '123456'], ['type', '0']]);
-    expect(Object.fromEntries(fakes.preferences.values)).toEqual({ tk: stored('T0K'), role: stored(3), phone: stored('13800138000') });
+    expect(t.http.sent[0].form).toEqual([['c', 'l_account'], ['phone', '13800138000'], ['psw', '123456'], ['type', '0']]);
+    expect(Object.fromEntries(t.fakes.preferences.values)).toEqual({ tk: stored('T0K'), role: stored(3), phone: stored('13800138000') });
     expect(nav.names).toEqual(['TabNavigate']);
     expect(nav.top?.props).toEqual({ tk: 'T0K' });
     expect(toastHost.shown).toEqual(['登录成功']);
@@ -50,7 +43,7 @@ describe('login', () => {
     s.onAccountChanged('13800138000');
     await s.login();
     expect(toastHost.shown).toEqual(toasts);
-    expect(fakes.preferences.values.size).toBe(0);
+    expect(t.fakes.preferences.values.size).toBe(0);
     expect(nav.names).toEqual([]);
     expect(s.account).toBe('13800138000');
   });
@@ -59,11 +52,11 @@ describe('login', () => {
     answer = () => ({ body: { code: 1, msg: '' } });
     const s = page();
     await s.login();
-    expect(http.sent[0].form).toEqual([['c', 'l_account'], ['type', '0']]);
+    expect(t.http.sent[0].form).toEqual([['c', 'l_account'], ['type', '0']]);
     s.onAccountChanged('139');
     s.clearAccount();
     await s.login();
-    expect(http.sent[1].form).toEqual([['c', 'l_account'], ['phone', ''], ['type', '0']]);
+    expect(t.http.sent[1].form).toEqual([['c', 'l_account'], ['phone', ''], ['type', '0']]);
   });
 
   it('refuses the back action and flips the password visibility', () => {

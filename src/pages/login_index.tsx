@@ -2,25 +2,22 @@ import type { CSSProperties } from 'react';
 import { asMap, optBool, optInt, optString, requireValue } from '../data/json';
 import { G } from '../utils/global';
 import { formEntry, isMobileNumber } from '../utils/form_entry';
-import { nav, pageRoute } from '../utils/navigator';
+import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
-import { Preferences } from '../utils/preferences';
+import { session } from '../utils/session';
 import { formButton } from '../widget/a_button';
 import { customAppbar } from '../widget/custom_appbar';
-import { LoginMail } from './login_mail';
-import { tabFrameRoute } from './tab_frame_route';
+import { routes } from './routes';
 
 export class _LoginIndexState extends PageState {
   account = '';
   passwordVisible = false;
   readonly phone = formEntry();
   readonly pwd = formEntry();
-  preferences: Preferences | undefined;
 
   override initState(): void {
-    setTimeout(() => {
-      void Preferences.getInstance().then((p) => (this.preferences = p));
-    }, 0);
+    // the frame is what a sign-in leads to: have it ready
+    void routes.tabNavigate.preload().catch(() => undefined);
   }
 
   /** the back action never leaves the login page */
@@ -76,16 +73,13 @@ export class _LoginIndexState extends PageState {
       G.toast('登录失败');
       return;
     }
-    const prefs = this.preferences ?? (await Preferences.getInstance());
-    void prefs.setString('tk', tk).catch(() => undefined);
-    void prefs.setInt('role', role).catch(() => undefined);
-    void prefs.setString('phone', phone ?? '').catch(() => undefined);
-    void nav.push(await tabFrameRoute(tk));
+    session.signIn(tk, role, phone ?? '');
+    void nav.push(routes.tabNavigate(tk));
     G.toast('登录成功');
   }
 
   forgotPassword(): void {
-    void nav.push(LoginMail.route());
+    void nav.push(routes.loginMail());
   }
 }
 
@@ -149,5 +143,3 @@ export function LoginIndex() {
     </>
   );
 }
-
-LoginIndex.route = () => pageRoute('LoginIndex', LoginIndex, {});

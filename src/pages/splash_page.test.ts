@@ -1,12 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { setupPageTest } from '../testing/page_test';
 import { stored, installFakePlatform } from '../testing/platform_fake';
 import { nav } from '../utils/navigator';
 import { _SplashPageState } from './splash_page';
 
-beforeEach(() => {
-  nav.reset();
-  vi.useFakeTimers();
-});
+setupPageTest();
 
 async function shown(prefs: Record<string, string>) {
   const fakes = installFakePlatform({ prefs });

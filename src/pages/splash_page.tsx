@@ -2,15 +2,13 @@ import { useRef } from 'react';
 import { Constants } from '../utils/constants';
 import { ImageUtils } from '../utils/image_utils';
 import { LoadAssetImage } from '../utils/load_image';
-import { makeRoute, nav } from '../utils/navigator';
+import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
-import { Preferences } from '../utils/preferences';
+import { prefs } from '../utils/preferences';
 import { ThemeUtils } from '../utils/theme_utils';
-import { LoginIndex } from './login_index';
-import { tabFrameRoute } from './tab_frame_route';
+import { routes } from './routes';
 
 export class _SplashPageState extends PageState {
-  preferences: Preferences | undefined;
   readonly pictures = ['app_start_1', 'app_start_2', 'app_start_3'];
 
   override initState(): void {
@@ -21,14 +19,13 @@ export class _SplashPageState extends PageState {
   async start(): Promise<void> {
     let guide: boolean;
     try {
-      this.preferences = await Preferences.getInstance();
-      guide = (await this.preferences.getBool(Constants.keyGuide)) ?? true;
+      guide = (await prefs.get(Constants.keyGuide)) ?? true;
     } catch {
       return; // no store: stay on the first picture
     }
     if (!this.mounted) return;
     if (guide) {
-      void this.preferences.setBool(Constants.keyGuide, false).catch(() => undefined);
+      void prefs.set(Constants.keyGuide, false).catch(() => undefined);
       for (const name of this.pictures) void ImageUtils.getAssetImage(name);
     } else {
       await this._goMain();
@@ -40,10 +37,8 @@ export class _SplashPageState extends PageState {
   }
 
   async _goMain(): Promise<void> {
-    const prefs = this.preferences ?? (await Preferences.getInstance());
-    const tk = await prefs.getString('tk');
-    if (!tk) void nav.push(LoginIndex.route());
-    else void nav.push(await tabFrameRoute(tk));
+    const tk = await prefs.get('tk');
+    void nav.push(tk ? routes.tabNavigate(tk) : routes.loginIndex());
   }
 }
 
@@ -79,9 +74,4 @@ export function SplashPage() {
       ))}
     </div>
   );
-}
-
-/** The home page: a plain scaffold whose body is the splash page. */
-export function homeRoute() {
-  return makeRoute('page', 'SplashPage', () => <SplashPage />);
 }

@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginoutEvent, buses } from '../event/events';
-import { fakeHttp, networkError, type FakeAnswer } from '../testing/http_fake';
+import { networkError, type FakeAnswer } from '../testing/http_fake';
+import { setupPageTest } from '../testing/page_test';
 import { stored, installFakePlatform } from '../testing/platform_fake';
 import { nav } from '../utils/navigator';
 import { toastHost } from '../utils/toast';
 import { TabNavigateState } from './tab_navigate';
 
 let answer: (c: string) => FakeAnswer | Promise<FakeAnswer>;
-let http: ReturnType<typeof fakeHttp>;
+const t = setupPageTest({ prefs: { tk: 'T' }, answer: (req) => answer(req.params.c) });
 let fakes: ReturnType<typeof installFakePlatform>;
 
 const user = { nickname: 'n', real_name: '张三', id_card: 'x', age: 40, head_img: '/h.png', sex: '男', family_address: '北京', old_id: 12 };
@@ -22,22 +23,14 @@ async function frame(tk = 'T') {
 const dialog = () => nav.routes.find((r) => r.kind === 'dialog')?.props;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  fakes = installFakePlatform({ prefs: { tk: stored('T') } });
-  toastHost.reset();
-  nav.reset();
+  fakes = t.fakes;
   answer = () => ({ body: { code: 0, msg: '', success: true, data: user } });
-  http = fakeHttp((req) => answer(req.params.c));
-});
-afterEach(() => {
-  http.restore();
-  vi.useRealTimers();
 });
 
 describe('account check', () => {
   it('reads the stored token, keeps the record for the tabs', async () => {
     const s = await frame('page-token');
-    expect(http.sent[0].params).toEqual({ c: 'myself', tk: 'T' });
+    expect(t.http.sent[0].params).toEqual({ c: 'myself', tk: 'T' });
     expect(s.myInfo?.old_id).toBe(12);
     expect(s.myInfo?.real_name).toBe('张三');
   });
@@ -85,7 +78,7 @@ describe('alert dialog', () => {
     s.onAlertButton(nav.top!, 55);
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.names).toEqual([]);
-    expect(http.sent.at(-1)?.params).toEqual({ c: 'alarm', tk: 'FRAME', id: '55' });
+    expect(t.http.sent.at(-1)?.params).toEqual({ c: 'alarm', tk: 'FRAME', id: '55' });
   });
 });
 
@@ -176,7 +169,7 @@ describe('push set-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(push.setupWith).toMatchObject({ channel: 'developer-default', production: true, debug: true });
     expect(push.calls).toContain('requestIosPermission:{"sound":true,"alert":true,"badge":false}');
-    expect(http.sent.find((r) => r.params.c === 'registration')?.params).toEqual({ c: 'registration', tk: 'FRAME', registration_id: 'reg-9', platform: '1', device_id: 'dev-1' });
+    expect(t.http.sent.find((r) => r.params.c === 'registration')?.params).toEqual({ c: 'registration', tk: 'FRAME', registration_id: 'reg-9', platform: '1', device_id: 'dev-1' });
   });
 
   it('with the empty token: no set-up, but the account check still runs', async () => {
@@ -186,6 +179,6 @@ describe('push set-up', () => {
     overridePlatform({ push });
     await frame('');
     expect(push.setupWith).toBeNull();
-    expect(http.sent.map((r) => r.params.c)).toEqual(['myself']);
+    expect(t.http.sent.map((r) => r.params.c)).toEqual(['myself']);
   });
 });

@@ -9,16 +9,13 @@ import type { PushMessage } from '../platform/push';
 import { checkVersion, getInstallMarket, type VersionFields } from '../upgrade/app_upgrade';
 import { argb, ORANGE } from '../utils/colors';
 import { G } from '../utils/global';
-import { makeRoute, nav, pageRoute, type Route } from '../utils/navigator';
+import { makeRoute, nav, type Route } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
-import { Preferences } from '../utils/preferences';
+import { prefs } from '../utils/preferences';
+import { session } from '../utils/session';
+import { ACCOUNT_FROZEN } from '../request/refusal';
 import { AlertDialogView } from '../widget/alert_dialog';
-import { ChatPage } from './chat_page';
-import { FoundPage } from './found_page';
-import { LoginIndex } from './login_index';
-import { MinePage } from './mine_page';
-import { MonitorPage } from './monitor_page';
-import { SosPage } from './sos_page';
+import { tabPages } from './routes';
 
 export type TabNavigateProps = { tk: string };
 
@@ -31,13 +28,11 @@ export const TABS = [
 ] as const;
 
 export const MONITOR_TAB = 2;
-const FROZEN = -98;
 const RINGTONE_ASSET = 'assets/sounds/bobobo.m4r';
 
 export class TabNavigateState extends PageState<TabNavigateProps> {
   /** the session token handed to the tab pages; "" after a sign-out */
   tk: string;
-  preferences: Preferences | undefined;
   currentTab = 0;
   /** tabs whose page has been made and keeps itself alive */
   readonly keptAlive = new Set<number>();
@@ -62,7 +57,7 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
 
   override initState(): void {
     this._listen();
-    this.startTimer = setTimeout(() => void this.start(), 0);
+    this.startTimer = setTimeout(() => this.start(), 0);
   }
 
   override dispose(): void {
@@ -75,12 +70,7 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     return false;
   }
 
-  async start(): Promise<void> {
-    try {
-      this.preferences = await Preferences.getInstance();
-    } catch {
-      return;
-    }
+  start(): void {
     void this._getInstallMarket();
     void this._getVersion();
     if (this.tk !== '') void this.initPlatformState();
@@ -156,16 +146,15 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   }
 
   async getOldInfo(): Promise<void> {
-    const prefs = this.preferences ?? (await Preferences.getInstance());
     let reply;
     try {
-      reply = await G.req.shop.getOldInfoReq({ tk: await prefs.getString('tk') });
+      reply = await G.req.shop.getOldInfoReq({ tk: await prefs.get('tk') });
     } catch {
       return;
     }
     if (!this.mounted) return;
     if (reply.data === null) {
-      if (reply.refusedCode === FROZEN) this._openAlertDialog('用户冻结通知', '该账号被冻结无法登录', '确定', undefined);
+      if (reply.refusedCode === ACCOUNT_FROZEN) this._openAlertDialog('用户冻结通知', '该账号被冻结无法登录', '确定', undefined);
       else this._openAlertDialog('用户下线通知', '该账号已在其他手机上登录', '确定', undefined);
       return;
     }
@@ -197,7 +186,7 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     void this.stop();
     void this.clearNotifications();
     nav.remove(route);
-    if (id === undefined) void nav.push(LoginIndex.route());
+    if (id === undefined) session.showLogin();
     else void this.submitAlarmInfo(id);
   }
 
@@ -264,6 +253,7 @@ const bar: CSSProperties = {
 
 function TabBody({ s, index }: { s: TabNavigateState; index: number }) {
   const { tk, myInfo } = s;
+  const { FoundPage, ChatPage, MonitorPage, SosPage, MinePage } = tabPages;
   switch (index) {
     case 0:
       return <FoundPage myInfo={myInfo} tk={tk} />;
@@ -311,5 +301,3 @@ export function TabNavigate(props: TabNavigateProps) {
     </>
   );
 }
-
-TabNavigate.route = (tk: string) => pageRoute('TabNavigate', TabNavigate, { tk });

@@ -1,6 +1,6 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import { COMMAND_PATH, config } from '../config';
-import { G } from '../utils/global';
+import { toast } from '../utils/toast';
 import { createClient } from './http';
 
 /** The command endpoint's address. */
@@ -20,7 +20,7 @@ export function filterReply(response: AxiosResponse): AxiosResponse {
   if (msg !== undefined && msg !== null && typeof msg !== 'string') {
     throw new TypeError('reply msg is not text');
   }
-  G.toast(msg);
+  toast(msg);
   return Object.assign(response, { data: null, refusedCode: code });
 }
 

@@ -15,7 +15,6 @@ import { fakeRtc } from '../platform/rtc';
 import { fakeStatusBar } from '../platform/status_bar';
 import { fakeTts } from '../platform/tts';
 import { fakeWebView } from '../platform/webview';
-import { Preferences } from '../utils/preferences';
 
 /** Swaps every platform service for a fake and returns the fakes. */
 export function installFakePlatform(options: { prefs?: Record<string, string>; assets?: Record<string, Uint8Array> } = {}) {
@@ -38,7 +37,6 @@ export function installFakePlatform(options: { prefs?: Record<string, string>; a
     channels: fakeChannels(),
   };
   overridePlatform(fakes satisfies Platform);
-  Preferences.reset();
   return fakes;
 }
 

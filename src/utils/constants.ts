@@ -5,5 +5,5 @@ export class Constants {
   static get picUrl(): string {
     return `${config.commandHost}/attachment/`;
   }
-  static readonly keyGuide = 'keyGuide';
+  static readonly keyGuide = 'keyGuide' as const;
 }

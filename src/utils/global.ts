@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { Request } from '../request/request';
-import { toastHost } from './toast';
+import { toast } from './toast';
 
 export class G {
   private static request: Request | undefined;
@@ -12,8 +12,7 @@ export class G {
 
   /** shows text as a toast; an absent or empty text shows nothing */
   static toast(text: string | null | undefined): void {
-    if (text === null || text === undefined || text === '') return;
-    toastHost.show(text);
+    toast(text);
   }
 
   /** the current time in whole seconds since the epoch */

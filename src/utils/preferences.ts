@@ -1,61 +1,56 @@
 import { platform } from '../platform';
 
-// Typed values over the platform's text store. Each value is kept as JSON
-// so that its type survives: reading a key as another type gives null,
-// as a typed preferences store would.
+// The app's preference keys, one typed table. Each value is kept as JSON so
+// that its type survives: a stored value of another type reads as none, as
+// a typed preferences store would.
 
-export class Preferences {
-  private static instance: Preferences | undefined;
+const KEYS = {
+  /** the session token; "" means signed out */
+  tk: 'text',
+  /** the account's role as the server gave it */
+  role: 'int',
+  /** the signed-in account (mobile number) */
+  phone: 'text',
+  /** whether the guide pictures are still to be shown; absent counts as true */
+  keyGuide: 'bool',
+  /** start of the SMS code countdown, seconds since the epoch */
+  startTime: 'int',
+  /** milliseconds since the epoch of the last visit list refresh after a deletion */
+  time: 'int',
+  /** the channel name of the current call */
+  channel: 'text',
+} as const;
 
-  /** the shared store handle */
-  static async getInstance(): Promise<Preferences> {
-    return (Preferences.instance ??= new Preferences());
-  }
+type Kinds = { text: string; int: number; bool: boolean };
+export type PrefKey = keyof typeof KEYS;
+export type PrefValue<K extends PrefKey> = Kinds[(typeof KEYS)[K]];
 
-  /** forgets the shared handle (tests swap the platform store) */
-  static reset(): void {
-    Preferences.instance = undefined;
-  }
+const isKind: { [K in keyof Kinds]: (v: unknown) => boolean } = {
+  text: (v) => typeof v === 'string',
+  int: (v) => typeof v === 'number' && Number.isInteger(v),
+  bool: (v) => typeof v === 'boolean',
+};
 
-  private async read(key: string): Promise<unknown> {
+/** The preferences store: the one place the app keeps anything across restarts. */
+export const prefs = {
+  async get<K extends PrefKey>(key: K): Promise<PrefValue<K> | null> {
     const text = await platform.preferences.get(key);
     if (text === null) return null;
+    let value: unknown;
     try {
-      return JSON.parse(text) as unknown;
+      value = JSON.parse(text);
     } catch {
       return null;
     }
-  }
+    return isKind[KEYS[key]](value) ? (value as PrefValue<K>) : null;
+  },
 
-  async getString(key: string): Promise<string | null> {
-    const v = await this.read(key);
-    return typeof v === 'string' ? v : null;
-  }
-
-  async getInt(key: string): Promise<number | null> {
-    const v = await this.read(key);
-    return typeof v === 'number' && Number.isInteger(v) ? v : null;
-  }
-
-  async getBool(key: string): Promise<boolean | null> {
-    const v = await this.read(key);
-    return typeof v === 'boolean' ? v : null;
-  }
-
-  setString(key: string, value: string): Promise<void> {
+  set<K extends PrefKey>(key: K, value: PrefValue<K>): Promise<void> {
+    if (!isKind[KEYS[key]](value)) return Promise.reject(new TypeError(`${key}: not ${KEYS[key]}`));
     return platform.preferences.set(key, JSON.stringify(value));
-  }
+  },
 
-  setInt(key: string, value: number): Promise<void> {
-    if (!Number.isInteger(value)) return Promise.reject(new TypeError(`${key}: not an integer`));
-    return platform.preferences.set(key, JSON.stringify(value));
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return platform.preferences.set(key, JSON.stringify(value));
-  }
-
-  remove(key: string): Promise<void> {
+  remove(key: PrefKey): Promise<void> {
     return platform.preferences.remove(key);
-  }
-}
+  },
+};

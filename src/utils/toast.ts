@@ -46,3 +46,9 @@ class ToastHost {
 }
 
 export const toastHost = new ToastHost();
+
+/** shows text as a toast; an absent or empty text shows nothing */
+export function toast(text: string | null | undefined): void {
+  if (text === null || text === undefined || text === '') return;
+  toastHost.show(text);
+}

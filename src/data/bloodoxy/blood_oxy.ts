@@ -1,27 +1,8 @@
-import { asMap, compact, optInt, optString, type JsonMap } from '../json';
-import { SeriesParent } from '../series_parent';
+import { int, jsonRecord, text } from '../json';
+import { seriesParent } from '../series_parent';
 
-/** One blood-oxygen reading. */
-export class BloodOxyData {
-  constructor(
-    /** saturation, percent */
-    readonly xy?: number,
-    readonly time?: string,
-  ) {}
+/** One blood-oxygen reading: `xy`, saturation in percent. */
+export class BloodOxyData extends jsonRecord('BloodOxyData', { xy: int, time: text }) {}
 
-  static fromJson(json: unknown): BloodOxyData {
-    const map = asMap(json, 'BloodOxyData');
-    return new BloodOxyData(optInt(map, 'xy'), optString(map, 'time'));
-  }
-
-  toJson(): JsonMap {
-    return compact({ xy: this.xy, time: this.time });
-  }
-}
-
-/** The blood-oxygen series reply (monitoring code 3); a null item stays null. */
-export class BloodOxyParent extends SeriesParent<BloodOxyData> {
-  static fromJson(value: unknown): BloodOxyParent {
-    return new BloodOxyParent(...SeriesParent.fields(value, 'blood-oxygen reply', BloodOxyData.fromJson));
-  }
-}
+/** The blood-oxygen series reply (monitoring code 3). */
+export class BloodOxyParent extends seriesParent('blood-oxygen reply', BloodOxyData) {}

@@ -1,29 +1,8 @@
-import { asMap, compact, optInt, optString, type JsonMap } from '../json';
-import { SeriesParent } from '../series_parent';
+import { int, jsonRecord, text } from '../json';
+import { seriesParent } from '../series_parent';
 
-/** One blood-pressure measurement. */
-export class BloodPressData {
-  constructor(
-    /** diastolic, mmHg */
-    readonly szy?: number,
-    /** systolic, mmHg */
-    readonly ssy?: number,
-    readonly time?: string,
-  ) {}
+/** One blood-pressure measurement: `szy` diastolic and `ssy` systolic, mmHg. */
+export class BloodPressData extends jsonRecord('BloodPressData', { szy: int, ssy: int, time: text }) {}
 
-  static fromJson(json: unknown): BloodPressData {
-    const map = asMap(json, 'BloodPressData');
-    return new BloodPressData(optInt(map, 'szy'), optInt(map, 'ssy'), optString(map, 'time'));
-  }
-
-  toJson(): JsonMap {
-    return compact({ szy: this.szy, ssy: this.ssy, time: this.time });
-  }
-}
-
-/** The blood-pressure series reply (monitoring code 4); a null item stays null. */
-export class BloodPressParent extends SeriesParent<BloodPressData> {
-  static fromJson(value: unknown): BloodPressParent {
-    return new BloodPressParent(...SeriesParent.fields(value, 'blood-pressure reply', BloodPressData.fromJson));
-  }
-}
+/** The blood-pressure series reply (monitoring code 4). */
+export class BloodPressParent extends seriesParent('blood-pressure reply', BloodPressData) {}

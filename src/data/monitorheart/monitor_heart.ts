@@ -1,27 +1,8 @@
-import { asMap, compact, optInt, optString, type JsonMap } from '../json';
-import { SeriesParent } from '../series_parent';
+import { int, jsonRecord, text } from '../json';
+import { seriesParent } from '../series_parent';
 
-/** One heart-rate reading. */
-export class MonitorData {
-  constructor(
-    /** beats per minute */
-    readonly ml?: number,
-    readonly time?: string,
-  ) {}
+/** One heart-rate reading: `ml` in beats per minute. */
+export class MonitorData extends jsonRecord('MonitorData', { ml: int, time: text }) {}
 
-  static fromJson(json: unknown): MonitorData {
-    const map = asMap(json, 'MonitorData');
-    return new MonitorData(optInt(map, 'ml'), optString(map, 'time'));
-  }
-
-  toJson(): JsonMap {
-    return compact({ ml: this.ml, time: this.time });
-  }
-}
-
-/** The heart-rate series reply (monitoring code 2); a null item stays null. */
-export class MonitorHeartParent extends SeriesParent<MonitorData> {
-  static fromJson(value: unknown): MonitorHeartParent {
-    return new MonitorHeartParent(...SeriesParent.fields(value, 'heart-rate reply', MonitorData.fromJson));
-  }
-}
+/** The heart-rate series reply (monitoring code 2). */
+export class MonitorHeartParent extends seriesParent('heart-rate reply', MonitorData) {}

@@ -1,27 +1,8 @@
-import { asMap, compact, optString, type JsonMap } from '../json';
-import { SeriesParent } from '../series_parent';
+import { jsonRecord, text } from '../json';
+import { seriesParent } from '../series_parent';
 
-/** One temperature reading; the value comes as decimal text. */
-export class TemplatureData {
-  constructor(
-    /** ℃ as text */
-    readonly tw?: string,
-    readonly time?: string,
-  ) {}
+/** One temperature reading: `tw`, ℃ as decimal text. */
+export class TemplatureData extends jsonRecord('TemplatureData', { tw: text, time: text }) {}
 
-  static fromJson(json: unknown): TemplatureData {
-    const map = asMap(json, 'TemplatureData');
-    return new TemplatureData(optString(map, 'tw'), optString(map, 'time'));
-  }
-
-  toJson(): JsonMap {
-    return compact({ tw: this.tw, time: this.time });
-  }
-}
-
-/** The temperature series reply (monitoring code 5); a null item stays null. */
-export class TemplatureParent extends SeriesParent<TemplatureData> {
-  static fromJson(value: unknown): TemplatureParent {
-    return new TemplatureParent(...SeriesParent.fields(value, 'temperature reply', TemplatureData.fromJson));
-  }
-}
+/** The temperature series reply (monitoring code 5). */
+export class TemplatureParent extends seriesParent('temperature reply', TemplatureData) {}

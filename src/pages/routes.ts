@@ -1,0 +1,53 @@
+import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
+import { makeRoute, type Route } from '../utils/navigator';
+
+// The one file that names pages. Pages and cards open other pages only
+// through these factories, so every page is its own chunk, loaded when it
+// is first opened, and no page imports another.
+
+type Loader<P> = () => Promise<ComponentType<P>>;
+
+/** A component whose code loads on first use; drawn at once once loaded. */
+function lazyComponent<P extends object>(load: Loader<P>): ComponentType<P> & { preload(): Promise<void> } {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetch = () => (pending ??= load().then((c) => (loaded = c)).catch((e: unknown) => {
+    pending = undefined; // a failed chunk may be tried again later
+    throw e;
+  }));
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  function LazyPage(props: P) {
+    // decided once per instance: switching between the two would remount the page
+    const [ready] = useState(() => loaded);
+    return ready ? createElement(ready, props) : createElement(Suspense, { fallback: null }, createElement(Lazy, props));
+  }
+  return Object.assign(LazyPage, { preload: () => fetch().then(() => undefined) });
+}
+
+/** A factory of routes to a lazily loaded page, from the opener's arguments. */
+function lazyPage<P extends object, A extends unknown[]>(name: string, load: Loader<P>, props: (...args: A) => P) {
+  const Page = lazyComponent(load);
+  const open = (...args: A): Route => {
+    const given = props(...args);
+    return makeRoute('page', name, () => createElement(Page, given), given as Record<string, unknown>);
+  };
+  return Object.assign(open, { preload: Page.preload });
+}
+
+const none = () => ({});
+
+export const routes = {
+  splashPage: lazyPage('SplashPage', () => import('./splash_page').then((m) => m.SplashPage), none),
+  loginIndex: lazyPage('LoginIndex', () => import('./login_index').then((m) => m.LoginIndex), none),
+  loginMail: lazyPage('LoginMail', () => import('./login_mail').then((m) => m.LoginMail), none),
+  tabNavigate: lazyPage('TabNavigate', () => import('./tab_navigate').then((m) => m.TabNavigate), (tk: string) => ({ tk })),
+};
+
+/** The pages of the tab frame, each loaded when its tab is first shown. */
+export const tabPages = {
+  FoundPage: lazyComponent(() => import('./found_page').then((m) => m.FoundPage)),
+  ChatPage: lazyComponent(() => import('./chat_page').then((m) => m.ChatPage)),
+  MonitorPage: lazyComponent(() => import('./monitor_page').then((m) => m.MonitorPage)),
+  SosPage: lazyComponent(() => import('./sos_page').then((m) => m.SosPage)),
+  MinePage: lazyComponent(() => import('./mine_page').then((m) => m.MinePage)),
+};

@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+import { resetMonitorValues } from '../pages/monitor_values';
+import { routes } from '../pages/routes';
+import type { PrefKey } from '../utils/preferences';
+import { nav } from '../utils/navigator';
+import { session } from '../utils/session';
+import { toastHost } from '../utils/toast';
+import { fakeHttp, type FakeAnswer, type SentRequest } from './http_fake';
+import { installFakePlatform, stored } from './platform_fake';
+
+export type PageTestOptions = {
+  /** preference values stored before each test, as the typed store writes them */
+  prefs?: Partial<Record<PrefKey, unknown>>;
+  /** asset files the fake file service can read */
+  assets?: Record<string, Uint8Array>;
+  /** answers every request; read anew for each request, so a test may swap it */
+  answer?: (req: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
+  /** fake timers (the default), so zero-delay loads and tickers run on demand */
+  fakeTimers?: boolean;
+};
+
+export type PageTest = {
+  fakes: ReturnType<typeof installFakePlatform>;
+  http: ReturnType<typeof fakeHttp>;
+};
+
+/**
+ * The one set-up of page tests: before each test it swaps in fake platform
+ * services and a fake network edge, and empties the navigator, the toasts,
+ * the module values and the session's login latch; after it, it restores
+ * the network edge and real timers. The returned object holds the current
+ * test's fakes.
+ */
+export function setupPageTest(options: PageTestOptions | (() => PageTestOptions) = {}): PageTest {
+  const current = {} as PageTest;
+  beforeEach(() => {
+    const o = typeof options === 'function' ? options() : options;
+    if (o.fakeTimers !== false) vi.useFakeTimers();
+    const encoded = Object.fromEntries(Object.entries(o.prefs ?? {}).map(([k, v]) => [k, stored(v)]));
+    current.fakes = installFakePlatform({ prefs: encoded, assets: o.assets });
+    toastHost.reset();
+    nav.reset();
+    resetMonitorValues();
+    session.reset();
+    session.setLoginPage(routes.loginIndex);
+    const answer = o.answer ?? (() => ({ body: { code: 0, msg: '', data: null } }));
+    current.http = fakeHttp((req) => answer(req));
+  });
+  afterEach(() => {
+    current.http.restore();
+    vi.useRealTimers();
+  });
+  return current;
+}

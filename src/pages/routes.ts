@@ -1,5 +1,6 @@
 import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
 import { makeRoute, type Route } from '../utils/navigator';
+import type { VisitDetailPageProps } from './visitdetail_page';
 
 // The one file that names pages. Pages and cards open other pages only
 // through these factories, so every page is its own chunk, loaded when it
@@ -40,6 +41,19 @@ export const routes = {
   splashPage: lazyPage('SplashPage', () => import('./splash_page').then((m) => m.SplashPage), none),
   loginIndex: lazyPage('LoginIndex', () => import('./login_index').then((m) => m.LoginIndex), none),
   loginMail: lazyPage('LoginMail', () => import('./login_mail').then((m) => m.LoginMail), none),
+  modifyPage: lazyPage('ModifyPage', () => import('./modify_page').then((m) => m.ModifyPage), (account: string) => ({ account })),
+  myheadImgPage: lazyPage('MyheadImgPage', () => import('./myheadImg_page').then((m) => m.MyheadImgPage), (tk: string, head_img?: string) => ({ tk, head_img })),
+  healthReportPage: lazyPage('HealthReportPage', () => import('./healthreport_page').then((m) => m.HealthReportPage), (tk: string, old_id?: number) => ({ tk, old_id })),
+  visitrecordPage: lazyPage('VisitrecordPage', () => import('./visitrecord_page').then((m) => m.VisitrecordPage), (tk: string, old_id?: number) => ({ tk, old_id })),
+  visitDetailPage: lazyPage('VisitDetailPage', () => import('./visitdetail_page').then((m) => m.VisitDetailPage), (props: VisitDetailPageProps) => props),
+  audioCallPage: lazyPage('AudioCallPage', () => import('./AudioCallPage').then((m) => m.AudioCallPage), (name: string, channel: string, tk: string, headImg?: string) => ({ name, channel, tk, headImg })),
+  videoCallPage: lazyPage('VideoCallPage', () => import('./VideoCallPage').then((m) => m.VideoCallPage), (name: string, channel: string, tk: string, headImg?: string) => ({ name, channel, tk, headImg })),
+  receiveCallPage: lazyPage('ReceiveCallPage', () => import('./ReceiveCallPage').then((m) => m.ReceiveCallPage), (name: string, channel: string, tk: string, chatType: number) => ({ name, channel, tk, chatType })),
+  articleDetail: lazyPage('ArticleDetail', () => import('./article_detail').then((m) => m.ArticleDetail), (title: string, id: number, tk: string) => ({ title, id, tk })),
+  h5Detail: lazyPage('H5Detail', () => import('./h5_detail').then((m) => m.H5Detail), (title: string, url: string) => ({ title, url })),
+  policyDetail: lazyPage('PolicyDetail', () => import('./policy_detail').then((m) => m.PolicyDetail), (content: string | undefined, title: string) => ({ content, title })),
+  aboutPage: lazyPage('AboutPage', () => import('./about_page').then((m) => m.AboutPage), none),
+  feedbackPage: lazyPage('FeedbackPage', () => import('./feedback_page').then((m) => m.FeedbackPage), none),
   tabNavigate: lazyPage('TabNavigate', () => import('./tab_navigate').then((m) => m.TabNavigate), (tk: string) => ({ tk })),
 };
 

@@ -1,0 +1,9 @@
+import { nav } from '../utils/navigator';
+import { customAppbar } from '../widget/custom_appbar';
+
+export type VideoCallPageProps = { name: string; channel: string; tk: string; headImg?: string };
+
+/** Not built yet: a title bar to come back from. */
+export function VideoCallPage(_props: VideoCallPageProps) {
+  return customAppbar(nav, '');
+}

@@ -6,13 +6,14 @@ import { osName } from './platform/native';
 import { platform } from './platform';
 import { nav } from './utils/navigator';
 import { session } from './utils/session';
+// the pages start-up may show travel in the entry chunk
+import './pages/splash_page';
+import './pages/login_index';
 
 void platform.orientation.lockPortrait().catch(() => undefined);
 session.setLoginPage(routes.loginIndex);
-// the splash page decides between the guide, the login page and the frame:
-// fetch the login page's code beside its own
-void routes.loginIndex.preload().catch(() => undefined);
-nav.push(routes.splashPage());
 platform.backAction.listen(() => void nav.maybePop());
 createRoot(document.getElementById('root')!).render(<MyApp />);
+// resolved at once (the code is here), so both draw without a loading frame
+void Promise.all([routes.splashPage.preload(), routes.loginIndex.preload()]).finally(() => nav.push(routes.splashPage()));
 if (osName() === 'android') void platform.statusBar.makeTransparent().catch(() => undefined);

@@ -1,6 +1,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { categoryTicks, markersFit, toColumns, type SalesData } from '../utils/monitor_series';
+import { AppColors } from '../utils/theme_utils';
 
 // The line chart of the vital signs, on uPlot. A category x axis (one
 // category per point, in the order of the points), markers while the points
@@ -29,7 +30,7 @@ function tipBox(className: string): HTMLDivElement {
   el.className = className;
   el.setAttribute('role', 'tooltip');
   el.style.cssText =
-    'position:absolute;display:none;pointer-events:none;z-index:10;padding:4px 8px;border-radius:4px;background:rgba(0,0,0,0.75);color:#fff;font-size:12px;line-height:18px;white-space:nowrap;';
+    `position:absolute;display:none;pointer-events:none;z-index:10;padding:4px 8px;border-radius:4px;background:${AppColors.tooltip};color:${AppColors.white};font-size:12px;line-height:18px;white-space:nowrap;`;
   return el;
 }
 
@@ -68,18 +69,18 @@ export function createVitalChart(root: HTMLElement, width: number, height: numbe
     axes: [
       {
         font: FONT,
-        stroke: '#999',
+        stroke: AppColors.textHint,
         size: 36,
         grid: { show: false },
-        ticks: { size: 4, stroke: '#ddd', width: 1 },
+        ticks: { size: 4, stroke: AppColors.chartTick, width: 1 },
         splits: (u) => categoryTicks(labels.length, u.bbox.width / uPlot.pxRatio, LABEL_PX),
         values: (_u, splits) => splits.map((i) => (labels[i] ?? '').replace(' ', '\n')),
       },
       {
         font: FONT,
-        stroke: '#999',
+        stroke: AppColors.textHint,
         size: 34,
-        grid: { stroke: '#eee', width: 1 },
+        grid: { stroke: AppColors.divider, width: 1 },
         ticks: { show: false },
       },
     ],
@@ -95,7 +96,7 @@ export function createVitalChart(root: HTMLElement, width: number, height: numbe
             show: (u: uPlot) => markersFit(visible(u), u.bbox.width / uPlot.pxRatio, MARKER_PX),
             size: MARKER_PX,
             width: MARKER_BORDER,
-            fill: '#fff',
+            fill: AppColors.white,
             stroke: s.color,
           },
         }),
@@ -105,7 +106,7 @@ export function createVitalChart(root: HTMLElement, width: number, height: numbe
       x: true,
       y: true,
       drag: { x: false, y: false, setScale: false },
-      points: { size: MARKER_PX + 2, width: MARKER_BORDER, fill: (_u, i) => series[i - 1]?.color ?? '#999', stroke: () => '#fff' },
+      points: { size: MARKER_PX + 2, width: MARKER_BORDER, fill: (_u, i) => series[i - 1]?.color ?? AppColors.textHint, stroke: () => AppColors.white },
       // the trackball snaps to the nearest category, the crosshair follows the finger
       move: (u, left, top) => {
         const i = left < 0 ? -1 : nearestIdx(u, left);
@@ -151,7 +152,7 @@ export function createVitalChart(root: HTMLElement, width: number, height: numbe
       rows.push(`<div><span style="display:inline-block;width:8px;height:8px;border-radius:4px;margin-right:6px;background:${s.color}"></span>${escapeHtml(s.name)}: ${v}</div>`);
       if (!nearest || Math.abs(y - top) < Math.abs(nearest.y - top)) nearest = { name: s.name, value: v, y, color: s.color };
     });
-    groupTip.innerHTML = `<div style="color:#ddd">${escapeHtml(labels[idx])}</div>${rows.join('')}`;
+    groupTip.innerHTML = `<div style="color:${AppColors.chartTick}">${escapeHtml(labels[idx])}</div>${rows.join('')}`;
     groupTip.style.display = 'block';
     groupTip.style.top = '0px';
     const gw = groupTip.offsetWidth;

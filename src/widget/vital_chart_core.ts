@@ -6,8 +6,10 @@ import { AppColors } from '../utils/theme_utils';
 // The line chart of the vital signs, on uPlot. A category x axis (one
 // category per point, in the order of the points), markers while the points
 // stand apart, and by tap or pointer: a trackball (vertical line snapped to
-// the nearest category, one grouped tooltip at the top), a tooltip at the
-// nearest point and a horizontal crosshair. Once shown they stay.
+// the nearest category) with one tooltip grouping every series there, the
+// point nearest the finger in bold, and a horizontal crosshair. One tooltip
+// only: a second one for the nearest point would sit on top of the first.
+// Once shown they stay.
 
 export type ChartSeries = { name: string; color: string; points: readonly SalesData[] };
 
@@ -129,44 +131,33 @@ export function createVitalChart(root: HTMLElement, width: number, height: numbe
   const over = u.over;
   over.style.touchAction = 'pan-y';
   const groupTip = tipBox('vital-chart-trackball');
-  const pointTip = tipBox('vital-chart-tooltip');
-  over.append(groupTip, pointTip);
+  over.append(groupTip);
 
   function drawTips(u: uPlot): void {
     const idx = u.cursor.idx;
     const top = u.cursor.top ?? -10;
     if (!active || idx == null || idx < 0 || idx >= labels.length) {
       groupTip.style.display = 'none';
-      pointTip.style.display = 'none';
       return;
     }
     const x = u.valToPos(idx, 'x');
     const plotW = u.over.clientWidth;
     // one grouped tooltip for every series at this category, at the top, on the side with room
-    const rows: string[] = [];
-    let nearest: { name: string; value: number; y: number; color: string } | undefined;
+    const points: { name: string; value: number; y: number; color: string }[] = [];
     series.forEach((s, k) => {
       const v = u.data[k + 1][idx];
-      if (v == null) return;
-      const y = u.valToPos(v, 'y');
-      rows.push(`<div><span style="display:inline-block;width:8px;height:8px;border-radius:4px;margin-right:6px;background:${s.color}"></span>${escapeHtml(s.name)}: ${v}</div>`);
-      if (!nearest || Math.abs(y - top) < Math.abs(nearest.y - top)) nearest = { name: s.name, value: v, y, color: s.color };
+      if (v != null) points.push({ name: s.name, value: v, y: u.valToPos(v, 'y'), color: s.color });
     });
+    const nearest = points.reduce<(typeof points)[number] | undefined>((best, p) => (!best || Math.abs(p.y - top) < Math.abs(best.y - top) ? p : best), undefined);
+    const rows = points.map(
+      (p) =>
+        `<div${p === nearest ? ' data-nearest style="font-weight:bold"' : ''}><span style="display:inline-block;width:8px;height:8px;border-radius:4px;margin-right:6px;background:${p.color}"></span>${escapeHtml(p.name)}: ${p.value}</div>`,
+    );
     groupTip.innerHTML = `<div style="color:${AppColors.chartTick}">${escapeHtml(labels[idx])}</div>${rows.join('')}`;
     groupTip.style.display = 'block';
     groupTip.style.top = '0px';
     const gw = groupTip.offsetWidth;
     groupTip.style.left = `${x + 8 + gw <= plotW ? x + 8 : Math.max(0, x - 8 - gw)}px`;
-    if (nearest) {
-      pointTip.textContent = `${nearest.name} : ${nearest.value}`;
-      pointTip.style.display = 'block';
-      const pw = pointTip.offsetWidth;
-      const ph = pointTip.offsetHeight;
-      pointTip.style.left = `${Math.min(Math.max(0, x - pw / 2), Math.max(0, plotW - pw))}px`;
-      pointTip.style.top = `${nearest.y - ph - 10 >= 0 ? nearest.y - ph - 10 : nearest.y + 10}px`;
-    } else {
-      pointTip.style.display = 'none';
-    }
   }
 
   const place = (e: PointerEvent) => {

@@ -5,11 +5,11 @@ import { formEntry, isMobileNumber } from '../utils/form_entry';
 import { nav, pageRoute } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
 import { Preferences } from '../utils/preferences';
+import { AppColors } from '../utils/theme_utils';
 import { formButton } from '../widget/a_button';
 import { customAppbar } from '../widget/custom_appbar';
 import { LoginMail } from './login_mail';
 import { tabFrameRoute } from './tab_frame_route';
-import { AppColors } from '../utils/theme_utils';
 
 export class _LoginIndexState extends PageState {
   account = '';

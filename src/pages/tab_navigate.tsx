@@ -11,6 +11,7 @@ import { nav, pageRoute, type Route } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
 import { Preferences } from '../utils/preferences';
 import { Ringtone } from '../utils/ringtone';
+import { AppColors } from '../utils/theme_utils';
 import { alertDialogRoute } from '../widget/alert_dialog';
 import { ChatPage } from './chat_page';
 import { FoundPage } from './found_page';
@@ -18,7 +19,6 @@ import { LoginIndex } from './login_index';
 import { MinePage } from './mine_page';
 import { MonitorPage } from './monitor_page';
 import { SosPage } from './sos_page';
-import { AppColors } from '../utils/theme_utils';
 
 export type TabNavigateProps = { tk: string };
 

@@ -111,7 +111,8 @@ test('presets and picked dates change the range, the ring and the chart; bad pic
   }
 
   // an end after today, then a start three days back, then today as the end: each range is charted
-  const picker = view.getByTestId('date-picker');
+  // the platform's date input, opened by the captions
+  const picker = page.getByTestId('date-picker');
   const pick = async (caption: '开始日期' | '结束日期', date: string, start: string, end: string) => {
     const before = sent.length;
     await view.getByRole('button', { name: caption }).tap();
@@ -166,7 +167,9 @@ test('a tap on the chart shows the tooltip, the grouped trackball and the horizo
   await expect(group).toContainText('高压: ');
   await expect(group).toContainText('低压: ');
   await expect(group).toContainText(/\d{4}-\d{2}-\d{2}/);
-  await expect(chart.locator('.vital-chart-tooltip')).toContainText(/^(高压|低压) : \d+$/);
+  // one tooltip, the grouped one, with the point nearest the finger in bold
+  await expect(chart.getByRole('tooltip')).toHaveCount(1);
+  await expect(group.locator('[data-nearest]')).toHaveText(/^(高压|低压): \d+$/);
   // the crosshair's horizontal line sits where the finger was; the vertical one at a category
   const line = await chart.locator('.u-cursor-y').boundingBox();
   expect(Math.abs(line!.y - (box.y + box.height * 0.3))).toBeLessThan(3);
@@ -223,4 +226,55 @@ test('a month of per-minute readings is drawn and answers a tap', async ({ page,
   const box = (await chart.locator('.u-over').boundingBox())!;
   await page.touchscreen.tap(box.x + box.width - 1, box.y + 40);
   await expect(chart.locator('.vital-chart-trackball')).toContainText(/^2026-01-30 2\d:\d\d:00心率: \d+$/);
+});
+
+test('the blood-pressure chart shows one tooltip wherever it is tapped, never two on top of each other', async ({ page, appUrl }) => {
+  await openMonitor(page, appUrl);
+  const view = panel(page, '血压');
+  const chart = view.getByTestId('vital-chart');
+  const draws = await drawsOf(chart);
+  await view.getByRole('button', { name: '本周' }).tap();
+  await expect.poll(() => drawsOf(chart)).toBeGreaterThan(draws);
+  const box = (await chart.locator('.u-over').boundingBox())!;
+  for (const [x, y] of [
+    [0.5, 0.1],
+    [0.2, 0.4],
+    [0.8, 0.7],
+    [0.95, 0.05],
+  ]) {
+    await page.touchscreen.tap(box.x + box.width * x, box.y + box.height * y);
+    await expect(chart.getByRole('tooltip')).toHaveCount(1);
+    await expect(chart.getByRole('tooltip')).toContainText('高压: ');
+    await expect(chart.getByRole('tooltip')).toContainText('低压: ');
+  }
+});
+
+test('after 本周 the range box reads the week, and an end three days back reads as a range in order', async ({ page, appUrl }) => {
+  const sent = watchMonitoring(page);
+  await openMonitor(page, appUrl);
+  const view = panel(page, '血压');
+  const start = view.getByRole('button', { name: '开始日期' });
+  const end = view.getByRole('button', { name: '结束日期' });
+  await view.getByRole('button', { name: '本周' }).tap();
+  await expect(start).toHaveText(dateBack(7));
+  await expect(end).toHaveText(dateBack(0));
+  const before = sent.length;
+  await end.tap();
+  await page.getByTestId('date-picker').fill(dateBack(3));
+  await expect.poll(() => sent.slice(before)).toEqual([
+    { moni: '1', startTime: dateBack(7), endTime: dateBack(3) },
+    { moni: '4', startTime: dateBack(7), endTime: dateBack(3) },
+  ]);
+  await expect(start).toHaveText(dateBack(7));
+  await expect(end).toHaveText(dateBack(3));
+});
+
+test('"返回" on the Monitor page leaves the frame where it is, as the back action does', async ({ page, appUrl }) => {
+  await openMonitor(page, appUrl);
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+  await expect(page.getByRole('tablist', { name: '监测类别' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '登录' })).toBeHidden();
+  await expect(page.getByLabel('账号', { exact: true })).toBeHidden();
 });

@@ -95,3 +95,16 @@ test('a frozen account gets the frozen-account notice', async ({ page, appUrl })
   await notice.getByRole('button', { name: '确定' }).tap();
   await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
 });
+
+test('the system back action leaves the account notice open: only its button closes it', async ({ page, appUrl }) => {
+  await openPastGuide(page, appUrl);
+  await submitLogin(page, FROZEN_ACCOUNT, DEMO_PASSWORD);
+  const notice = page.getByRole('alertdialog');
+  await expect(notice.getByRole('heading')).toHaveText('用户冻结通知');
+  await page.goBack().catch(() => undefined);
+  await page.waitForTimeout(300);
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: '确定' }).tap();
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+});

@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overridePlatform } from '../platform';
+import { fakeDatePicker } from '../platform/date_picker';
 import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import { calendarDate } from '../utils/monitor_dates';
@@ -321,18 +323,67 @@ describe('date pickers', () => {
     expect([t.http.sent.length, toastHost.shown.length, s.customStart]).toEqual([0, 0, false]);
   });
 
-  it('open the platform picker on the view’s own pick where confirming it changes nothing, else unset', async () => {
+  it('open the platform picker on the view’s own date where confirming it changes nothing, else unset', async () => {
+    const a = view(Moni.heart);
+    const b = view(Moni.oxygen);
+    await settle();
+    const picker = fakeDatePicker();
+    overridePlatform({ datePicker: picker });
+    a.onDatePicked('start', '2021-03-01');
+    await a._showStartDatePicker();
+    await a._showEndDatePicker();
+    // after a preset the box reads its range, so its start is offered
+    a.applyPreset('week');
+    await a._showStartDatePicker();
+    // another view moves the shared range away from this view's box
+    b.applyPreset('month');
+    await a._showStartDatePicker();
+    await a._showEndDatePicker();
+    expect(picker.asked.map((o) => `${o.label} ${o.initial ? calendarDate(o.initial) : ''}`)).toEqual([
+      '选择开始日期 2021-03-01',
+      '选择结束日期 2021-03-10',
+      '选择开始日期 2021-03-03',
+      '选择开始日期 ',
+      '选择结束日期 2021-03-10',
+    ]);
+    expect([calendarDate(picker.asked[0].first), calendarDate(picker.asked[0].last)]).toEqual(['1980-01-01', '2100-01-01']);
+  });
+
+  it('apply the date the platform picker answers, and nothing when it is left', async () => {
     const s = view();
     await settle();
-    const opened: string[] = [];
-    s.datePicker = (which, initial) => opened.push(`${which} ${initial}`);
-    s.onDatePicked('start', '2021-03-01');
-    s._showStartDatePicker();
-    s._showEndDatePicker();
+    overridePlatform({ datePicker: fakeDatePicker([new Date(2021, 2, 7), null]) });
+    t.http.sent.length = 0;
+    await s._showStartDatePicker();
+    await s._showEndDatePicker();
+    await settle();
+    expect(sentRanges()).toEqual(['1:2021-03-07..2021-03-10', '2:2021-03-07..2021-03-10']);
+    expect([s.customStart, s.customEnd, toastHost.shown.length]).toEqual([true, false, 0]);
+  });
+});
+
+describe('the range box', () => {
+  const box = (s: _FindingTabViewState) => [calendarDate(s.startPick), calendarDate(s.endPick)];
+
+  it.each(['yesterday', 'today', 'week', 'month'] as const)('after the preset %s reads the range charted', async (preset) => {
+    const s = view();
+    await settle();
+    t.http.sent.length = 0;
+    s.applyPreset(preset);
+    await settle();
+    expect(box(s)).toEqual([t.http.sent[1].params.startTime, t.http.sent[1].params.endTime]);
+  });
+
+  it('after 本周, an end three days back is charted and read as a range in order', async () => {
+    const s = view();
+    await settle();
     s.applyPreset('week');
-    s._showStartDatePicker();
-    s._showEndDatePicker();
-    expect(opened).toEqual(['start 2021-03-01', 'end 2021-03-10', 'start ', 'end 2021-03-10']);
+    await settle();
+    t.http.sent.length = 0;
+    s.onDatePicked('end', '2021-03-07');
+    await settle();
+    expect(t.http.sent.map((r) => `${r.params.startTime}..${r.params.endTime}`)).toEqual(['2021-03-03..2021-03-07', '2021-03-03..2021-03-07']);
+    expect(box(s)).toEqual(['2021-03-03', '2021-03-07']);
   });
 });
 

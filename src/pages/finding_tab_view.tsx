@@ -1,25 +1,23 @@
-import { lazy, Suspense, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { BloodOxyParent } from '../data/bloodoxy/blood_oxy';
-import { BloodPressParent } from '../data/bloodpress/blood_press';
+import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
 import { MonitorCircleParent, type MonitorCircleData } from '../data/monitorcircle/monitor_circle';
-import { MonitorHeartParent } from '../data/monitorheart/monitor_heart';
-import { TemplatureParent } from '../data/templature/templature';
+import { platform } from '../platform';
 import type { Reply } from '../request/http';
-import { argb, ORANGE } from '../utils/colors';
 import { G } from '../utils/global';
-import { calendarDate, checkEndPick, checkStartPick, PICK_FIRST, PICK_LAST, PRESETS, presetRange, type PickOutcome, type Preset } from '../utils/monitor_dates';
+import { calendarDate, checkEndPick, checkStartPick, parseCalendarDate, PICK_FIRST, PICK_LAST, PRESETS, presetRange, type PickOutcome, type Preset, type QueryRange } from '../utils/monitor_dates';
 import { TIP_RULES } from '../utils/monitor_flags';
-import { heartPoints, oxygenPoints, pressurePoints, readDecimal, ringFraction, temperaturePoints } from '../utils/monitor_series';
+import { ringFraction, type SalesData } from '../utils/monitor_series';
 import { session } from '../utils/session';
 import { PageState, usePageState } from '../utils/page_state';
 import { AButton } from '../widget/a_button';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
 import { ProgressRing } from '../widget/progress_ring';
 import { NRow } from '../widget/row_noline';
+import { AppColors } from '../utils/theme_utils';
 import type { ChartSeries } from '../widget/vital_chart_core';
+import { categoryOf, Moni, type MonitorCategory, type PointsKey, type RecordKey } from './monitor_category';
 import { monitorValues, referenceRange, setQueryRange } from './monitor_values';
 
-export const Moni = { summary: 1, heart: 2, oxygen: 3, pressure: 4, temperature: 5 } as const;
+export { Moni };
 
 /** the code of a reply whose session is no longer valid */
 
@@ -38,70 +36,30 @@ type Which = 'start' | 'end';
  * points there.
  */
 export function applySeriesReply(code: number, body: unknown): void {
-  const m = monitorValues;
-  switch (code) {
-    case Moni.heart:
-      m.heartData = [];
-      m.salesHeartDatas = [];
-      break;
-    case Moni.oxygen:
-      m.bloodOxyData = [];
-      m.salesBloodOxyDatas = [];
-      break;
-    case Moni.pressure:
-      m.bloodPreData = [];
-      m.salesBloodPressyDatas = [];
-      m.salesBloodPreszyDatas = [];
-      break;
-    case Moni.temperature:
-      m.tempatureData = [];
-      m.salesTempatureDatas = [];
-      break;
-    default:
-      return;
-  }
+  const category = categoryOf(code);
+  if (!category) return;
+  const lists = monitorValues as Record<RecordKey, unknown[]> & Record<PointsKey, SalesData[]>;
+  lists[category.records] = [];
+  for (const s of category.series) lists[s.points] = [];
   if (body === null || body === undefined) return;
+  let decoded;
   try {
-    switch (code) {
-      case Moni.heart: {
-        const data = MonitorHeartParent.fromJson(body).data;
-        if (!data) return;
-        m.heartData = data;
-        m.salesHeartDatas = heartPoints(data);
-        break;
-      }
-      case Moni.oxygen: {
-        const data = BloodOxyParent.fromJson(body).data;
-        if (!data) return;
-        m.bloodOxyData = data;
-        m.salesBloodOxyDatas = oxygenPoints(data);
-        break;
-      }
-      case Moni.pressure: {
-        const data = BloodPressParent.fromJson(body).data;
-        if (!data) return;
-        m.bloodPreData = data;
-        const { systolic, diastolic } = pressurePoints(data);
-        m.salesBloodPressyDatas = systolic;
-        m.salesBloodPreszyDatas = diastolic;
-        break;
-      }
-      case Moni.temperature: {
-        const data = TemplatureParent.fromJson(body).data;
-        if (!data) return;
-        m.tempatureData = data;
-        m.salesTempatureDatas = temperaturePoints(data);
-        break;
-      }
-    }
+    decoded = category.decode(body);
   } catch {
-    // an unreadable reply charts nothing
+    return; // an unreadable reply charts nothing
   }
+  if (!decoded) return;
+  lists[category.records] = decoded.records;
+  category.series.forEach((s, i) => (lists[s.points] = decoded.points[i] ?? []));
 }
 
 export class _FindingTabViewState extends PageState<FindingTabViewProps> {
   loadState: LoadMonitor = LoadMonitor.State_Loading;
-  /** the start and end dates last accepted from the pickers */
+  /**
+   * The range this view last loaded, shown in the range box and offered
+   * first by the pickers: the dates last accepted from them, or the range
+   * of the preset chosen, so the box always reads what is charted.
+   */
   startPick = new Date();
   endPick = new Date();
   summary: MonitorCircleData | undefined;
@@ -123,8 +81,6 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
   customEnd = false;
   /** counts the series replies applied, so the chart knows when to redraw */
   seriesVersion = 0;
-  /** opens the platform date picker; the view provides it */
-  datePicker: ((which: Which, initial: string) => void) | undefined;
   // Only the reply to the latest request of each kind is applied: a slow
   // reply for an older range must not replace a newer one.
   private summaryRequest = 0;
@@ -135,12 +91,15 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
     return this.widget.code;
   }
 
+  get category(): MonitorCategory | undefined {
+    return categoryOf(this.widget.code);
+  }
+
   override initState(): void {
     this.firstShow = setTimeout(() => {
-      setQueryRange(presetRange(this.presetOfFlags(), new Date()));
+      this.setState(() => this.showRange(presetRange(this.presetOfFlags(), new Date())));
       void this.loadData();
       void this.loadTabData(this.code);
-      this.setState();
     }, 0);
   }
 
@@ -167,10 +126,17 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
       this.month = preset === 'month';
       this.customStart = false;
       this.customEnd = false;
-      setQueryRange(presetRange(preset, new Date()));
+      this.showRange(presetRange(preset, new Date()));
     });
     void this.loadData();
     void this.loadTabData(this.code);
+  }
+
+  /** makes `range` the query range and this view's range box */
+  private showRange(range: QueryRange): void {
+    setQueryRange(range);
+    this.startPick = parseCalendarDate(range.startDate) ?? this.startPick;
+    this.endPick = parseCalendarDate(range.endDate) ?? this.endPick;
   }
 
   retry(): void {
@@ -179,17 +145,29 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
     void this.loadTabData(this.code);
   }
 
-  // A native date input reports nothing when the date it opened with is
-  // confirmed, so the view's own pick is preselected only where confirming
-  // it would change nothing; elsewhere the picker opens on today, unset.
-  _showStartDatePicker(): void {
-    const pick = calendarDate(this.startPick);
-    this.datePicker?.('start', pick === monitorValues.startDate ? pick : '');
+  _showStartDatePicker(): Promise<void> {
+    return this.showDatePicker('start');
   }
 
-  _showEndDatePicker(): void {
-    const pick = calendarDate(this.endPick);
-    this.datePicker?.('end', pick === monitorValues.endDate ? pick : '');
+  _showEndDatePicker(): Promise<void> {
+    return this.showDatePicker('end');
+  }
+
+  // A browser's date input reports nothing when the date it opened with is
+  // confirmed, so the view's own date is preselected only where confirming
+  // it would change nothing (it is that end of the query range); elsewhere
+  // the picker opens on today, unset.
+  private async showDatePicker(which: Which): Promise<void> {
+    const own = which === 'start' ? this.startPick : this.endPick;
+    const rangeEnd = which === 'start' ? monitorValues.startDate : monitorValues.endDate;
+    const picked = await platform.datePicker.pick({
+      initial: calendarDate(own) === rangeEnd ? own : null,
+      first: parseCalendarDate(PICK_FIRST)!,
+      last: parseCalendarDate(PICK_LAST)!,
+      label: which === 'start' ? '选择开始日期' : '选择结束日期',
+    });
+    if (!this.mounted) return;
+    this.onDatePicked(which, picked ? calendarDate(picked) : undefined);
   }
 
   /** a picked value ("2021-03-05"), or undefined when the picker was cancelled */
@@ -204,12 +182,10 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
     }
     this.setState(() => {
       if (which === 'start') {
-        this.startPick = outcome.date;
-        setQueryRange({ startDate: outcome.text, endDate: monitorValues.endDate ?? reference.endDate });
+        this.showRange({ startDate: outcome.text, endDate: monitorValues.endDate ?? reference.endDate });
         this.customStart = true;
       } else {
-        this.endPick = outcome.date;
-        setQueryRange({ startDate: monitorValues.startDate ?? reference.startDate, endDate: outcome.text });
+        this.showRange({ startDate: monitorValues.startDate ?? reference.startDate, endDate: outcome.text });
         this.customEnd = true;
       }
       this.yesterday = this.today = this.week = this.month = false;
@@ -281,38 +257,14 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
 
   /** what the chart of this category draws */
   chartSeries(): ChartSeries[] {
-    const m = monitorValues;
-    const c = CATEGORY_LOOK[this.code];
-    switch (this.code) {
-      case Moni.heart:
-        return [{ name: '心率', color: c.color, points: m.salesHeartDatas }];
-      case Moni.oxygen:
-        return [{ name: '血氧', color: c.color, points: m.salesBloodOxyDatas }];
-      case Moni.pressure:
-        return [
-          { name: '高压', color: c.color, points: m.salesBloodPressyDatas },
-          { name: '低压', color: c.second ?? c.color, points: m.salesBloodPreszyDatas },
-        ];
-      case Moni.temperature:
-        return [{ name: '体温', color: c.color, points: m.salesTempatureDatas }];
-      default:
-        return [];
-    }
+    const lists: Record<PointsKey, SalesData[]> = monitorValues;
+    return (this.category?.series ?? []).map((s) => ({ name: s.name, color: s.color, points: lists[s.points] }));
   }
 }
 
-export const CATEGORY_LOOK: Record<number, { color: string; second?: string }> = {
-  [Moni.heart]: { color: '#34a853' },
-  [Moni.oxygen]: { color: '#2f7de1' },
-  [Moni.pressure]: { color: '#f08a24', second: '#c76a0e' },
-  [Moni.temperature]: { color: '#8e44ad' },
-};
-
 // The rings are 120 and 90 across: with the preset row, the 260 high chart
 // and the key they fill the card's 520 exactly, so nothing hides below it.
-const RING = 120;
-const INNER_RING = 90;
-const GREY = '#999999';
+const RING_SIZES = [120, 90];
 
 const centreLine: CSSProperties = { lineHeight: 1.3, whiteSpace: 'pre', textAlign: 'center' };
 
@@ -324,67 +276,37 @@ function footer(tip: string | undefined, color: string): ReactNode {
   );
 }
 
+/** the category's ring, or its rings one inside the other, with the reading in the centre and the tip below */
 function ring(s: _FindingTabViewState): ReactNode {
-  const m = monitorValues;
-  const { color } = CATEGORY_LOOK[s.code] ?? { color: ORANGE };
+  const category = s.category;
+  if (!category) return null;
+  const { color, rings, unit } = category;
+  const nested = rings.length > 1;
   const text = (size: number, bold = false): CSSProperties => ({ ...centreLine, color, fontSize: size, fontWeight: bold ? 'bold' : undefined });
-  switch (s.code) {
-    case Moni.pressure:
-      return (
-        <ProgressRing
-          label="高压"
-          size={RING}
-          percent={ringFraction(s.systolicValue, 140)}
-          color={color}
-          footer={footer(m.bloodpressTip, color)}
-          center={
-            <ProgressRing
-              label="低压"
-              size={INNER_RING}
-              percent={ringFraction(s.diastolicValue, 100)}
-              color={CATEGORY_LOOK[Moni.pressure].second!}
-              center={
-                <>
-                  <span style={text(10)}>{`${s.systolicLabel ?? ''}   ${s.diastolicLabel ?? ''}`}</span>
-                  <span style={text(15, true)}>{`${s.systolicValue}  ${s.diastolicValue}`}</span>
-                  <span style={text(10)}>mmHg</span>
-                </>
-              }
-            />
-          }
-        />
-      );
-    case Moni.heart:
-      return single(120, s.heartValue, s.heartLabel, String(s.heartValue), 'bmp', m.heartTip);
-    case Moni.oxygen:
-      return single(120, s.oxygenValue, s.oxygenLabel, String(s.oxygenValue), '%', m.bloodoxyTip);
-    case Moni.temperature:
-      return single(40, readDecimal(s.temperatureValue), s.temperatureLabel, s.temperatureValue, '℃', m.temperatureTip);
-    default:
-      return null;
-  }
-
-  function single(scale: number, value: number | undefined, label: string | undefined, shown: string, unit: string, tip: string | undefined) {
-    return (
+  const { label, value } = category.centre(s);
+  const centre = (
+    <>
+      <span style={text(nested ? 10 : 12)}>{label}</span>
+      <span style={text(nested ? 15 : 26, true)}>{value}</span>
+      <span style={text(nested ? 10 : 12)}>{unit}</span>
+    </>
+  );
+  return rings.reduceRight<ReactNode>(
+    (inner, r, i) => (
       <ProgressRing
-        label={label}
-        size={RING}
-        percent={ringFraction(value, scale)}
-        color={color}
-        footer={footer(tip, color)}
-        center={
-          <>
-            <span style={text(12)}>{label ?? ''}</span>
-            <span style={text(26, true)}>{shown}</span>
-            <span style={text(12)}>{unit}</span>
-          </>
-        }
+        label={r.label}
+        size={RING_SIZES[i]}
+        percent={ringFraction(r.reading(s), r.scale)}
+        color={r.color}
+        footer={i === 0 ? footer(monitorValues[category.tip], color) : undefined}
+        center={inner}
       />
-    );
-  }
+    ),
+    centre,
+  );
 }
 
-const caption = (on: boolean): CSSProperties => ({ border: 0, background: 'none', padding: 0, fontSize: 11, whiteSpace: 'nowrap', color: on ? ORANGE : GREY, cursor: 'pointer' });
+const caption = (on: boolean): CSSProperties => ({ border: 0, background: 'none', padding: 0, fontSize: 11, whiteSpace: 'nowrap', color: on ? AppColors.accent : AppColors.textHint, cursor: 'pointer' });
 
 function presetRow(s: _FindingTabViewState): ReactNode {
   return (
@@ -398,19 +320,19 @@ function presetRow(s: _FindingTabViewState): ReactNode {
       ))}
       <div style={{ flex: 4, display: 'flex', justifyContent: 'center' }}>
         {AButton.normal(
-          '#ffffff',
+          AppColors.white,
           <span style={{ display: 'flex', alignItems: 'center', gap: 3 }}>
-            <button type="button" aria-label="开始日期" style={caption(s.customStart)} onClick={() => s._showStartDatePicker()}>
+            <button type="button" aria-label="开始日期" style={caption(s.customStart)} onClick={() => void s._showStartDatePicker()}>
               {calendarDate(s.startPick)}
             </button>
             <img src="assets/images/icon_right.png" alt="" width={8} height={8} />
-            <button type="button" aria-label="结束日期" style={caption(s.customEnd)} onClick={() => s._showEndDatePicker()}>
+            <button type="button" aria-label="结束日期" style={caption(s.customEnd)} onClick={() => void s._showEndDatePicker()}>
               {calendarDate(s.endPick)}
             </button>
           </span>,
-          argb(0xff666666),
+          AppColors.textSecondary,
           25,
-          { width: 150, plain: true, borderColor: argb(0xff333333), padding: 5, borderRadius: 6, frame: true },
+          { width: 150, plain: true, borderColor: AppColors.text, padding: 5, borderRadius: 6, frame: true },
         )}
       </div>
     </div>
@@ -423,12 +345,12 @@ function keyRow(): ReactNode {
     <NRow
       height={30}
       centerChild={
-        <div data-testid="chart-key" style={{ display: 'flex', justifyContent: 'center', gap: 24, fontSize: 12, color: '#666' }}>
+        <div data-testid="chart-key" style={{ display: 'flex', justifyContent: 'center', gap: 24, fontSize: 12, color: AppColors.textSecondary }}>
           <span>
-            {dot('#2f7de1')}过低
+            {dot(AppColors.monitorBlue)}过低
           </span>
           <span>
-            {dot('#e53935')}过高
+            {dot(AppColors.highRed)}过高
           </span>
         </div>
       }
@@ -437,77 +359,34 @@ function keyRow(): ReactNode {
 }
 
 export function _getContent(s: _FindingTabViewState): ReactNode {
-  if (!s.summary) return <div style={{ height: 520, background: '#fff' }} />;
+  if (!s.summary) return <div style={{ height: 520, background: AppColors.white }} />;
   return (
-    <div style={{ flex: 1, padding: 15, background: '#f4f5f7' }}>
+    <div style={{ flex: 1, padding: 15, background: AppColors.pageGrey }}>
       {AButton.normal(
-        '#ffffff',
-        <div style={{ width: '100%', height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', color: '#333' }}>
+        AppColors.white,
+        <div style={{ width: '100%', height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', color: AppColors.text }}>
           {presetRow(s)}
           <div style={{ flex: 'none', display: 'flex', justifyContent: 'center', height: 144, paddingTop: 0 }}>{ring(s)}</div>
           <div style={{ flex: 'none', margin: '0 15px' }}>
             <Suspense fallback={<div style={{ height: 260 }} />}>
-              <VitalChart series={s.chartSeries()} version={s.seriesVersion} height={260} label={`${CATEGORY_NAME[s.code] ?? ''}曲线`} />
+              <VitalChart series={s.chartSeries()} version={s.seriesVersion} height={260} label={`${s.category?.name ?? ''}曲线`} />
             </Suspense>
           </div>
           {keyRow()}
         </div>,
-        '#ffffff',
+        AppColors.white,
         520,
-        { plain: true, borderColor: '#ffffff', padding: 12, borderRadius: 20, frame: true },
+        { plain: true, borderColor: AppColors.white, padding: 12, borderRadius: 20, frame: true },
       )}
     </div>
-  );
-}
-
-const CATEGORY_NAME: Record<number, string> = { [Moni.heart]: '心率', [Moni.oxygen]: '血氧', [Moni.pressure]: '血压', [Moni.temperature]: '体温' };
-
-/** The native date input behind the two captions. */
-function DatePicker({ s }: { s: _FindingTabViewState }) {
-  const input = useRef<HTMLInputElement>(null);
-  const which = useRef<Which>('start');
-  useEffect(() => {
-    s.datePicker = (w, initial) => {
-      const el = input.current;
-      if (!el) return;
-      which.current = w;
-      el.value = initial;
-      el.setAttribute('aria-label', w === 'start' ? '选择开始日期' : '选择结束日期');
-      try {
-        el.showPicker();
-      } catch {
-        el.focus();
-        el.click();
-      }
-    };
-    return () => {
-      s.datePicker = undefined;
-    };
-  }, [s]);
-  return (
-    <input
-      ref={input}
-      type="date"
-      data-testid="date-picker"
-      aria-label="选择开始日期"
-      min={PICK_FIRST}
-      max={PICK_LAST}
-      tabIndex={-1}
-      onChange={(e) => {
-        // cleared or incomplete values are not picks
-        if (e.target.value !== '') s.onDatePicked(which.current, e.target.value);
-      }}
-      style={{ position: 'absolute', left: 0, top: 0, width: 1, height: 1, opacity: 0, border: 0, padding: 0, pointerEvents: 'none' }}
-    />
   );
 }
 
 export function FindingTabView(props: FindingTabViewProps) {
   const s = usePageState((w: FindingTabViewProps) => new _FindingTabViewState(w), props);
   return (
-    <div style={{ position: 'relative', height: 600, display: 'flex', flexDirection: 'column', background: '#fff' }} data-testid={`finding-${props.code}`}>
+    <div style={{ position: 'relative', height: 600, display: 'flex', flexDirection: 'column', background: AppColors.white }} data-testid={`finding-${props.code}`}>
       <LoadMonitorLayout state={s.loadState} errorRetry={() => s.retry()} successWidget={_getContent(s)} />
-      <DatePicker s={s} />
     </div>
   );
 }

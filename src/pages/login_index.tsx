@@ -5,6 +5,7 @@ import { formEntry, isMobileNumber } from '../utils/form_entry';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
 import { session } from '../utils/session';
+import { AppColors } from '../utils/theme_utils';
 import { formButton } from '../widget/a_button';
 import { customAppbar } from '../widget/custom_appbar';
 import { routes } from './routes';
@@ -99,7 +100,7 @@ export function LoginIndex() {
   return (
     <>
       {customAppbar(null, '登录', { borderBottom: false })}
-      <main style={{ flex: 1, overflowY: 'auto', padding: '40px 15px 0', background: '#fff' }}>
+      <main style={{ flex: 1, overflowY: 'auto', padding: '40px 15px 0', background: AppColors.white }}>
         <img src="assets/images/icon_logo.png" alt="" width={108} height={111} style={{ display: 'block', margin: '0 auto 20px' }} />
         <form onSubmit={(e) => e.preventDefault()}>
         <div style={field}>
@@ -135,7 +136,7 @@ export function LoginIndex() {
         </form>
         <div style={{ marginTop: 30 }}>{formButton('登录', () => void s.login())}</div>
         <div style={{ marginTop: 15, textAlign: 'right' }}>
-          <button type="button" onClick={() => s.forgotPassword()} style={{ border: 0, background: 'none', padding: 0, color: 'rgb(231, 120, 23)', fontSize: 14, cursor: 'pointer' }}>
+          <button type="button" onClick={() => s.forgotPassword()} style={{ border: 0, background: 'none', padding: 0, color: AppColors.actionOrange, fontSize: 14, cursor: 'pointer' }}>
             忘记密码？
           </button>
         </div>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeRoute, nav } from '../utils/navigator';
 import { LoadMonitor } from '../widget/load_monitor_layout';
 import { CATEGORIES, _MonitorPageState } from './monitor_page';
 
@@ -26,5 +27,19 @@ describe('Monitor page', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.tabList).toHaveLength(4);
     s.unmount();
+  });
+
+  it('"返回" never uncovers what lies beneath the frame: the frame refuses it, as it refuses the back action', async () => {
+    nav.reset();
+    nav.push(makeRoute('page', 'LoginIndex', () => null));
+    const frame = makeRoute('page', 'TabNavigate', () => null);
+    frame.willPop = () => false;
+    nav.push(frame);
+    const s = new _MonitorPageState({ tk: 'TK' });
+    s.mount();
+    await expect(s.back()).resolves.toBe(false);
+    expect(nav.names).toEqual(['LoginIndex', 'TabNavigate']);
+    s.unmount();
+    nav.reset();
   });
 });

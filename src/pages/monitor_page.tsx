@@ -1,10 +1,12 @@
 import type { CSSProperties } from 'react';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
+import { AppColors } from '../utils/theme_utils';
 import { ARow } from '../widget/a_row';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
 import { NRow } from '../widget/row_noline';
 import { FindingTabView, loadChart, type FindingTabViewProps } from './finding_tab_view';
+import { MONITOR_CATEGORIES } from './monitor_category';
 
 export type MonitorPageProps = { tk: string };
 
@@ -16,7 +18,7 @@ export class CategoryModel {
   ) {}
 }
 
-export const CATEGORIES: readonly CategoryModel[] = [new CategoryModel(4, '血压'), new CategoryModel(2, '心率'), new CategoryModel(3, '血氧'), new CategoryModel(5, '体温')];
+export const CATEGORIES: readonly CategoryModel[] = MONITOR_CATEGORIES.map((c) => new CategoryModel(c.code, c.name));
 
 /** the selected tab of the category bar */
 export class TabController {
@@ -72,9 +74,13 @@ export class _MonitorPageState extends PageState<MonitorPageProps> {
     });
   }
 
-  back(): void {
-    // the frame is the last page after a fresh start: nothing to go back to
-    if (nav.routes.length > 1) nav.pop();
+  /**
+   * "返回" does what the system back action does where the page sits: the
+   * tab frame refuses it, so nothing beneath the frame (an old login page,
+   * the guide) is ever uncovered.
+   */
+  back(): Promise<boolean> {
+    return nav.maybePop();
   }
 }
 
@@ -86,25 +92,25 @@ const tabStyle = (selected: boolean): CSSProperties => ({
   background: 'none',
   fontSize: 15,
   fontWeight: selected ? 'bold' : 'normal',
-  color: selected ? '#2f7de1' : '#555555',
+  color: selected ? AppColors.monitorBlue : AppColors.textDim,
   cursor: 'pointer',
 });
 
 function Page({ s }: { s: _MonitorPageState }) {
   const selected = s.tabController?.index ?? 0;
   return (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto', background: '#f4f5f7' }}>
-      <div style={{ height: 32, flex: 'none', background: '#fff' }} />
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto', background: AppColors.pageGrey }}>
+      <div style={{ height: 32, flex: 'none', background: AppColors.white }} />
       <ARow
         height={45}
         padding={0}
         leftChild={
-          <button type="button" onClick={() => s.back()} style={{ height: 45, padding: '0 12px', border: 0, background: 'none', display: 'flex', alignItems: 'center', gap: 4, fontSize: 14, color: '#333', cursor: 'pointer' }}>
+          <button type="button" onClick={() => void s.back()} style={{ height: 45, padding: '0 12px', border: 0, background: 'none', display: 'flex', alignItems: 'center', gap: 4, fontSize: 14, color: AppColors.text, cursor: 'pointer' }}>
             <img src="assets/images/icon_back.png" alt="" width={10} height={18} />
             返回
           </button>
         }
-        centerChild={<h1 style={{ margin: 0, textAlign: 'center', fontSize: 17, fontWeight: 'bold', whiteSpace: 'pre', color: '#000' }}>生理参数       </h1>}
+        centerChild={<h1 style={{ margin: 0, textAlign: 'center', fontSize: 17, fontWeight: 'bold', whiteSpace: 'pre', color: AppColors.black }}>生理参数       </h1>}
         rightChild={<span style={{ width: 64 }} />}
       />
       <NRow
@@ -115,7 +121,7 @@ function Page({ s }: { s: _MonitorPageState }) {
             {s.tabList.map((name, i) => (
               <button key={name} type="button" role="tab" aria-selected={i === selected} style={tabStyle(i === selected)} onClick={() => s.selectTab(i)}>
                 {name}
-                {i === selected && <span style={{ position: 'absolute', left: 4, right: 4, bottom: 4, height: 2, background: '#2f7de1' }} />}
+                {i === selected && <span style={{ position: 'absolute', left: 4, right: 4, bottom: 4, height: 2, background: AppColors.monitorBlue }} />}
               </button>
             ))}
           </div>

@@ -6,6 +6,7 @@ import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
 import { prefs } from '../utils/preferences';
 import { ThemeUtils } from '../utils/theme_utils';
+import { usePagerControls } from '../widget/pager_controls';
 import { routes } from './routes';
 
 export class _SplashPageState extends PageState {
@@ -45,6 +46,8 @@ export class _SplashPageState extends PageState {
 export function SplashPage() {
   const s = usePageState((w: object) => new _SplashPageState(w), {});
   const pager = useRef<HTMLDivElement>(null);
+  // touch scrolls the pager natively; a desktop's mouse, wheel and keys turn it too
+  usePagerControls(pager, s.pictures.length);
   return (
     <div
       ref={pager}

@@ -3,7 +3,7 @@ import { LoginoutEvent, buses } from '../event/events';
 import { networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import { stored, installFakePlatform } from '../testing/platform_fake';
-import { nav } from '../utils/navigator';
+import { makeRoute, nav } from '../utils/navigator';
 import { toastHost } from '../utils/toast';
 import { TabNavigateState } from './tab_navigate';
 
@@ -79,6 +79,22 @@ describe('alert dialog', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.names).toEqual([]);
     expect(t.http.sent.at(-1)?.params).toEqual({ c: 'alarm', tk: 'FRAME', id: '55' });
+  });
+});
+
+describe('alert dialog and the back action', () => {
+  it('refuses the back action as it refuses a tap outside: the alarm rings on until its button is tapped', async () => {
+    const s = await frame();
+    nav.push(makeRoute('page', 'TabNavigate', () => null));
+    await s._load();
+    s._openAlertDialog('报警', '有报警', '知道了', 55);
+    await expect(nav.maybePop()).resolves.toBe(false);
+    expect(nav.names).toEqual(['TabNavigate', 'AlertDialog']);
+    expect(nav.top?.barrierDismissible).toBe(false);
+    expect(s.ringing).toBe(true);
+    s.onAlertButton(nav.top!, 55);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([nav.names, s.ringing]).toEqual([['TabNavigate'], false]);
   });
 });
 

@@ -3,18 +3,18 @@ import { MyInfoParent, type MyInfoData } from '../data/userinfo/my_info';
 import { LoginoutEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
-import type { AudioPlayer } from '../platform/audio';
 import { config } from '../config';
 import type { PushMessage } from '../platform/push';
 import { checkVersion, getInstallMarket, type VersionFields } from '../upgrade/app_upgrade';
-import { argb, ORANGE } from '../utils/colors';
 import { G } from '../utils/global';
-import { makeRoute, nav, type Route } from '../utils/navigator';
+import { nav, type Route } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
 import { prefs } from '../utils/preferences';
+import { Ringtone } from '../utils/ringtone';
 import { session } from '../utils/session';
+import { AppColors } from '../utils/theme_utils';
 import { ACCOUNT_FROZEN } from '../request/refusal';
-import { AlertDialogView } from '../widget/alert_dialog';
+import { alertDialogRoute } from '../widget/alert_dialog';
 import { tabPages } from './routes';
 
 export type TabNavigateProps = { tk: string };
@@ -37,9 +37,8 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   /** tabs whose page has been made and keeps itself alive */
   readonly keptAlive = new Set<number>();
   myInfo: MyInfoData | undefined;
-  player: AudioPlayer | undefined;
-  ringPath: string | undefined;
-  ringTimer: ReturnType<typeof setInterval> | undefined;
+  /** the alarm sound, replayed every second while it rings */
+  readonly ringtone = new Ringtone(RINGTONE_ASSET, 1000, () => this.setState());
   readonly version: VersionFields = {};
   registrationId: string | null | undefined;
   deviceId: string | null | undefined;
@@ -63,7 +62,7 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   override dispose(): void {
     clearTimeout(this.startTimer);
     this.loginout?.cancel();
-    void this.stop();
+    void this.ringtone.dispose();
   }
 
   requestPop(): boolean {
@@ -168,13 +167,7 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   }
 
   _openAlertDialog(title: string, content: string, buttonText: string, id: number | undefined): void {
-    const route = makeRoute(
-      'dialog',
-      'AlertDialog',
-      () => <AlertDialogView title={title} content={content} buttonText={buttonText} onPressed={() => this.onAlertButton(route, id)} />,
-      { title, content, buttonText, id },
-      false,
-    );
+    const route: Route = alertDialogRoute(title, content, buttonText, () => this.onAlertButton(route, id), { id });
     this.dialog = route;
     void nav.push(route).then(() => {
       if (this.dialog === route) this.dialog = undefined;
@@ -206,48 +199,29 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     }
   }
 
-  async _load(): Promise<void> {
-    let path: string;
-    try {
-      const bytes = await platform.files.readAsset(RINGTONE_ASSET);
-      path = `${await platform.files.temporaryDirectory()}/bobobo.m4r`;
-      await platform.files.writeFile(path, bytes);
-    } catch {
-      return; // no sound: the ringtone stays idle
-    }
-    if (!this.mounted) return;
-    this.ringPath = path;
-    this.player = platform.audio.createPlayer();
-    this.ringTimer ??= setInterval(() => void this.play(this.ringPath!), 1000);
+  /** copies the alarm sound and starts ringing it every second */
+  _load(): Promise<void> {
+    return this.ringtone.load();
   }
 
-  async play(path: string): Promise<void> {
-    await this.player?.play(path).catch(() => undefined);
-    this.setState();
+  play(path: string): Promise<void> {
+    return this.ringtone.play(path);
   }
 
-  async stop(): Promise<void> {
-    const player = this.player;
-    if (!player) return;
-    await player.stop().catch(() => undefined);
-    // a newer ringtone may have started while this one stopped
-    if (this.player !== player) return;
-    clearInterval(this.ringTimer);
-    this.ringTimer = undefined;
-    this.player = undefined;
-    this.setState();
+  stop(): Promise<void> {
+    return this.ringtone.stop();
   }
 
   get ringing(): boolean {
-    return this.ringTimer !== undefined;
+    return this.ringtone.ringing;
   }
 }
 
 const bar: CSSProperties = {
   flex: 'none',
   display: 'flex',
-  background: '#fff',
-  borderTop: '1px solid #eee',
+  background: AppColors.white,
+  borderTop: `1px solid ${AppColors.divider}`,
   paddingBottom: 'env(safe-area-inset-bottom)',
 };
 
@@ -293,7 +267,7 @@ export function TabNavigate(props: TabNavigateProps) {
               style={{ flex: 1, height: 56, border: 0, background: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, cursor: 'pointer' }}
             >
               <img src={`assets/images/${selected ? tab.selected : tab.icon}.png`} alt="" width={20} height={20} />
-              <span style={{ fontSize: 12, color: selected ? ORANGE : argb(0xffb7b7b8) }}>{tab.label}</span>
+              <span style={{ fontSize: 12, color: selected ? AppColors.accent : AppColors.mutedLabel }}>{tab.label}</span>
             </button>
           );
         })}

@@ -4,6 +4,7 @@
 import { capacitorBackAction, webBackAction, type BackActionService } from './back_action';
 import { htmlAudio, type AudioService } from './audio';
 import { capacitorChannels, webChannels, type ChannelsService } from './channels';
+import { webDatePicker, type DatePickerService } from './date_picker';
 import { capacitorDevice, webDevice, type DeviceService } from './device';
 import { capacitorFiles, webFiles, type FilesService } from './files';
 import { capacitorLauncher, webLauncher, type LauncherService } from './launcher';
@@ -35,6 +36,7 @@ export type Platform = {
   launcher: LauncherService;
   webview: WebViewService;
   picker: PickerService;
+  datePicker: DatePickerService;
   channels: ChannelsService;
 };
 
@@ -60,6 +62,8 @@ function detect(): Platform {
     // The phones' web views show pages and files the way a browser does.
     webview: iframeWebView(),
     picker: webPicker(),
+    // the phones' web views open their own picker for a date input
+    datePicker: webDatePicker(),
     channels: native ? capacitorChannels() : webChannels,
   };
 }

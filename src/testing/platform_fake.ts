@@ -2,6 +2,7 @@ import { overridePlatform, type Platform } from '../platform';
 import { fakeAudio } from '../platform/audio';
 import { fakeBackAction } from '../platform/back_action';
 import { fakeChannels } from '../platform/channels';
+import { fakeDatePicker } from '../platform/date_picker';
 import { fakeDevice } from '../platform/device';
 import { fakeFiles } from '../platform/files';
 import { fakeLauncher } from '../platform/launcher';
@@ -34,6 +35,7 @@ export function installFakePlatform(options: { prefs?: Record<string, string>; a
     launcher: fakeLauncher(),
     webview: fakeWebView(),
     picker: fakePicker(),
+    datePicker: fakeDatePicker(),
     channels: fakeChannels(),
   };
   overridePlatform(fakes satisfies Platform);

@@ -1,12 +1,3 @@
-/** 0xAARRGGBB as a CSS colour */
-export function argb(value: number): string {
-  const a = ((value >>> 24) & 0xff) / 255;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
-}
-
 /** "#fff", "#ff976a", "rgb(…)" or "rgba(…)" at half its opacity */
 export function dimmed(color: string): string {
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color);
@@ -22,5 +13,3 @@ export function dimmed(color: string): string {
   }
   return color;
 }
-
-export const ORANGE = argb(0xffff8018);

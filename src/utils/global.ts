@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { Request } from '../request/request';
 import { toast } from './toast';
+import { AppColors } from './theme_utils';
 
 export class G {
   private static request: Request | undefined;
@@ -22,6 +23,6 @@ export class G {
 
   /** the bottom line of the title bars and form rows */
   static borderBottom({ show = true }: { show?: boolean } = {}): CSSProperties {
-    return { borderBottom: `1px solid ${show ? 'rgb(242, 242, 242)' : 'transparent'}` };
+    return { borderBottom: `1px solid ${show ? AppColors.hairline : 'transparent'}` };
   }
 }

@@ -1,12 +1,89 @@
 import type { CSSProperties } from 'react';
 
+/**
+ * Every colour of the app, by name. Pages and widgets name these; nothing
+ * else spells a colour. The style sheet sees the same values as CSS
+ * variables (`accent` is `--accent`, `formButton` is `--form-button`), kept
+ * equal to this table by a test.
+ */
+export const AppColors = {
+  /** toasts, the selected tab label, chosen presets and dates, spinners, dialog buttons */
+  accent: '#ff8018',
+  /** the fill of the pages' main form button */
+  formButton: '#ec8f41',
+  /** the SMS code button and the login page's "忘记密码" link */
+  actionOrange: '#e77817',
+  white: '#ffffff',
+  black: '#000000',
+  /** body text, the dark title bar, the border of the date-range box */
+  text: '#333333',
+  /** secondary text: the date-range box, the chart key */
+  textSecondary: '#666666',
+  /** tab captions that are not selected, dialog texts */
+  textDim: '#555555',
+  /** hints: grey captions, the empty and error notices, chart axes */
+  textHint: '#999999',
+  /** labels of the tabs that are not selected, report times */
+  mutedLabel: '#b7b7b8',
+  /** the bottom line of title bars and rows */
+  hairline: '#f2f2f2',
+  /** the common title bar */
+  appBar: '#f6f6f6',
+  /** the health-report title bar */
+  teal: '#019294',
+  /** the grey behind the Monitor page's cards */
+  pageGrey: '#f4f5f7',
+  /** dividers, the track of a ring, the chart's grid */
+  divider: '#eeeeee',
+  /** the chart's axis ticks and the time line of its tooltip */
+  chartTick: '#dddddd',
+  /** the Monitor page's selected category, the blood-oxygen series, the "过低" key */
+  monitorBlue: '#2f7de1',
+  /** the heart-rate series */
+  heartGreen: '#34a853',
+  /** the systolic series and outer ring of the blood pressure */
+  pressureOrange: '#f08a24',
+  /** the diastolic series and inner ring of the blood pressure */
+  pressureDeep: '#c76a0e',
+  /** the temperature series */
+  temperaturePurple: '#8e44ad',
+  /** the "过高" key */
+  highRed: '#e53935',
+  /** the retry button of the error notice */
+  retryRed: '#8b0000',
+  /** the loading box */
+  shade: 'rgba(0, 0, 0, 0.5)',
+  /** the chart tooltip */
+  tooltip: 'rgba(0, 0, 0, 0.75)',
+  /** behind dialogs and sheets */
+  barrier: 'rgba(0, 0, 0, 0.54)',
+  /** the shadow of a raised button */
+  buttonShadow: 'rgba(0, 0, 0, 0.24)',
+  /** the shadow of a dialog */
+  dialogShadow: 'rgba(0, 0, 0, 0.25)',
+  // the button presets
+  presetWarning: '#ff976a',
+  presetDanger: '#ff4444',
+  presetInfo: '#1989fa',
+  presetPrimary: '#07c160',
+  presetDefaultText: '#323233',
+  presetDefaultBorder: '#ebedf0',
+} as const;
+
+export type AppColor = keyof typeof AppColors;
+
+/** the CSS variable that mirrors a colour: `formButton` → `--form-button` */
+export function cssVariable(name: AppColor): string {
+  return `--${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+}
+
 export class ThemeUtils {
   /** the theme's page background colour */
   static getBackgroundColor(): string {
-    return '#ffffff';
+    return AppColors.white;
   }
 }
 
 export class ThemeTextStyle {
-  static readonly notifyTimeStype: CSSProperties = { color: 'rgb(183, 183, 184)', fontSize: 14 };
+  static readonly notifyTimeStype: CSSProperties = { color: AppColors.mutedLabel, fontSize: 14 };
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { argb } from '../utils/colors';
+import { AppColors } from '../utils/theme_utils';
 import { CustomButton, type ButtonOptions } from './custom_button';
 
 type Named = Omit<ButtonOptions, 'bgColor' | 'child' | 'color' | 'height'>;
@@ -12,5 +12,5 @@ export class AButton {
 
 /** The pages' main action button. */
 export function formButton(text: string, onPressed: () => void): ReactNode {
-  return AButton.normal(argb(0xffec8f41), text, '#ffffff', 45, { onPressed });
+  return AButton.normal(AppColors.formButton, text, AppColors.white, 45, { onPressed });
 }

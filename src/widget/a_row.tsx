@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { AppColors } from '../utils/theme_utils';
 
 export type RowProps = {
   height: number;
@@ -14,7 +15,7 @@ export function rowLayout(p: RowProps, border: string, margin: CSSProperties['ma
   return {
     boxSizing: 'border-box',
     height: p.height,
-    background: p.bgColor ?? '#fff',
+    background: p.bgColor ?? AppColors.white,
     borderBottom: border,
     padding: p.padding ?? '0 15px',
     margin,
@@ -35,7 +36,7 @@ export function RowChildren(p: RowProps) {
 
 /** A row with a hairline at its foot; the whole row is a tap area. */
 export function ARow(p: RowProps & { onTap?: () => void; label?: string }) {
-  const style = rowLayout(p, '1px solid rgb(242, 242, 242)');
+  const style = rowLayout(p, `1px solid ${AppColors.hairline}`);
   if (!p.onTap) {
     return <div style={style}><RowChildren {...p} /></div>;
   }

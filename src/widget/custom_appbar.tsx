@@ -1,6 +1,7 @@
 import { G } from '../utils/global';
 import type { Navigator } from '../utils/navigator';
 import { AppBarFrame, BackImage } from './app_bar';
+import { AppColors } from '../utils/theme_utils';
 
 const DARK_TITLE = '我的数据';
 
@@ -9,8 +10,8 @@ export function customAppbar(context: Navigator | null, title: string, { borderB
   const dark = title === DARK_TITLE;
   return (
     <AppBarFrame
-      background={dark ? '#333333' : '#f6f6f6'}
-      title={<span style={{ color: dark ? '#ffffff' : '#333333', fontWeight: 'bold' }}>{title}</span>}
+      background={dark ? AppColors.text : AppColors.appBar}
+      title={<span style={{ color: dark ? AppColors.white : AppColors.text, fontWeight: 'bold' }}>{title}</span>}
       leading={context ? <BackImage src="assets/images/icon_back.png" width={10} height={18} onTap={() => context.pop()} /> : <span />}
       below={<div data-testid="appbar-line" style={{ height: 0, width: '100%', ...G.borderBottom({ show: borderBottom }) }} />}
     />

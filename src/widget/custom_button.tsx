@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { dimmed } from '../utils/colors';
+import { AppColors } from '../utils/theme_utils';
 
 type Preset = { color: string; bgColor: string; borderColor: string };
 
@@ -25,11 +26,11 @@ export type ButtonColors = { label: string; fill: string; border: string; drawsB
 
 export class CustomButton {
   static readonly _buttonTypeConfig: Record<string, Preset> = {
-    warning: { color: '#fff', bgColor: '#ff976a', borderColor: '#ff976a' },
-    danger: { color: '#fff', bgColor: '#f44', borderColor: '#f44' },
-    info: { color: '#fff', bgColor: '#1989fa', borderColor: '#1989fa' },
-    primary: { color: '#fff', bgColor: '#07c160', borderColor: '#07c160' },
-    default: { color: '#323233', bgColor: '#fff', borderColor: '#ebedf0' },
+    warning: { color: AppColors.white, bgColor: AppColors.presetWarning, borderColor: AppColors.presetWarning },
+    danger: { color: AppColors.white, bgColor: AppColors.presetDanger, borderColor: AppColors.presetDanger },
+    info: { color: AppColors.white, bgColor: AppColors.presetInfo, borderColor: AppColors.presetInfo },
+    primary: { color: AppColors.white, bgColor: AppColors.presetPrimary, borderColor: AppColors.presetPrimary },
+    default: { color: AppColors.presetDefaultText, bgColor: AppColors.white, borderColor: AppColors.presetDefaultBorder },
   };
 
   static _getType(type: string): Preset {

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { AppColors } from '../utils/theme_utils';
 
 /** The four load states; the text form is "LoadMonitor.<member>". */
 export const LoadMonitor = {
@@ -19,7 +20,7 @@ const fill: CSSProperties = {
   flex: 1,
   alignSelf: 'stretch',
   minHeight: 0,
-  background: '#fff',
+  background: AppColors.white,
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
@@ -36,10 +37,10 @@ export function LoadMonitorLayout({ state, successWidget, errorRetry }: LoadMoni
         <div style={fill}>
           <div
             role="status"
-            style={{ boxSizing: 'border-box', height: 80, padding: 10, borderRadius: 6, background: 'rgba(0, 0, 0, 0.5)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-around' }}
+            style={{ boxSizing: 'border-box', height: 80, padding: 10, borderRadius: 6, background: AppColors.shade, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-around' }}
           >
-            <span className="spinner" aria-hidden="true" style={{ width: 30, height: 30, borderWidth: 4, borderColor: '#fff', borderRightColor: 'transparent' }} />
-            <span style={{ color: '#fff', fontSize: 14 }}>正在加载</span>
+            <span className="spinner" aria-hidden="true" style={{ width: 30, height: 30, borderWidth: 4, borderColor: AppColors.white, borderRightColor: 'transparent' }} />
+            <span style={{ color: AppColors.white, fontSize: 14 }}>正在加载</span>
           </div>
         </div>
       );
@@ -47,19 +48,19 @@ export function LoadMonitorLayout({ state, successWidget, errorRetry }: LoadMoni
       return (
         <div style={fill}>
           <img src="assets/images/ic_empty.png" alt="" width={100} height={100} />
-          <span style={{ marginTop: 10, fontSize: 14, color: '#999' }}>暂无数据</span>
+          <span style={{ marginTop: 10, fontSize: 14, color: AppColors.textHint }}>暂无数据</span>
         </div>
       );
     case LoadMonitor.State_Error:
       return (
         <div style={fill}>
           <img src="assets/images/load_error_view.png" alt="" width={100} height={80} />
-          <span style={{ margin: '10px 0', fontSize: 14, color: '#999' }}>加载失败，请重试</span>
+          <span style={{ margin: '10px 0', fontSize: 14, color: AppColors.textHint }}>加载失败，请重试</span>
           <button
             type="button"
             className="tap"
             onClick={() => errorRetry()}
-            style={{ border: 0, borderRadius: 2, padding: '8px 16px', background: '#8b0000', color: '#fff', fontSize: 14, boxShadow: '0 2px 2px rgba(0, 0, 0, 0.24)', cursor: 'pointer' }}
+            style={{ border: 0, borderRadius: 2, padding: '8px 16px', background: AppColors.retryRed, color: AppColors.white, fontSize: 14, boxShadow: `0 2px 2px ${AppColors.buttonShadow}`, cursor: 'pointer' }}
           >
             重新加载
           </button>

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { AppColors } from '../utils/theme_utils';
 
 export const RING_ANIMATION_MS = 1600;
 
@@ -20,7 +21,7 @@ export function clampPercent(p: number): number {
 }
 
 /** A circular progress ring whose fill moves to its new value over 1600 ms, from the top, clockwise. */
-export function ProgressRing({ size, lineWidth = 8, percent, color, backgroundColor = '#eeeeee', center, footer, label }: ProgressRingProps) {
+export function ProgressRing({ size, lineWidth = 8, percent, color, backgroundColor = AppColors.divider, center, footer, label }: ProgressRingProps) {
   const target = clampPercent(percent);
   const [shown, setShown] = useState(0);
   useEffect(() => {

@@ -1,12 +1,15 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { categoryTicks, markersFit, toColumns, type SalesData } from '../utils/monitor_series';
+import { AppColors } from '../utils/theme_utils';
 
 // The line chart of the vital signs, on uPlot. A category x axis (one
 // category per point, in the order of the points), markers while the points
 // stand apart, and by tap or pointer: a trackball (vertical line snapped to
-// the nearest category, one grouped tooltip at the top), a tooltip at the
-// nearest point and a horizontal crosshair. Once shown they stay.
+// the nearest category) with one tooltip grouping every series there, the
+// point nearest the finger in bold, and a horizontal crosshair. One tooltip
+// only: a second one for the nearest point would sit on top of the first.
+// Once shown they stay.
 
 export type ChartSeries = { name: string; color: string; points: readonly SalesData[] };
 
@@ -29,7 +32,7 @@ function tipBox(className: string): HTMLDivElement {
   el.className = className;
   el.setAttribute('role', 'tooltip');
   el.style.cssText =
-    'position:absolute;display:none;pointer-events:none;z-index:10;padding:4px 8px;border-radius:4px;background:rgba(0,0,0,0.75);color:#fff;font-size:12px;line-height:18px;white-space:nowrap;';
+    `position:absolute;display:none;pointer-events:none;z-index:10;padding:4px 8px;border-radius:4px;background:${AppColors.tooltip};color:${AppColors.white};font-size:12px;line-height:18px;white-space:nowrap;`;
   return el;
 }
 
@@ -68,18 +71,18 @@ export function createVitalChart(root: HTMLElement, width: number, height: numbe
     axes: [
       {
         font: FONT,
-        stroke: '#999',
+        stroke: AppColors.textHint,
         size: 36,
         grid: { show: false },
-        ticks: { size: 4, stroke: '#ddd', width: 1 },
+        ticks: { size: 4, stroke: AppColors.chartTick, width: 1 },
         splits: (u) => categoryTicks(labels.length, u.bbox.width / uPlot.pxRatio, LABEL_PX),
         values: (_u, splits) => splits.map((i) => (labels[i] ?? '').replace(' ', '\n')),
       },
       {
         font: FONT,
-        stroke: '#999',
+        stroke: AppColors.textHint,
         size: 34,
-        grid: { stroke: '#eee', width: 1 },
+        grid: { stroke: AppColors.divider, width: 1 },
         ticks: { show: false },
       },
     ],
@@ -95,7 +98,7 @@ export function createVitalChart(root: HTMLElement, width: number, height: numbe
             show: (u: uPlot) => markersFit(visible(u), u.bbox.width / uPlot.pxRatio, MARKER_PX),
             size: MARKER_PX,
             width: MARKER_BORDER,
-            fill: '#fff',
+            fill: AppColors.white,
             stroke: s.color,
           },
         }),
@@ -105,7 +108,7 @@ export function createVitalChart(root: HTMLElement, width: number, height: numbe
       x: true,
       y: true,
       drag: { x: false, y: false, setScale: false },
-      points: { size: MARKER_PX + 2, width: MARKER_BORDER, fill: (_u, i) => series[i - 1]?.color ?? '#999', stroke: () => '#fff' },
+      points: { size: MARKER_PX + 2, width: MARKER_BORDER, fill: (_u, i) => series[i - 1]?.color ?? AppColors.textHint, stroke: () => AppColors.white },
       // the trackball snaps to the nearest category, the crosshair follows the finger
       move: (u, left, top) => {
         const i = left < 0 ? -1 : nearestIdx(u, left);
@@ -128,44 +131,33 @@ export function createVitalChart(root: HTMLElement, width: number, height: numbe
   const over = u.over;
   over.style.touchAction = 'pan-y';
   const groupTip = tipBox('vital-chart-trackball');
-  const pointTip = tipBox('vital-chart-tooltip');
-  over.append(groupTip, pointTip);
+  over.append(groupTip);
 
   function drawTips(u: uPlot): void {
     const idx = u.cursor.idx;
     const top = u.cursor.top ?? -10;
     if (!active || idx == null || idx < 0 || idx >= labels.length) {
       groupTip.style.display = 'none';
-      pointTip.style.display = 'none';
       return;
     }
     const x = u.valToPos(idx, 'x');
     const plotW = u.over.clientWidth;
     // one grouped tooltip for every series at this category, at the top, on the side with room
-    const rows: string[] = [];
-    let nearest: { name: string; value: number; y: number; color: string } | undefined;
+    const points: { name: string; value: number; y: number; color: string }[] = [];
     series.forEach((s, k) => {
       const v = u.data[k + 1][idx];
-      if (v == null) return;
-      const y = u.valToPos(v, 'y');
-      rows.push(`<div><span style="display:inline-block;width:8px;height:8px;border-radius:4px;margin-right:6px;background:${s.color}"></span>${escapeHtml(s.name)}: ${v}</div>`);
-      if (!nearest || Math.abs(y - top) < Math.abs(nearest.y - top)) nearest = { name: s.name, value: v, y, color: s.color };
+      if (v != null) points.push({ name: s.name, value: v, y: u.valToPos(v, 'y'), color: s.color });
     });
-    groupTip.innerHTML = `<div style="color:#ddd">${escapeHtml(labels[idx])}</div>${rows.join('')}`;
+    const nearest = points.reduce<(typeof points)[number] | undefined>((best, p) => (!best || Math.abs(p.y - top) < Math.abs(best.y - top) ? p : best), undefined);
+    const rows = points.map(
+      (p) =>
+        `<div${p === nearest ? ' data-nearest style="font-weight:bold"' : ''}><span style="display:inline-block;width:8px;height:8px;border-radius:4px;margin-right:6px;background:${p.color}"></span>${escapeHtml(p.name)}: ${p.value}</div>`,
+    );
+    groupTip.innerHTML = `<div style="color:${AppColors.chartTick}">${escapeHtml(labels[idx])}</div>${rows.join('')}`;
     groupTip.style.display = 'block';
     groupTip.style.top = '0px';
     const gw = groupTip.offsetWidth;
     groupTip.style.left = `${x + 8 + gw <= plotW ? x + 8 : Math.max(0, x - 8 - gw)}px`;
-    if (nearest) {
-      pointTip.textContent = `${nearest.name} : ${nearest.value}`;
-      pointTip.style.display = 'block';
-      const pw = pointTip.offsetWidth;
-      const ph = pointTip.offsetHeight;
-      pointTip.style.left = `${Math.min(Math.max(0, x - pw / 2), Math.max(0, plotW - pw))}px`;
-      pointTip.style.top = `${nearest.y - ph - 10 >= 0 ? nearest.y - ph - 10 : nearest.y + 10}px`;
-    } else {
-      pointTip.style.display = 'none';
-    }
   }
 
   const place = (e: PointerEvent) => {

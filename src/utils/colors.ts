@@ -24,3 +24,13 @@ export function dimmed(color: string): string {
 }
 
 export const ORANGE = argb(0xffff8018);
+export const BAND_GREY = argb(0xfff6f6f6);
+export const SECTION_HEADING = argb(0xff222222);
+export const ARTICLE_TITLE = argb(0xff333333);
+export const ARTICLE_SUMMARY = argb(0xffb7b7b8);
+export const CARD_BACKGROUND = argb(0xffffffff);
+export const PICTURE_BORDER = argb(0xffffffff);
+export const DOT_CURRENT = argb(0xffffffff);
+export const DOT_OTHER = argb(0x80ffffff);
+export const TIP_BACKGROUND = argb(0xe6616161);
+export const TIP_TEXT = argb(0xffffffff);

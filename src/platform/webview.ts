@@ -66,6 +66,8 @@ export const HTML_STYLES = `
 :host { display: block; contain: content; user-select: text; -webkit-user-select: text; }
 .html { padding: 8px; font-size: 16px; line-height: 1.6; overflow-wrap: anywhere; }
 .html img, .html video, .html svg { max-width: 100%; height: auto; }
+.html figure { margin: 16px 0; text-align: center; }
+.html figcaption { font-size: 14px; opacity: 0.7; }
 .html table { border-collapse: collapse; max-width: 100%; }
 .html td, .html th { border: 1px solid; padding: 4px; }
 .html a { pointer-events: none; }

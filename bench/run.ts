@@ -14,6 +14,10 @@ async function main(): Promise<void> {
     const { benchMonitor } = (await import(/* @vite-ignore */ "./monitor" + ".ts")) as { benchMonitor: () => Promise<void> };
     await benchMonitor();
   }
+  if (existsSync(new URL('./discover.ts', import.meta.url))) {
+    const { benchDiscover } = (await import(/* @vite-ignore */ "./discover" + ".ts")) as { benchDiscover: () => Promise<void> };
+    await benchDiscover();
+  }
 }
 
 await main();

@@ -25,12 +25,12 @@ const CASES: Array<[string, Fields, Via, (body: Record<string, unknown>) => void
     expect((b.data as { head_img: string }).head_img).toMatch(/^http:\/\/localhost(:\d+)?\/attachment\/avatar\/.+\.png$/);
   }],
   ['get_thumbs', { c: 'get_thumbs', type: 1 }, 'query', (b) => {
-    expect(b.data).toEqual(['banner/banner_1.png', 'banner/banner_2.png', 'banner/banner_3.png']);
+    expect(b.data).toEqual(['banner/banner_1.png', 'banner/banner_2.png', 'banner/banner_3.png', 'banner/banner_4.png']);
   }],
   ['find', { c: 'find', page: 1, num: 100 }, 'query', (b) => {
     const list = b.data as unknown[];
     expect(b.success).toBe(true);
-    expect(list.length).toBeGreaterThanOrEqual(8);
+    expect(list.length).toBeGreaterThanOrEqual(12);
     expect(list[0]).toEqual({ d_pic: text, d_flag: expect.any(Boolean), d_catename: text, d_main_title: text, cateid: int, desc: text, d_id: int });
   }],
   ['find_detail', { c: 'find_detail', id: 101 }, 'query', (b) => {

@@ -1,3 +1,4 @@
+import { articleHtml, articlePictures, articleSound } from './articles';
 import type { Db } from './db';
 import { getMeta, setMeta } from './db';
 import { DAY, HOUR, MINUTE, addDays, atTime, mondayOf, startOfDay } from './dates';
@@ -56,15 +57,15 @@ export async function seed(db: Db, demoPassword: string, now: number): Promise<v
     CONTACTS.forEach((c, i) => addContact.run(oldId, c.account_id, c.name, c.head_img, i));
 
     const addBanner = db.prepare('INSERT INTO banners (type, path, sort) VALUES (1, ?, ?)');
-    [1, 2, 3].forEach((n) => addBanner.run(`banner/banner_${n}.png`, n));
+    [1, 2, 3, 4].forEach((n) => addBanner.run(`banner/banner_${n}.png`, n));
 
     const addArticle = db.prepare(
       `INSERT INTO articles (d_id, cateid, d_catename, d_main_title, "desc", d_pic, d_flag, content, sound_content, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     ARTICLES.forEach((a, i) => {
-      const sound = [a.title, ...a.sections.flatMap((s) => [s.heading ?? '', ...s.paragraphs])].filter((t) => t !== '').join('\n');
-      addArticle.run(101 + i, a.category[0], a.category[1], a.title, a.desc, `article/article_${i + 1}.png`, i < 2 ? 1 : 0, documentHtml(a.sections), sound, i);
+      const { thumbnail, figure } = articlePictures(i + 1);
+      addArticle.run(101 + i, a.category[0], a.category[1], a.title, a.desc, thumbnail, i < 2 ? 1 : 0, articleHtml(a, figure), articleSound(a), i);
     });
 
     const addHelp = db.prepare('INSERT INTO help_texts (id, title, content) VALUES (?, ?, ?)');

@@ -25,6 +25,8 @@ describe('speechPieces', () => {
     ['一句话。', 10, ['一句话。']],
     ['第一句。第二句！第三句？', 8, ['第一句。第二句！', '第三句？']],
     ['没有标点的一段很长的文字', 5, ['没有标点的', '一段很长的', '文字']],
+    ['一句很长的话，在逗号处断开。', 10, ['一句很长的话，', '在逗号处断开。']],
+    ['早晚、饭后，睡前都要测', 8, ['早晚、饭后，', '睡前都要测']],
     ['短。\n\n', 10, ['短。\n\n']],
   ])('cuts %j at most %i long', (text, max, pieces) => {
     expect(speechPieces(text, max)).toEqual(pieces);
@@ -73,6 +75,23 @@ describe('webSpeechTts', () => {
   it('refuses a language it has no voice for, once its voices are known', async () => {
     expect(await stubSynth([{ lang: 'en-US' }]).tts.setLanguage('zh-CN')).toBe(false);
     expect(await stubSynth([]).tts.setLanguage('zh-CN')).toBe(true);
+  });
+
+  it('queues a long text as pieces cut at sentence ends, the whole text in order', async () => {
+    const { log, spoken, tts } = stubSynth([{ lang: 'zh-CN' }]);
+    await tts.setLanguage('zh-CN');
+    await tts.setSpeechRate(0.5);
+    const sentence = '每天早晨起床后、服药前和晚上睡前各测一次血压。';
+    const text = sentence.repeat(12);
+    await tts.speak(text);
+    expect(log[0]).toBe('cancel');
+    expect(spoken.length).toBeGreaterThan(1);
+    expect(spoken.map((u) => u.text).join('')).toBe(text);
+    for (const u of spoken) {
+      expect(u.text.length).toBeLessThanOrEqual(80);
+      expect(u.text.endsWith('。')).toBe(true);
+      expect([u.lang, u.rate]).toEqual(['zh-CN', 0.5]);
+    }
   });
 
   it('speaks nothing for no text, but still silences what went before', async () => {

@@ -33,9 +33,17 @@ export function channelTts(channel: MethodChannel): TtsService {
 }
 
 // Engines give up on long texts (Android's refuses more than 4000
-// characters, desktop Chrome stops after some seconds), so an article is
-// queued as short pieces cut after sentence ends.
-const pieceLength = 200;
+// characters, desktop Chrome falls silent after about fifteen seconds of one
+// utterance), so an article is queued as short pieces cut after sentence
+// ends; at half speed a piece lasts some twenty seconds at most.
+const pieceLength = 80;
+const CLAUSE_END = /[，,、：:）)]/;
+
+/** where to cut a too long sentence: after its last clause mark within max, else at max */
+function cutAt(sentence: string, max: number): number {
+  for (let i = max - 1; i > 0; i--) if (CLAUSE_END.test(sentence[i])) return i + 1;
+  return max;
+}
 
 export function speechPieces(text: string, max = pieceLength): string[] {
   const pieces: string[] = [];
@@ -47,8 +55,9 @@ export function speechPieces(text: string, max = pieceLength): string[] {
     }
     current += sentence;
     while (current.length > max) {
-      pieces.push(current.slice(0, max));
-      current = current.slice(max);
+      const at = cutAt(current, max);
+      pieces.push(current.slice(0, at));
+      current = current.slice(at);
     }
   }
   if (current) pieces.push(current);
@@ -77,6 +86,9 @@ export function webSpeechTts(
 ): TtsService {
   let language = '';
   let rate = 1;
+  // Held until the next speak or stop: some engines drop the rest of a queue
+  // whose utterances were collected as garbage.
+  let queued: SpeechSynthesisUtterance[] = [];
   return {
     async setLanguage(tag) {
       language = tag;
@@ -90,15 +102,17 @@ export function webSpeechTts(
     async speak(text) {
       synth.cancel();
       const voice = language ? voiceFor(synth.getVoices(), language) : null;
-      for (const piece of speechPieces(text ?? '')) {
+      queued = speechPieces(text ?? '').map((piece) => {
         const u = makeUtterance(piece);
         if (language) u.lang = language;
         if (voice) u.voice = voice;
         u.rate = rate;
-        synth.speak(u);
-      }
+        return u;
+      });
+      for (const u of queued) synth.speak(u);
     },
     async stop() {
+      queued = [];
       synth.cancel();
     },
   };

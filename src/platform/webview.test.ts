@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { htmlDocument, iframeWebView, watchLinks, type NavigationDecision } from './webview';
+import { htmlDocument, iframeWebView, sanitizeHtml, watchLinks, type NavigationDecision } from './webview';
 
 describe('iframeWebView', () => {
   function show(decide: (url: string) => NavigationDecision) {
@@ -67,11 +67,78 @@ describe('htmlDocument', () => {
     expect(doc.querySelector('style')?.textContent).toContain('a{pointer-events:none}');
   });
 
-  it('shows the text in a fully sandboxed frame', () => {
-    const host = document.createElement('div');
-    iframeWebView().showHtml(host, '<b>x</b>');
-    const frame = host.querySelector('iframe')!;
-    expect(frame.getAttribute('sandbox')).toBe('');
-    expect(frame.srcdoc).toContain('<body><b>x</b></body>');
+});
+
+describe('sanitizeHtml', () => {
+  const markup = async (html: string) => {
+    const box = document.createElement('div');
+    box.append(await sanitizeHtml(html));
+    return box.innerHTML;
+  };
+
+  it.each([
+    ['a script', '<p>甲</p><script>alert(1)</script>', '<p>甲</p>'],
+    ['an event handler', '<img src="/attachment/a.png" onerror="alert(1)" alt="图">', '<img src="/attachment/a.png" alt="图">'],
+    ['a handler on any element', '<p onclick="x()" onmouseover="y()">乙</p>', '<p>乙</p>'],
+    ['a javascript: link', '<a href="javascript:alert(1)">丙</a>', '<a>丙</a>'],
+    ['a javascript: link in disguise', '<a href=" JaVaScRiPt:alert(1)">丁</a>', '<a>丁</a>'],
+    ['a frame', '<iframe src="https://example.com"></iframe><p>戊</p>', '<p>戊</p>'],
+    ['a form', '<form action="https://example.com"><input name="psw"><button>提交</button></form>', '提交'],
+    ['a style sheet', '<style>body{display:none}</style><p>己</p>', '<p>己</p>'],
+    ['an svg handler', '<svg onload="alert(1)"><circle r="2"></circle></svg>', '<svg><circle r="2"></circle></svg>'],
+  ])('removes %s', async (_what, html, expected) => {
+    expect(await markup(html)).toBe(expected);
+  });
+
+  it('keeps headings, paragraphs, lists, pictures, emphasis and plain links', async () => {
+    const html =
+      '<h2>标题</h2><h3>小标题</h3><p>段落<strong>重点</strong><em>强调</em></p>' +
+      '<ul><li>一</li><li>二</li></ul><ol><li>三</li></ol>' +
+      '<p><img src="http://127.0.0.1:8080/attachment/article/figure_1.png" alt="示意图"></p>' +
+      '<p style="text-align: center">居中</p><a href="https://example.com/more">更多</a>';
+    expect(await markup(html)).toBe(html);
+  });
+});
+
+describe('showHtml', () => {
+  const host = () => {
+    const element = document.createElement('div');
+    document.body.append(element);
+    return element;
+  };
+  const settled = () => new Promise((r) => setTimeout(r, 0));
+
+  it('lays the sanitised text out in its own tree, anew for each text, and removes it', async () => {
+    const element = host();
+    const webview = iframeWebView();
+    webview.showHtml(element, '<h3>旧</h3>')();
+    const close = webview.showHtml(element, '<h3>健康</h3><img src="x.png" onerror="alert(1)"><script>alert(2)</script>');
+    await settled();
+    const body = element.shadowRoot?.querySelector('.html');
+    expect(body?.innerHTML).toBe('<h3>健康</h3><img src="x.png">');
+    expect(element.shadowRoot?.querySelectorAll('.html')).toHaveLength(1);
+    expect(element.children).toHaveLength(0);
+    close();
+    expect(element.shadowRoot?.childNodes).toHaveLength(0);
+  });
+
+  it('does not follow links', async () => {
+    const element = host();
+    iframeWebView().showHtml(element, '<a href="https://example.com/"><b>去看看</b></a><p>正文</p>');
+    await settled();
+    const click = (el: Element) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true, composed: true });
+      el.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(click(element.shadowRoot!.querySelector('b')!)).toBe(true);
+    expect(click(element.shadowRoot!.querySelector('p')!)).toBe(false);
+  });
+
+  it('shows nothing of a text it was closed before sanitising', async () => {
+    const element = host();
+    iframeWebView().showHtml(element, '<p>迟到</p>')();
+    await settled();
+    expect(element.shadowRoot?.textContent).toBe('');
   });
 });

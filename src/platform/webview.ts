@@ -1,3 +1,5 @@
+import type { Config } from 'dompurify';
+
 export type NavigationDecision = 'navigate' | 'prevent';
 
 export type WebPageOptions = {
@@ -18,11 +20,107 @@ export type WebPageOptions = {
 export type WebViewService = {
   /** shows the web page filling host, scripts on; returns what closes it */
   showPage(host: HTMLElement, options: WebPageOptions): () => void;
-  /** lays out an HTML text with default styles filling host; no scripts run, links are not followed */
+  /**
+   * lays out an HTML text with default styles in host, after sanitising it;
+   * no scripts run, links are not followed; returns what removes it
+   */
   showHtml(host: HTMLElement, html: string): () => void;
 };
 
-/** The document an HTML text is shown in: scripts barred, links inert. */
+/**
+ * What an HTML text from a server may keep: text, headings, paragraphs,
+ * lists, tables, pictures and inline styles. Scripts, event handlers,
+ * `javascript:` addresses, frames, forms and style sheets go.
+ */
+export const HTML_POLICY = {
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'optgroup', 'datalist'],
+  ALLOW_DATA_ATTR: false,
+} satisfies Config;
+
+type Purifier = typeof import('dompurify').default;
+let purifier: Promise<Purifier> | undefined;
+const purifiers = new WeakMap<Window, Purifier>();
+
+// Loaded on first use, so start-up carries none of it.
+async function purifierFor(win: Window): Promise<Purifier> {
+  const base = await (purifier ??= import('dompurify').then((m) => m.default).catch((e: unknown) => {
+    purifier = undefined;
+    throw e;
+  }));
+  let own = purifiers.get(win);
+  if (!own) {
+    own = base(win as unknown as Parameters<Purifier>[0]);
+    purifiers.set(win, own);
+  }
+  return own;
+}
+
+/** The HTML text made safe to lay out in win's document, by `HTML_POLICY`. */
+export async function sanitizeHtml(html: string, win: Window = window): Promise<DocumentFragment> {
+  const purify = await purifierFor(win);
+  return purify.sanitize(html, { ...HTML_POLICY, RETURN_DOM_FRAGMENT: true }) ?? win.document.createDocumentFragment();
+}
+
+/** The default styles of a laid-out HTML text; they reach nothing outside it. */
+export const HTML_STYLES = `
+:host { display: block; contain: content; user-select: text; -webkit-user-select: text; }
+.html { padding: 8px; font-size: 16px; line-height: 1.6; overflow-wrap: anywhere; }
+.html img, .html video, .html svg { max-width: 100%; height: auto; }
+.html figure { margin: 16px 0; text-align: center; }
+.html figcaption { font-size: 14px; opacity: 0.7; }
+.html table { border-collapse: collapse; max-width: 100%; }
+.html td, .html th { border: 1px solid; padding: 4px; }
+.html a { pointer-events: none; }
+`;
+
+function addStyles(root: ShadowRoot, css: string): void {
+  const win = root.ownerDocument.defaultView as (Window & typeof globalThis) | null;
+  const Sheet = win?.CSSStyleSheet;
+  // A built style sheet needs no inline-style allowance from the page's policy.
+  if (Sheet && 'adoptedStyleSheets' in root && typeof Sheet.prototype.replaceSync === 'function') {
+    const sheet = new Sheet();
+    sheet.replaceSync(css);
+    root.adoptedStyleSheets = [sheet];
+    return;
+  }
+  const style = root.ownerDocument.createElement('style');
+  style.textContent = css;
+  root.append(style);
+}
+
+/**
+ * Lays the sanitised text out inline, in a shadow tree of host, so the
+ * text's look and the app's stay apart. Clicks on links are swallowed.
+ */
+export function showSanitisedHtml(host: HTMLElement, html: string): () => void {
+  const doc = host.ownerDocument;
+  const root = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
+  root.replaceChildren();
+  addStyles(root, HTML_STYLES);
+  const body = doc.createElement('div');
+  body.className = 'html';
+  root.append(body);
+  const swallowLinks = (event: Event) => {
+    if ((event.target as Element | null)?.closest?.('a')) event.preventDefault();
+  };
+  root.addEventListener('click', swallowLinks, true);
+  let open = true;
+  const win = doc.defaultView;
+  if (win) {
+    void sanitizeHtml(html, win)
+      .then((fragment) => {
+        if (open) body.append(fragment);
+      })
+      .catch(() => undefined); // nothing unsanitised is ever shown
+  }
+  return () => {
+    open = false;
+    root.removeEventListener('click', swallowLinks, true);
+    root.replaceChildren();
+  };
+}
+
+/** A standalone document for an HTML text: scripts barred, links inert. */
 export function htmlDocument(html: string): string {
   return (
     '<!doctype html><html><head><meta charset="utf-8">' +
@@ -59,8 +157,9 @@ export function watchLinks(doc: Document, allowed: (url: string) => boolean, sta
 }
 
 /**
- * Both in an iframe. A page of our own origin gets its channels and has its
- * link navigations checked; the browser hides both from us on another origin.
+ * Web pages in an iframe: a page of our own origin gets its channels and has
+ * its link navigations checked; the browser hides both from us on another
+ * origin. HTML texts are sanitised and laid out inline.
  */
 export function iframeWebView(): WebViewService {
   return {
@@ -114,15 +213,7 @@ export function iframeWebView(): WebViewService {
         frame.remove();
       };
     },
-    showHtml(host, html) {
-      const frame = host.ownerDocument.createElement('iframe');
-      fill(frame);
-      // Fully sandboxed: the text can neither run scripts nor reach the app.
-      frame.setAttribute('sandbox', '');
-      frame.srcdoc = htmlDocument(html);
-      host.append(frame);
-      return () => frame.remove();
-    },
+    showHtml: showSanitisedHtml,
   };
 }
 

@@ -35,12 +35,16 @@ export function WebPageView({ style, className, ...options }: WebPageOptions & B
   return <div ref={host} className={className} style={style} />;
 }
 
-/** An HTML text laid out with default styles; scripts do not run, links are not followed. */
+/**
+ * An HTML text, sanitised and laid out with default styles; scripts do not
+ * run, links are not followed. It scrolls by itself when its box is given a
+ * height, and grows with its text otherwise.
+ */
 export function HtmlView({ html, style, className }: { html: string } & Box) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = host.current;
     return element ? platform.webview.showHtml(element, html) : undefined;
   }, [html]);
-  return <div ref={host} className={className} style={style} />;
+  return <div ref={host} className={className} style={{ overflowY: 'auto', ...style }} />;
 }

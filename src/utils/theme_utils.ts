@@ -68,6 +68,12 @@ export const AppColors = {
   presetPrimary: '#07c160',
   presetDefaultText: '#323233',
   presetDefaultBorder: '#ebedf0',
+  /** the Discover page's section headings */
+  heading: '#222222',
+  /** the carousel's dots that are not current */
+  dotOther: 'rgba(255, 255, 255, 0.5)',
+  /** the long-press tip of the speech button */
+  tipBackground: 'rgba(97, 97, 97, 0.9)',
 } as const;
 
 export type AppColor = keyof typeof AppColors;

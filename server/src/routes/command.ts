@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { withAttachmentOrigin } from '../articles';
 import type { CareContext } from '../context';
 import { DAY, MINUTE, addDays, formatDate, formatDateTime, parseDate } from '../dates';
 import { Code, Msg, Refusal, ok, type Envelope } from '../envelope';
@@ -263,13 +264,14 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       { success: false },
     ),
 
-    find_detail: signedIn(({ params }) => {
+    find_detail: signedIn(({ params, request }) => {
       const id = params.requiredInt('id', 1);
       const row = db.prepare('SELECT d_id, d_main_title, "desc", content, sound_content FROM articles WHERE d_id = ?').get(id) as
         | { d_id: number; d_main_title: string; desc: string; content: string; sound_content: string }
         | undefined;
       if (!row) throw new Refusal(Code.notFound, '文章不存在');
-      return ok({ d_id: row.d_id, d_main_title: row.d_main_title, desc: row.desc }, { success: true, content: row.content, sound_content: row.sound_content }, '');
+      const content = withAttachmentOrigin(row.content, ctx.origin(request));
+      return ok({ d_id: row.d_id, d_main_title: row.d_main_title, desc: row.desc }, { success: true, content, sound_content: row.sound_content }, '');
     }),
 
     sos_list: signedIn(({ params }, account) => {

@@ -24,3 +24,21 @@ export function dimmed(color: string): string {
 }
 
 export const ORANGE = argb(0xffff8018);
+export const WHITE = argb(0xffffffff);
+/** labels of the password form and hints of the recovery form */
+export const FORM_LABEL_GREY = argb(0xffb7b7b8);
+/** text links and the SMS code button */
+export const LINK_ORANGE = argb(0xffe77817);
+/** the form rows' hairline and the code field's divider */
+export const HAIRLINE_GREY = argb(0xfff2f2f2);
+/** the avatar page's dark background */
+export const AVATAR_PAGE_DARK = argb(0xff333333);
+/** the band behind the bottom action sheet */
+export const SHEET_BAND_GREY = argb(0xff727272);
+export const SHEET_OPTION_TEXT = argb(0xff222222);
+export const SHEET_DIVIDER = argb(0xff3f3f3f);
+/** the feedback page's background and hint */
+export const FEEDBACK_BACKGROUND = argb(0xfff6f6f6);
+export const FEEDBACK_HINT_GREY = argb(0xffa6a6a6);
+/** the remove badge on a picked picture */
+export const PICTURE_BADGE = argb(0x8a000000);

@@ -9,7 +9,14 @@ import { join } from 'node:path';
 
 export const DEMO_PASSWORD = '123456';
 
-export type RunningServer = { url: string; stop(): Promise<void> };
+export type RunningServer = {
+  url: string;
+  /** the server's data folder (its database and stored pictures) */
+  dataDir: string;
+  /** everything the server has printed so far */
+  output(): string;
+  stop(): Promise<void>;
+};
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -51,6 +58,8 @@ export async function startServer(): Promise<RunningServer> {
   await waitUntilUp(`${url}/`, child, () => output);
   return {
     url,
+    dataDir,
+    output: () => output,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');

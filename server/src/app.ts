@@ -14,6 +14,7 @@ import { pageRoutes } from './routes/pages';
 import { restRoutes } from './routes/rest';
 import { appRoutes, attachmentRoutes } from './routes/static';
 import { isSeeded, seed } from './seed';
+import { demoSmsLine } from './sms_outbox';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,6 +32,8 @@ export type ServerOptions = {
   now?: () => number;
   /** Receives each SMS code; by default it is printed, since the demo has no SMS gateway. */
   sendSms?: (phone: string, code: string) => void;
+  /** The largest picture an upload or a feedback may carry, in bytes. */
+  uploadMaxBytes?: number;
 };
 
 const SEED_PICTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'attachment');
@@ -76,6 +79,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close();
   });
   const ctx = new CareContext(db, opts.dataDir, now, (text) => app.log.info(text));
+  ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
   app.decorate('care', ctx);
 
   // Seeded pictures: copied on every start without overwriting, so a lost file comes back.
@@ -132,7 +136,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sendSms =
     opts.sendSms ??
     ((phone: string, code: string) => {
-      console.log(`[短信] 发往 ${phone} 的验证码：${code}（5分钟内有效）`);
+      ctx.smsOutbox.record(phone, code);
+      console.log(demoSmsLine(phone, code, 5));
     });
 
   // Each area of the service is one route module; later ones (push, calls) register the same way.

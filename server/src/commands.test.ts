@@ -90,7 +90,7 @@ describe('every command answers with the fields the app reads', () => {
 
 describe('avatar', () => {
   it('uploads a picture, stores it with edit_info and serves it', async () => {
-    const form = await multipart({ c: 'upload_img' }, [{ name: 'file', filename: 'me.png', type: 'image/png', data: PNG_1x1 }]);
+    const form = await multipart({ c: 'upload_img', tk }, [{ name: 'file', filename: 'me.png', type: 'image/png', data: PNG_1x1 }]);
     const up = (await server.app.inject({ method: 'POST', url: `${COMMAND_PATH}?`, ...form })).json();
     expect(up.data).toMatchObject({ verify: 0, relative_path: expect.stringMatching(/^uploads\/\d{8}\/[0-9a-f]+\.png$/) });
     expect(up.data.url).toMatch(new RegExp(`/attachment/${up.data.relative_path}$`));
@@ -107,7 +107,7 @@ describe('avatar', () => {
   });
 
   it('rejects a file that is no picture with verify 1', async () => {
-    const form = await multipart({ c: 'upload_img' }, [{ name: 'file', filename: 'x.png', type: 'image/png', data: Buffer.from('<html>') }]);
+    const form = await multipart({ c: 'upload_img', tk }, [{ name: 'file', filename: 'x.png', type: 'image/png', data: Buffer.from('<html>') }]);
     const up = (await server.app.inject({ method: 'POST', url: `${COMMAND_PATH}?`, ...form })).json();
     expect(up.data.verify).toBe(1);
   });
@@ -136,7 +136,7 @@ describe('malformed requests are refused with an envelope, never a 500', () => {
     ['an unknown body type', async () => ({ method: 'POST', url: `${COMMAND_PATH}?`, payload: '<c/>', headers: { 'content-type': 'application/xml' } })],
     ['an oversized form', async () => ({ method: 'POST', url: `${COMMAND_PATH}?`, payload: `c=feedback&content=${big}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
     ['an oversized upload', async () => {
-      const form = await multipart({ c: 'upload_img' }, [{ name: 'file', filename: 'big.png', type: 'image/png', data: Buffer.concat([PNG_1x1, Buffer.alloc(6 * 1024 * 1024)]) }]);
+      const form = await multipart({ c: 'upload_img', tk }, [{ name: 'file', filename: 'big.png', type: 'image/png', data: Buffer.concat([PNG_1x1, Buffer.alloc(6 * 1024 * 1024)]) }]);
       return { method: 'POST', url: `${COMMAND_PATH}?`, ...form };
     }],
     ['a broken multipart body', async () => ({ method: 'POST', url: `${COMMAND_PATH}?`, payload: '--x\r\nContent-Disposition: form-data; name="c"\r\n\r\nmyself', headers: { 'content-type': 'multipart/form-data; boundary=x' } })],

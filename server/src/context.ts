@@ -4,6 +4,8 @@ import type { Db } from './db';
 import { MINUTE } from './dates';
 import { extendReports } from './reports';
 import { Sessions } from './sessions';
+import { DemoSmsOutbox } from './sms_outbox';
+import { UPLOAD_LIMIT } from './params';
 import { extendReadings, pruneReadings } from './vitals';
 
 /** What every route module shares: the database, the sessions, the clock and the folders. */
@@ -11,6 +13,10 @@ export class CareContext {
   readonly sessions: Sessions;
   readonly attachmentDir: string;
   readonly feedbackDir: string;
+  /** the largest picture an upload or a feedback may carry, in bytes */
+  uploadMaxBytes = UPLOAD_LIMIT;
+  /** the demo SMS codes still valid, for the care console */
+  readonly smsOutbox: DemoSmsOutbox;
   private freshAt = 0;
 
   constructor(
@@ -22,6 +28,7 @@ export class CareContext {
     this.sessions = new Sessions(db, now);
     this.attachmentDir = path.join(dataDir, 'attachment');
     this.feedbackDir = path.join(dataDir, 'feedback');
+    this.smsOutbox = new DemoSmsOutbox(now, 5 * MINUTE);
   }
 
   /**

@@ -11,13 +11,18 @@ const host = process.env.HOST || '127.0.0.1';
 const dataDir = path.resolve(process.env.DATA_DIR || './data');
 const distDir = path.resolve(process.env.DIST_DIR || './dist');
 const demoPassword = process.env.DEMO_PASSWORD || '123456';
+const uploadMaxBytes = Number(process.env.UPLOAD_MAX_BYTES || 5 * 1024 * 1024);
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
 }
+if (!Number.isSafeInteger(uploadMaxBytes) || uploadMaxBytes < 1024) {
+  console.error(`UPLOAD_MAX_BYTES must be a number of bytes of at least 1024, not "${process.env.UPLOAD_MAX_BYTES}"`);
+  process.exit(1);
+}
 
-const app = await buildServer({ dataDir, demoPassword, distDir, logger: true });
+const app = await buildServer({ dataDir, demoPassword, distDir, logger: true, uploadMaxBytes });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

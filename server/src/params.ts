@@ -1,13 +1,18 @@
 import type { FastifyRequest } from 'fastify';
 import { Code, Msg, Refusal } from './envelope';
 
-/** An uploaded file part, read whole (within the upload limit). */
-export type UploadedFile = { fieldname: string; filename: string; mimetype: string; data: Buffer };
+/**
+ * An uploaded file part. Only its first bytes up to the file limit are kept:
+ * a larger file is marked too large, and the rest of it is parsed and thrown
+ * away as it arrives, never held in memory.
+ */
+export type UploadedFile = { fieldname: string; filename: string; mimetype: string; data: Buffer; tooLarge: boolean };
 
 export const FORM_LIMIT = 1024 * 1024;
+/** The default largest picture upload (the `UPLOAD_MAX_BYTES` setting). */
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
-/** Feedback pictures travel as Base64 text in one form field. */
-export const FIELD_LIMIT = UPLOAD_LIMIT;
+/** Feedback pictures travel as Base64 text in one form field: a dozen phone photos. */
+export const FIELD_LIMIT = 20 * 1024 * 1024;
 
 /** Text value of a query or body value: first of repeated keys, numbers and booleans as text. */
 function textOf(value: unknown): string | undefined {
@@ -81,22 +86,26 @@ export class Params {
  * Reads the parameters of a request whatever way they travel: query,
  * multipart form (text fields and files), URL-encoded form or JSON object.
  */
-export async function readParams(request: FastifyRequest): Promise<Params> {
+export async function readParams(request: FastifyRequest, { fileLimit = UPLOAD_LIMIT }: { fileLimit?: number } = {}): Promise<Params> {
   if (!request.isMultipart()) return Params.of(request.query, request.body);
   const values = new Map<string, string>();
   collect(values, request.query);
   const fromForm = new Set<string>();
   const files: UploadedFile[] = [];
   let total = 0;
-  const parts = request.parts({
-    limits: { fieldNameSize: 100, fieldSize: FIELD_LIMIT, fields: 30, fileSize: UPLOAD_LIMIT, files: 2, parts: 32, headerPairs: 100 },
-  });
+  // A file over the limit is cut off and marked instead of failing the whole form (the plugin reads this option here too).
+  const options = {
+    throwFileSizeLimit: false,
+    limits: { fieldNameSize: 100, fieldSize: FIELD_LIMIT, fields: 30, fileSize: fileLimit, files: 2, parts: 32, headerPairs: 100 },
+  };
+  const parts = request.parts(options as Parameters<typeof request.parts>[0]);
   try {
     for await (const part of parts) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
+        const tooLarge = part.file.truncated;
         total += data.length;
-        files.push({ fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+        files.push({ fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: tooLarge ? Buffer.alloc(0) : data, tooLarge });
       } else {
         if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(Code.badRequest, Msg.tooLarge);
         const value = textOf(part.value) ?? '';
@@ -106,7 +115,7 @@ export async function readParams(request: FastifyRequest): Promise<Params> {
           values.set(part.fieldname, value);
         }
       }
-      if (total > UPLOAD_LIMIT + FORM_LIMIT) throw new Refusal(Code.badRequest, Msg.tooLarge);
+      if (total > 2 * fileLimit + FIELD_LIMIT + FORM_LIMIT) throw new Refusal(Code.badRequest, Msg.tooLarge);
     }
   } catch (err) {
     if (err instanceof Refusal) throw err;

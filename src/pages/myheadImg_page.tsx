@@ -1,9 +1,155 @@
+import type { CSSProperties } from 'react';
+import { AppColors } from '../utils/theme_utils';
+import { asMap, optBool, optInt, optMap, optString, requireValue } from '../data/json';
+import { ModifyHeadEvent, buses } from '../event/events';
+import { platform } from '../platform';
+import type { ImageSource, PickedImage } from '../platform/picker';
+import { uploadImgReq } from '../request/upload_img';
+import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
-import { customAppbar } from '../widget/custom_appbar';
+import { PageState, usePageState } from '../utils/page_state';
+import { session } from '../utils/session';
+import { BottomActionSheet } from '../widget/bottom_sheet';
+import { NRow } from '../widget/row_noline';
 
 export type MyheadImgPageProps = { tk: string; head_img?: string };
 
-/** Not built yet: a title bar to come back from. */
-export function MyheadImgPage(_props: MyheadImgPageProps) {
-  return customAppbar(nav, '');
+const log = (line: string) => console.debug(line);
+
+/** The file name an upload gives a picture: what follows the last "/" of its path. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** What an upload reply says: whether the picture was accepted, and where it is kept. */
+export function readUpload(body: unknown): { verify: number; url: string | undefined; relative_path: string | undefined } {
+  const data = requireValue(optMap(asMap(body), 'data'), 'data');
+  return { verify: requireValue(optInt(data, 'verify'), 'verify'), url: optString(data, 'url'), relative_path: optString(data, 'relative_path') };
+}
+
+export class _MyheadImgPageState extends PageState<MyheadImgPageProps> {
+  url: string | undefined;
+  pickedFile: PickedImage | null = null;
+
+  constructor(widget: MyheadImgPageProps) {
+    super(widget);
+    this.url = widget.head_img;
+  }
+
+  override dispose(): void {
+    this.pickedFile?.release();
+  }
+
+  /** the choose icon and the picture open the sheet */
+  openSheet(): void {
+    BottomActionSheet.show(nav, ['拍照', '从手机相册选择'], (index) => this.callBack(index));
+  }
+
+  callBack(index: number): void {
+    log(index === 0 ? '拍照' : '选择照片');
+    void this._getImage(index === 0 ? 'camera' : 'gallery');
+  }
+
+  async _getImage(source: ImageSource): Promise<void> {
+    let file: PickedImage | null;
+    try {
+      file = await platform.picker.pickImage(source);
+    } catch {
+      return;
+    }
+    if (!file) return;
+    if (!this.mounted) {
+      file.release();
+      return;
+    }
+    const old = this.pickedFile;
+    this.setState(() => (this.pickedFile = file));
+    old?.release();
+    await this._fileUplodImg(file);
+  }
+
+  async _fileUplodImg(file: PickedImage): Promise<void> {
+    let upload: ReturnType<typeof readUpload>;
+    try {
+      const reply = await uploadImgReq({
+        tk: this.widget.tk,
+        file: file.blob,
+        name: fileNameOf(file.path),
+        onProgress: (sent, total) => log(`当前进度是 ${sent} 总进度是 ${total ?? -1}`),
+      });
+      if (reply.status !== 200) return;
+      const code = reply.data !== null && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>).code : undefined;
+      // This client has no reply filter: a session the server ended still leads to the login page.
+      if (session.refused(code)) {
+        const msg = (reply.data as Record<string, unknown>).msg;
+        G.toast(typeof msg === 'string' ? msg : undefined);
+        return;
+      }
+      upload = readUpload(reply.data);
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    if (upload.verify !== 0 && upload.verify !== 2) {
+      G.toast('上传图片违规');
+      return;
+    }
+    this.setState(() => (this.url = upload.url));
+    buses.modifyHeadBus.fire(new ModifyHeadEvent(upload.url ?? ''));
+    await this.updateHeadimgInfo(upload.relative_path);
+  }
+
+  async updateHeadimgInfo(path: string | undefined): Promise<void> {
+    if (!path) {
+      G.toast('请选择用户头像');
+      return;
+    }
+    let success: boolean | undefined;
+    try {
+      const reply = await G.req.user.modifyUserinfoReq({ tk: this.widget.tk, head_img: path });
+      if (reply.data === null) return;
+      success = optBool(asMap(reply.data), 'success');
+    } catch {
+      G.toast('头像上传失败');
+      return;
+    }
+    if (success === true) {
+      this.setState();
+      G.toast('头像上传成功');
+    } else {
+      G.toast('头像上传失败');
+    }
+  }
+}
+
+const title: CSSProperties = { display: 'block', textAlign: 'center', color: AppColors.white, fontSize: 18, fontWeight: 'bold', whiteSpace: 'pre' };
+const plainButton: CSSProperties = { border: 0, background: 'none', padding: 0, display: 'flex', alignItems: 'center', cursor: 'pointer' };
+
+export function MyheadImgPage(props: MyheadImgPageProps) {
+  const s = usePageState((w: MyheadImgPageProps) => new _MyheadImgPageState(w), props);
+  return (
+    <main style={{ flex: 1, overflowY: 'auto', background: AppColors.text }}>
+      <div style={{ height: 'max(32px, env(safe-area-inset-top))', background: AppColors.text }} />
+      <NRow
+        height={40}
+        padding={0}
+        bgColor={AppColors.text}
+        leftChild={
+          <button type="button" aria-label="返回" onClick={() => nav.pop()} style={{ ...plainButton, height: 40, paddingLeft: 14, gap: 6, color: AppColors.white, fontSize: 16 }}>
+            <img src="assets/images/icon_backwhite.png" alt="" width={10} height={18} />
+            返回
+          </button>
+        }
+        centerChild={<h1 style={{ margin: 0, ...title }}>{'我的头像      '}</h1>}
+        rightChild={
+          <button type="button" aria-label="更换头像" onClick={() => s.openSheet()} style={{ ...plainButton, height: 40, padding: '0 15px' }}>
+            <img src="assets/images/icon_chooseimg.png" alt="" width={22} height={4} />
+          </button>
+        }
+      />
+      <button type="button" aria-label="头像，点击更换" onClick={() => s.openSheet()} style={{ ...plainButton, marginTop: 80, width: '100%', height: 375, background: AppColors.white }}>
+        <img src={s.url ? s.url : 'assets/images/icon_defaultimg.png'} alt="我的头像" style={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill' }} />
+      </button>
+    </main>
+  );
 }

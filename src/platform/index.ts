@@ -12,7 +12,7 @@ import { isNative } from './native';
 import { capacitorOrientation, webOrientation, type OrientationService } from './orientation';
 import { capacitorPackageInfo, webPackageInfo, type PackageInfoService } from './package_info';
 import { capacitorPermissions, webPermissions, type PermissionsService } from './permissions';
-import { webPicker, type PickerService } from './picker';
+import { capacitorPicker, webPicker, type PickerService } from './picker';
 import { capacitorPreferences, type PreferencesService } from './preferences';
 import { noTray, pushService, webTray, type PushService } from './push';
 import { noRtc, type RtcEngine } from './rtc';
@@ -61,7 +61,7 @@ function detect(): Platform {
     launcher: native ? capacitorLauncher : webLauncher(),
     // The phones' web views show pages and files the way a browser does.
     webview: iframeWebView(),
-    picker: webPicker(),
+    picker: native ? capacitorPicker() : webPicker(),
     // the phones' web views open their own picker for a date input
     datePicker: webDatePicker(),
     channels: native ? capacitorChannels() : webChannels,

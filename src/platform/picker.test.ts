@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { pickedName, webPicker } from './picker';
+import { capacitorPicker, pickedName, webPicker, type CameraPlugin } from './picker';
 
 describe('pickedName', () => {
   it.each([
@@ -43,5 +43,44 @@ describe('webPicker', () => {
     const pick = webPicker().pickImage('gallery');
     opened().dispatchEvent(new Event('cancel'));
     expect(await pick).toBeNull();
+  });
+});
+
+describe('capacitorPicker', () => {
+  function camera(answer: () => Promise<{ webPath?: string; format: string }>) {
+    const asked: unknown[] = [];
+    const plugin: CameraPlugin = {
+      getPhoto: async (options) => {
+        asked.push(options);
+        return answer();
+      },
+    };
+    return { plugin, asked };
+  }
+
+  it('asks for a scaled, upright photo from the camera or the gallery and reads it as a typed file', async () => {
+    URL.createObjectURL ??= () => 'blob:x';
+    const { plugin, asked } = camera(async () => ({ webPath: 'capacitor://localhost/_capacitor_file_/p.jpeg', format: 'jpeg' }));
+    const loaded: string[] = [];
+    const picker = capacitorPicker(plugin, async (url) => (loaded.push(url), new Blob([new Uint8Array([0xff, 0xd8, 0xff])])));
+    const first = await picker.pickImage('camera');
+    const second = await picker.pickImage('gallery');
+    expect(asked).toMatchObject([
+      { source: 'CAMERA', resultType: 'uri', width: 1600, height: 1600, correctOrientation: true, saveToGallery: false },
+      { source: 'PHOTOS' },
+    ]);
+    expect(loaded).toEqual(['capacitor://localhost/_capacitor_file_/p.jpeg', 'capacitor://localhost/_capacitor_file_/p.jpeg']);
+    expect([first?.path, second?.path]).toEqual(['picked/1/image.jpg', 'picked/2/image.jpg']);
+    expect(first?.blob.type).toBe('image/jpeg');
+  });
+
+  it.each(['User cancelled photos app', 'No image picked'])('answers null when the plugin says "%s"', async (message) => {
+    const { plugin } = camera(async () => Promise.reject(new Error(message)));
+    expect(await capacitorPicker(plugin, async () => new Blob()).pickImage('gallery')).toBeNull();
+  });
+
+  it('lets other failures through', async () => {
+    const { plugin } = camera(async () => Promise.reject(new Error('User denied access to camera')));
+    await expect(capacitorPicker(plugin, async () => new Blob()).pickImage('camera')).rejects.toThrow('denied');
   });
 });

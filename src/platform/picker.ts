@@ -1,3 +1,5 @@
+import { Camera, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
+
 export type ImageSource = 'camera' | 'gallery';
 
 /** A picture the user took or chose. */
@@ -72,6 +74,55 @@ export function webPicker(docOf: () => Document = () => document): PickerService
       });
     },
   };
+}
+
+/** The part of the camera plugin the phone picker uses (tests hand in a fake). */
+export type CameraPlugin = { getPhoto(options: Parameters<typeof Camera.getPhoto>[0]): Promise<Pick<Photo, 'webPath' | 'format'>> };
+
+/** The plugin's answer when the user backs out of the camera or the gallery. */
+function isCancel(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : String(err);
+  return /cancel|no image picked/i.test(message);
+}
+
+/**
+ * Phones: the camera plugin takes the photo or opens the gallery. Photos are
+ * scaled down to at most 1600 pixels on their longer side, turned upright and
+ * kept out of the phone's own gallery; what comes back is read as a file.
+ */
+export function capacitorPicker(camera: CameraPlugin = Camera, load: (url: string) => Promise<Blob> = fetchBlob): PickerService {
+  let sequence = 0;
+  return {
+    async pickImage(source) {
+      let photo: Pick<Photo, 'webPath' | 'format'>;
+      try {
+        photo = await camera.getPhoto({
+          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          resultType: CameraResultType.Uri,
+          quality: 85,
+          width: 1600,
+          height: 1600,
+          correctOrientation: true,
+          saveToGallery: false,
+        });
+      } catch (err) {
+        if (isCancel(err)) return null;
+        throw err;
+      }
+      if (!photo.webPath) return null;
+      const blob = await load(photo.webPath);
+      const format = (photo.format || 'jpeg').toLowerCase();
+      const type = blob.type || `image/${format}`;
+      const typed = blob.type ? blob : new Blob([blob], { type });
+      return pickedImage(typed, `image.${format === 'jpeg' ? 'jpg' : format}`, ++sequence);
+    },
+  };
+}
+
+async function fetchBlob(url: string): Promise<Blob> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`picture ${url}: HTTP ${res.status}`);
+  return res.blob();
 }
 
 /** A picture for tests, its bytes given or a few made up. */

@@ -20,7 +20,8 @@ export function fakeHttp(answer: (req: SentRequest) => FakeAnswer | Promise<Fake
       method: (config.method ?? 'get').toUpperCase(),
       url: config.url ? (base && !/^https?:/.test(config.url) ? base + config.url : config.url) : base,
       params: { ...(config.params as Record<string, string>) },
-      form: config.data instanceof FormData ? [...config.data.entries()].map(([k, v]) => [k, String(v)]) : null,
+      // a file part reads as "file:<name>:<size>"
+      form: config.data instanceof FormData ? [...config.data.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : `file:${v.name}:${v.size}`]) : null,
       headers: { ...config.headers },
     };
     sent.push(req);

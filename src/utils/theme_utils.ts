@@ -72,6 +72,12 @@ export const AppColors = {
   heading: '#222222',
   /** the carousel's dots that are not current */
   dotOther: 'rgba(255, 255, 255, 0.5)',
+  /** the band behind the bottom action sheet */
+  sheetBand: '#727272',
+  /** the lines between the bottom action sheet's options */
+  sheetDivider: '#3f3f3f',
+  /** the feedback text field's hint */
+  feedbackHint: '#a6a6a6',
   /** the long-press tip of the speech button */
   tipBackground: 'rgba(97, 97, 97, 0.9)',
 } as const;

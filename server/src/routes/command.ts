@@ -1,15 +1,13 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { withAttachmentOrigin } from '../articles';
 import type { CareContext } from '../context';
 import { DAY, MINUTE, addDays, formatDate, formatDateTime, parseDate } from '../dates';
 import { Code, Msg, Refusal, ok, type Envelope } from '../envelope';
-import { decodeDataUrl, detectImage, splitPicData } from '../images';
 import { hashPassword, verifyPassword } from '../passwords';
 import { readParams, type Params } from '../params';
 import { findAccountByPhone, type Account } from '../sessions';
+import { ownAvatarPath, storeFeedback, uploadImage } from '../uploads';
 import { Moni, series, summary, type SeriesKind } from '../vitals';
 
 export const COMMAND_PATH = '/addons/morvalen_hlc/api/screen.php';
@@ -39,6 +37,10 @@ function passwordRule(value: string): void {
 
 function smsDigest(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}:${code}`).digest('hex');
+}
+
+function sameDigest(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
 /** The command endpoint: one URL, the command word in `c`. */
@@ -116,9 +118,10 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
         | undefined;
       if (!row || now > row.expires_at || row.attempts >= SMS_MAX_ATTEMPTS) {
         if (row) db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+        if (row) ctx.smsOutbox.forget(phone);
         throw new Refusal(Code.refused, '验证码已失效，请重新获取');
       }
-      if (smsDigest(phone, code) !== row.code_hash) {
+      if (!sameDigest(smsDigest(phone, code), row.code_hash)) {
         db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
         throw new Refusal(Code.refused, '验证码不正确');
       }
@@ -131,6 +134,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
         db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
         ctx.sessions.endAll(account.id, 'password_reset');
       })();
+      ctx.smsOutbox.forget(phone);
       return ok(null, {}, '密码重置成功');
     },
 
@@ -146,55 +150,22 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
         const hash = await hashPassword(newPsw);
         db.transaction(() => {
           db.prepare('UPDATE accounts SET password = ? WHERE id = ?').run(hash, account.id);
+          // Every session ends, and so does any recovery code already sent.
+          db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(account.phone);
           ctx.sessions.endAll(account.id, 'password_changed');
         })();
+        ctx.smsOutbox.forget(account.phone);
         return ok(null, { success: true }, '密码修改成功');
       },
       { success: false },
     ),
 
-    feedback: signedIn(
-      ({ params }, account) => {
-        const content = params.required('content', '请输入遇到的问题或建议信息');
-        if (content.length > 2000) throw new Refusal(Code.refused, '反馈内容不能超过2000字', { success: false });
-        const type = params.int('type', 0, 99) ?? 2;
-        const entries = splitPicData(params.text('picData'));
-        if (entries.length > 12) throw new Refusal(Code.refused, '最多上传12张图片', { success: false });
-        const pictures = entries.map((e) => {
-          const picture = decodeDataUrl(e);
-          if (!picture) throw new Refusal(Code.refused, '图片格式不支持', { success: false });
-          return picture;
-        });
-        const stamp = `${formatDate(ctx.now()).replace(/-/g, '')}-${randomBytes(6).toString('hex')}`;
-        fs.mkdirSync(ctx.feedbackDir, { recursive: true });
-        const files = pictures.map((p, i) => {
-          const name = `${stamp}-${i + 1}.${p.ext}`;
-          fs.writeFileSync(path.join(ctx.feedbackDir, name), p.data);
-          return name;
-        });
-        db.prepare('INSERT INTO feedback (account_id, type, content, pictures, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          account.id,
-          type,
-          content,
-          JSON.stringify(files),
-          ctx.now(),
-        );
-        return ok(null, { success: true }, '感谢您的反馈');
-      },
-      { success: false },
-    ),
+    feedback: signedIn(({ params }, account) => storeFeedback(ctx, account, params), { success: false }),
 
     edit_info: signedIn(
       ({ params, request }, account) => {
-        let headImg = params.required('head_img', '请选择用户头像').trim();
-        const ownPrefix = `${ctx.origin(request)}/attachment/`;
-        if (headImg.startsWith(ownPrefix)) headImg = headImg.slice(ownPrefix.length);
-        const safe = /^(uploads|avatar)\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(png|jpg|gif|webp)$/.test(headImg);
-        const known =
-          safe &&
-          (headImg.startsWith('avatar/') || db.prepare('SELECT 1 FROM uploads WHERE relative_path = ?').get(headImg) !== undefined) &&
-          fs.existsSync(path.join(ctx.attachmentDir, headImg));
-        if (!known) throw new Refusal(Code.refused, '头像图片不存在，请重新上传', { success: false });
+        const headImg = ownAvatarPath(ctx, account, params.required('head_img', '请选择用户头像'), request);
+        if (headImg === undefined) throw new Refusal(Code.refused, '头像图片不存在，请重新上传', { success: false });
         db.prepare('UPDATE accounts SET head_img = ? WHERE id = ?').run(headImg, account.id);
         return ok(null, { success: true }, '头像修改成功');
       },
@@ -398,28 +369,13 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       return ok(null, {}, '退出成功');
     },
 
-    upload_img({ params, request }) {
-      // The app sends no token with the picture; one that is sent must be valid.
-      const tk = params.text('tk');
-      const uploader = tk ? ctx.sessions.check(tk).id : null;
-      const file = params.file('file');
-      if (!file || file.data.length === 0) throw new Refusal(Code.refused, '请选择要上传的图片');
-      const ext = detectImage(file.data);
-      if (!ext) return { code: Code.refused, msg: '上传图片违规', data: { verify: 1, url: '', relative_path: '' } };
-      const now = ctx.now();
-      const relative = `uploads/${formatDate(now).replace(/-/g, '')}/${randomBytes(12).toString('hex')}.${ext}`;
-      const target = path.join(ctx.attachmentDir, relative);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.writeFileSync(target, file.data);
-      db.prepare('INSERT INTO uploads (relative_path, account_id, created_at) VALUES (?, ?, ?)').run(relative, uploader, now);
-      return ok({ verify: 0, url: ctx.attachmentUrl(request, relative), relative_path: relative }, {}, '上传成功');
-    },
+    upload_img: ({ params, request }) => uploadImage(ctx, params, request),
   };
 
   const handle = async (request: FastifyRequest): Promise<Envelope> => {
     let params: Params;
     try {
-      params = await readParams(request);
+      params = await readParams(request, { fileLimit: ctx.uploadMaxBytes });
     } catch (err) {
       if (err instanceof Refusal) return err.toEnvelope();
       throw err;

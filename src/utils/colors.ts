@@ -24,3 +24,10 @@ export function dimmed(color: string): string {
 }
 
 export const ORANGE = argb(0xffff8018);
+export const DIVIDER_GREY = argb(0xfff6f6f6);
+export const TEXT_GREY = argb(0xff999999);
+export const TEXT_DARK_GREY = argb(0xff333333);
+export const WHITE = argb(0xffffffff);
+export const CALL_BACKGROUND = argb(0xff000000);
+export const VIDEO_BACKGROUND = argb(0xff333333);
+export const AVATAR_EMPTY = argb(0xffdddddd);

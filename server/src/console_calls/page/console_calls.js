@@ -129,6 +129,10 @@ function stateText(call) {
   return '已结束';
 }
 
+function endedText(row) {
+  return row && row.state === 'ended' && row.answered_at === null && row.origin === 'care' ? '对方已拒绝' : '通话已结束';
+}
+
 function render() {
   const busy = current !== null && current.state !== 'ended';
   const ringing = calls.filter((c) => c.origin === 'family' && c.state === 'calling');
@@ -170,7 +174,7 @@ function render() {
   // the other side ended the call at the server (refused, hung up, gave up)
   if (current && current.state !== 'ended') {
     const row = calls.find((c) => c.channel === current.channel);
-    if (row?.state === 'ended') finish(row.answered_at === null && current.origin === 'care' ? '对方已拒绝' : '通话已结束');
+    if (row?.state === 'ended') finish(endedText(row));
   }
 }
 
@@ -215,8 +219,12 @@ function handlers() {
     onUserOffline() {
       finish('对方已挂断');
     },
-    onLeaveChannel() {
-      finish('通话已结束');
+    async onLeaveChannel() {
+      // the server ended the channel: its record says whether the call was refused
+      const list = await api('').catch(() => null);
+      if (list) calls = list.calls;
+      const row = current && calls.find((c) => c.channel === current.channel);
+      finish(endedText(row));
     },
     onError(error) {
       console.warn('call engine:', error);

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { callsOf, type CallPush } from './calls';
-import { SIGNAL_PATH } from './routes/signalling';
+import { createHmac } from 'node:crypto';
+import { SIGNAL_PATH, turnCredential, turnSetting } from './routes/signalling';
 import { command, login, startServer, type TestServer } from './testing';
 
 const CONSOLE_PASSWORD = 'console-test-pass';
@@ -161,5 +162,23 @@ describe('a call the console places', () => {
 
   it('answers 404 for a channel it does not know', async () => {
     expect((await asConsole('POST', `${API}/nope/refuse`)).statusCode).toBe(404);
+  });
+});
+
+describe('TURN credentials', () => {
+  it('are the time-limited kind a TURN server checks with its shared secret', () => {
+    const turn = { urls: ['turn:turn.example.com:3478?transport=udp'], secret: 's3cret', ttl: 3600 };
+    const made = turnCredential(turn, 'family7', 1_700_000_000_000);
+    expect(made.username).toBe('1700003600:family7');
+    expect(made.credential).toBe(createHmac('sha1', 's3cret').update('1700003600:family7').digest('base64'));
+    expect(made.urls).toEqual(turn.urls);
+  });
+
+  it.each([
+    [{ TURN_URLS: 'turn:a:3478, turns:a:5349', TURN_SECRET: 'x' }, { urls: ['turn:a:3478', 'turns:a:5349'], secret: 'x' }],
+    [{ TURN_URLS: 'turn:a:3478' }, null],
+    [{ TURN_SECRET: 'x' }, null],
+  ])('from the settings %j', (env, expected) => {
+    expect(turnSetting(env)).toEqual(expected);
   });
 });

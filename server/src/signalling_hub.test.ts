@@ -64,6 +64,12 @@ describe('joining', () => {
     expect(hub.members(CHANNEL)).toEqual([]);
   });
 
+  it('hands each member the ICE servers made for it', () => {
+    hub = new SignallingHub({ admit: (token) => tokens[token], graceMs: 10, log: () => undefined, iceServers: (party, uid) => [{ urls: ['turn:t'], username: `${party}${uid}` }] });
+    const app = join('family');
+    expect(app.s.got[0]).toMatchObject({ type: 'joined', iceServers: [{ urls: ['turn:t'], username: `family${app.uid}` }] });
+  });
+
   it('a second socket of the same party with another id replaces the first', () => {
     const first = join('family');
     const care = join('care');

@@ -9,7 +9,7 @@ import { CHANNEL_PATTERN } from './calls';
 // Client to server:  {type:"join", token, channel, uid}   (first message; uid 0 asks for one)
 //                    {type:"signal", to, data}            (data: {sdp} or {candidate})
 //                    {type:"leave"}
-// Server to client:  {type:"joined", channel, uid, peers}
+// Server to client:  {type:"joined", channel, uid, peers, iceServers?}  (TURN credentials for this member)
 //                    {type:"refused", reason}             (then closed)
 //                    {type:"peer-joined", uid}
 //                    {type:"peer-left", uid, reason: "quit" | "dropped"}
@@ -33,6 +33,8 @@ export type HubOptions = {
   /** a dropped member keeps its place this long, so a reconnect is no hang-up */
   graceMs: number;
   log(text: string): void;
+  /** STUN and TURN servers handed to each member as it joins (short-lived TURN credentials) */
+  iceServers?: (party: Party, uid: number) => unknown[];
 };
 
 type Member = {
@@ -153,7 +155,7 @@ export class SignallingHub {
       same.grace = undefined;
       if (same.socket && same.socket !== socket) this.kick(same.socket, 'replaced');
       same.socket = socket;
-      socket.send(JSON.stringify({ type: 'joined', channel, uid, peers: this.others(same) }));
+      socket.send(JSON.stringify(this.joined(same)));
       return same;
     }
     if (same) this.remove(same, 'quit', 'replaced');
@@ -166,8 +168,16 @@ export class SignallingHub {
     const member: Member = { uid: id, party, channel, socket };
     for (const other of members.values()) other.socket?.send(JSON.stringify({ type: 'peer-joined', uid: id }));
     members.set(id, member);
-    socket.send(JSON.stringify({ type: 'joined', channel, uid: id, peers: this.others(member) }));
+    socket.send(JSON.stringify(this.joined(member)));
     return member;
+  }
+
+  private joined(member: Member): object {
+    const iceServers = this.opts.iceServers?.(member.party, member.uid) ?? [];
+    const peers = this.others(member);
+    return iceServers.length > 0
+      ? { type: 'joined', channel: member.channel, uid: member.uid, peers, iceServers }
+      : { type: 'joined', channel: member.channel, uid: member.uid, peers };
   }
 
   private others(member: Member): number[] {

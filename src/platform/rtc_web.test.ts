@@ -156,6 +156,17 @@ describe('joining', () => {
     expect(engine.uid).toBe(9);
   });
 
+  it('adds the TURN credentials the signalling server hands out to the configured servers', async () => {
+    void engine.create('app');
+    const join = engine.joinChannel(null, 'ch', null, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    socket().open();
+    const turn = { urls: ['turn:turn.example.com:3478'], username: '1700000000:family9', credential: 'c' };
+    socket().receive({ type: 'joined', channel: 'ch', uid: 9, peers: [5], iceServers: [turn] });
+    await join;
+    expect(FakePc.all[0].config).toEqual({ iceServers: [{ urls: 'stun:stun.example.com' }, turn] });
+  });
+
   it('offers to a member already there, and reports it joined once its media path is up', async () => {
     await joined([5]);
     const pc = FakePc.all[0];

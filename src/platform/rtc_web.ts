@@ -64,6 +64,8 @@ type Session = {
   /** uids the signalling server told us of */
   known: Set<number>;
   peers: Map<number, Peer>;
+  /** the configured ICE servers and those the signalling server handed out (short-lived TURN credentials) */
+  iceServers: RTCIceServer[];
   left: boolean;
   joined: boolean;
   startedAt: number;
@@ -77,6 +79,7 @@ type Signal = {
   type?: unknown;
   uid?: unknown;
   peers?: unknown;
+  iceServers?: unknown;
   from?: unknown;
   reason?: unknown;
   data?: { sdp?: RTCSessionDescriptionInit; candidate?: RTCIceCandidateInit | null };
@@ -249,7 +252,7 @@ export function webRtc(apis: RtcApis = browserApis()): WebRtcEngine {
   function createPeer(s: Session, uid: number): Peer {
     const old = s.peers.get(uid);
     if (old) closePeer(old);
-    const pc = new apis.RTCPeerConnection({ iceServers: settings?.iceServers ?? [] });
+    const pc = new apis.RTCPeerConnection({ iceServers: s.iceServers });
     const peer: Peer = { uid, pc, announced: false, remote: null, audio: null, pending: [], closed: false };
     s.peers.set(uid, peer);
     pc.onicecandidate = (e) => send(s, { type: 'signal', to: uid, data: { candidate: e.candidate ? e.candidate.toJSON() : null } });
@@ -354,6 +357,7 @@ export function webRtc(apis: RtcApis = browserApis()): WebRtcEngine {
     switch (msg.type) {
       case 'joined': {
         s.uid = uid;
+        if (Array.isArray(msg.iceServers)) s.iceServers = [...(settings?.iceServers ?? []), ...(msg.iceServers as RTCIceServer[])];
         s.failingSince = null;
         s.retries = 0;
         if (!s.joined) {
@@ -519,6 +523,7 @@ export function webRtc(apis: RtcApis = browserApis()): WebRtcEngine {
         socket: null,
         known: new Set(),
         peers: new Map(),
+        iceServers: settings?.iceServers ?? [],
         left: false,
         joined: false,
         startedAt: apis.now(),

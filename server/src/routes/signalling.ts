@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { callsOf } from '../calls';
@@ -10,7 +11,35 @@ export const SIGNAL_PATH = '/rtc/signal';
 const JOIN_WITHIN = 10_000;
 const PING_EVERY = 20_000;
 
-export type SignallingOptions = { ctx: CareContext; graceMs?: number };
+export type TurnSettings = {
+  /** turn: and turns: addresses of the TURN server (TURN_URLS, comma-separated) */
+  urls: string[];
+  /** the secret shared with the TURN server (coturn's static-auth-secret; TURN_SECRET) */
+  secret: string;
+  /** how long a credential lasts, in seconds */
+  ttl?: number;
+};
+
+export type SignallingOptions = { ctx: CareContext; graceMs?: number; turn?: TurnSettings | null };
+
+/** TURN_URLS and TURN_SECRET; none when either is unset. */
+export function turnSetting(env = process.env): TurnSettings | null {
+  const urls = (env.TURN_URLS ?? '').split(',').map((u) => u.trim()).filter((u) => u !== '');
+  const secret = env.TURN_SECRET ?? '';
+  return urls.length > 0 && secret !== '' ? { urls, secret } : null;
+}
+
+/**
+ * A TURN credential of the time-limited kind (coturn's use-auth-secret):
+ * the user name is the expiry time, the password its HMAC under the shared
+ * secret, so no lasting TURN password ever reaches an app or a console.
+ */
+export function turnCredential(turn: TurnSettings, who: string, nowMs: number): { urls: string[]; username: string; credential: string } {
+  const expires = Math.floor(nowMs / 1000) + (turn.ttl ?? 24 * 3600);
+  const username = `${expires}:${who}`;
+  const credential = createHmac('sha1', turn.secret).update(username).digest('base64');
+  return { urls: turn.urls, username, credential };
+}
 
 const hubs = new WeakMap<CareContext, SignallingHub>();
 
@@ -44,10 +73,12 @@ export function admission(ctx: CareContext, token: string, channel: string): Adm
 /** The call signalling socket. Needs @fastify/websocket registered on the server. */
 export async function signallingRoutes(app: FastifyInstance, opts: SignallingOptions): Promise<void> {
   const { ctx } = opts;
+  const turn = opts.turn === undefined ? turnSetting() : opts.turn;
   const hub = new SignallingHub({
     admit: (token, channel) => admission(ctx, token, channel),
     graceMs: opts.graceMs ?? 10_000,
     log: (text) => app.log.warn(text),
+    iceServers: turn ? (party, uid) => [turnCredential(turn, `${party}${uid}`, ctx.now())] : undefined,
   });
   hubs.set(ctx, hub);
   const unsubscribe = callsOf(ctx).onChange((call) => {

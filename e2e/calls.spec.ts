@@ -103,6 +103,17 @@ test('an outgoing audio call hung up at the console ends on the phone', async ({
   await expect(care.getByRole('status')).toHaveText('通话已结束');
 });
 
+test('an outgoing call refused at the console ends on the phone', async ({ page, browser, appUrl }) => {
+  const app = await appPage(page, appUrl);
+  const care = await consolePage(browser, appUrl);
+  await callContact(app, '王护士', ' 视频通话');
+  await care.locator('#incoming li').first().getByRole('button', { name: '拒绝' }).click();
+  await expect(app.getByRole('button', { name: '挂断' })).toHaveCount(0);
+  await expect(app.getByRole('button', { name: '取消' })).toBeVisible();
+  await expect(care.locator('#incoming li')).toHaveCount(0);
+  await expect(care.locator('#history tr').first()).toContainText('未接通');
+});
+
 test('an outgoing video call shows each side the other\'s picture', async ({ page, browser, appUrl }) => {
   const app = await appPage(page, appUrl);
   const care = await consolePage(browser, appUrl);

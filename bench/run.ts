@@ -18,6 +18,8 @@ async function main(): Promise<void> {
     const { benchDiscover } = (await import(/* @vite-ignore */ "./discover" + ".ts")) as { benchDiscover: () => Promise<void> };
     await benchDiscover();
   }
+  const { benchCalls } = await import('./calls');
+  await benchCalls();
 }
 
 await main();

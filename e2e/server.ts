@@ -16,6 +16,8 @@ export type RunningServer = {
   /** everything the server has printed so far */
   output(): string;
   stop(): Promise<void>;
+  /** stops the process and starts it again on the same port and data folder */
+  restart(): Promise<void>;
 };
 
 function freePort(): Promise<number> {
@@ -47,25 +49,36 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
 export async function startServer(): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'care-e2e-'));
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, DIST_DIR: 'dist', TZ: 'Asia/Shanghai' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const url = `http://127.0.0.1:${port}`;
-  await waitUntilUp(`${url}/`, child, () => output);
+  let output = '';
+  const spawnServer = async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, DIST_DIR: 'dist', TZ: 'Asia/Shanghai' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    await waitUntilUp(`${url}/`, child, () => output);
+    return child;
+  };
+  const kill = async (child: ChildProcess) => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+  };
+  let child = await spawnServer();
   return {
     url,
     dataDir,
     output: () => output,
     async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
-      }
+      await kill(child);
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await kill(child);
+      child = await spawnServer();
     },
   };
 }

@@ -14,6 +14,20 @@ function servedOrigin(): string {
   return 'http://127.0.0.1:8080';
 }
 
+/** STUN and TURN servers of the calls: a JSON list of RTCIceServer entries. */
+function iceServers(): RTCIceServer[] {
+  const text = setting('VITE_RTC_ICE_SERVERS');
+  if (text === '') return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value)) return value as RTCIceServer[];
+  } catch {
+    // reported below
+  }
+  console.warn('VITE_RTC_ICE_SERVERS is not a JSON list; calls go without STUN and TURN');
+  return [];
+}
+
 function serverBase(name: string): string {
   return setting(name).replace(/\/+$/, '') || servedOrigin();
 }
@@ -29,6 +43,8 @@ export const config = {
   get downloadBase(): string { return serverBase('VITE_DOWNLOAD_BASE'); },
   /** signalling address of the call service; empty means the command host */
   get rtcServer(): string { return serverBase('VITE_RTC_SERVER'); },
+  /** STUN and TURN servers of the calls; none serves a LAN */
+  rtcIceServers: iceServers(),
   /** push transport address; empty means the command host */
   get pushServer(): string { return serverBase('VITE_PUSH_SERVER'); },
   pushAppKey: setting('VITE_PUSH_APP_KEY', '0123456789abcdef01234567'),

@@ -4,7 +4,9 @@ import './index.css';
 import { routes } from './pages/routes';
 import { osName } from './platform/native';
 import { platform } from './platform';
+import { configureCallEngine } from './utils/call_engine';
 import { nav } from './utils/navigator';
+import { prefs } from './utils/preferences';
 import { session } from './utils/session';
 // the pages start-up may show travel in the entry chunk
 import './pages/splash_page';
@@ -12,8 +14,19 @@ import './pages/login_index';
 
 void platform.orientation.lockPortrait().catch(() => undefined);
 session.setLoginPage(routes.loginIndex);
+configureCallEngine();
 platform.backAction.listen(() => void nav.maybePop());
 createRoot(document.getElementById('root')!).render(<MyApp />);
 // resolved at once (the code is here), so both draw without a loading frame
 void Promise.all([routes.splashPage.preload(), routes.loginIndex.preload()]).finally(() => nav.push(routes.splashPage()));
 if (osName() === 'android') void platform.statusBar.makeTransparent().catch(() => undefined);
+
+// End-to-end tests stand in for the push transport: a test that installs
+// this hook before start-up is handed what a call push opens.
+type E2eHooks = { openReceiveCall(name: string, channel: string, chatType: number): Promise<void> };
+const e2eHook = (globalThis as { __careE2eHook?: (hooks: E2eHooks) => void }).__careE2eHook;
+e2eHook?.({
+  async openReceiveCall(name, channel, chatType) {
+    void nav.push(routes.receiveCallPage(name, channel, (await prefs.get('tk')) ?? '', chatType));
+  },
+});

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { consoleCallRoutes } from './console_calls/index';
 import { CareContext } from './context';
 import { openDb } from './db';
 import { DAY } from './dates';
@@ -12,6 +14,7 @@ import { FIELD_LIMIT, FORM_LIMIT, UPLOAD_LIMIT } from './params';
 import { COMMAND_PATH, commandRoutes } from './routes/command';
 import { pageRoutes } from './routes/pages';
 import { restRoutes } from './routes/rest';
+import { signallingRoutes } from './routes/signalling';
 import { appRoutes, attachmentRoutes } from './routes/static';
 import { isSeeded, seed } from './seed';
 import { demoSmsLine } from './sms_outbox';
@@ -145,6 +148,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(restRoutes, { ctx });
   await app.register(pageRoutes, { ctx });
   await app.register(attachmentRoutes, { ctx });
+  // One WebSocket server for every socket route (push transport, call signalling).
+  if (!app.hasDecorator('websocketServer')) await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
+  await app.register(signallingRoutes, { ctx });
+  await app.register(consoleCallRoutes, { ctx });
   await app.register(appRoutes, { distDir: opts.distDir });
 
   return app;

@@ -26,6 +26,8 @@ const app = await buildServer({ dataDir, demoPassword, distDir, logger: true, up
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    // open sockets (a browser's keep-alive, a call's signalling) must not hold the exit
+    setTimeout(() => process.exit(0), 2000).unref();
     void app.close().then(() => process.exit(0));
   });
 }

@@ -1,9 +1,115 @@
-import { nav } from '../utils/navigator';
-import { customAppbar } from '../widget/custom_appbar';
+import { VideoUserSession } from '../entity/VideoUserSession';
+import { AppColors } from '../utils/theme_utils';
+import { CallPageState, issue, WAITING_TEXT, type CallPageProps } from '../utils/call_state';
+import { G } from '../utils/global';
+import { usePageState } from '../utils/page_state';
+import { CallBottomBar, CallButton, CallMiddle, fill } from '../widget/call_controls';
 
-export type AudioCallPageProps = { name: string; channel: string; tk: string; headImg?: string };
+export type AudioCallPageProps = CallPageProps;
 
-/** Not built yet: a title bar to come back from. */
-export function AudioCallPage(_props: AudioCallPageProps) {
-  return customAppbar(nav, '');
+/** The full-screen page of an audio call: rings until the other side is in, then counts. */
+export class AudioCallPageState extends CallPageState<AudioCallPageProps> {
+  /** the users in the channel, one list for every audio call page */
+  static readonly _userSessions: VideoUserSession[] = [];
+  protected readonly chatType = 0;
+  speakerOn = false;
+
+  initAgoreSdk(): void {
+    issue(this.engine.create(this.appId));
+    issue(this.engine.enableAudio());
+    this._createRendererView(0);
+  }
+
+  setAgoreEventListener(): void {
+    this.engine.setEventHandlers({
+      onJoinChannelSuccess: (channel, uid) => {
+        if (this.mounted) console.info(`成功加入房间,频道号:${channel}+uid+${uid}`);
+      },
+      onUserJoined: (uid) => {
+        if (!this.mounted) return;
+        console.info('新用户所加入的id为:', uid);
+        G.toast('已接通');
+        this.connected = true;
+        this.counting = true;
+        void this.stop();
+        this.setState(() => this._createRendererView(uid));
+      },
+      onUserOffline: (uid) => {
+        if (!this.mounted) return;
+        console.info('用户离开的id为:', uid);
+        G.toast('通话结束');
+        this.setState(() => this._removeRenderView(uid));
+        this._onExit();
+      },
+      onLeaveChannel: () => {
+        if (!this.mounted) return;
+        console.info('用户离开');
+        this._onExit();
+      },
+    });
+  }
+
+  /** adds a session for uid; for this side (0) it also joins the channel */
+  _createRendererView(uid: number): void {
+    if (uid === 0) issue(this.engine.joinChannel(null, this.widget.channel, null, 0));
+    AudioCallPageState._userSessions.push(new VideoUserSession(uid));
+    console.info('集合大小', AudioCallPageState._userSessions.length);
+  }
+
+  _removeRenderView(uid: number): void {
+    const session = this._getVideoUidSession(uid);
+    if (!session) return;
+    const list = AudioCallPageState._userSessions;
+    list.splice(list.indexOf(session), 1);
+  }
+
+  _getVideoUidSession(uid: number): VideoUserSession | undefined {
+    return AudioCallPageState._userSessions.find((s) => s.uid === uid);
+  }
+
+  _isMute(): void {
+    this._isMuteToggle();
+  }
+
+  _isSpeakPhone(): void {
+    this.setState(() => (this.speakerOn = !this.speakerOn));
+    issue(this.engine.setEnableSpeakerphone(this.speakerOn));
+  }
+
+  hangUp(): void {
+    void this.answerReq(this.timeRule());
+    this._onExit();
+  }
+
+  override dispose(): void {
+    // removal: a call that never connected still has its ringtone
+    const ringing = this.ringtone.setUp;
+    // a sound still loading never starts once the page is gone
+    void this.ringtone.dispose();
+    if (ringing) {
+      void this.answerReq('0');
+      issue(this.engine.leaveChannel());
+    }
+    // disposal
+    AudioCallPageState._userSessions.length = 0;
+    issue(this.engine.leaveChannel());
+    issue(this.engine.destroy());
+    this.connected = false;
+    void this.answerReq('0');
+    this.releaseTimers();
+  }
+}
+
+export function AudioCallPage(props: AudioCallPageProps) {
+  const s = usePageState((w: AudioCallPageProps) => new AudioCallPageState(w), props);
+  return (
+    <div style={{ ...fill, background: AppColors.black }} aria-label="语音通话">
+      <CallMiddle headImg={props.headImg} name={props.name} status={s.connected ? s.durationText : WAITING_TEXT} />
+      <CallBottomBar>
+        <CallButton icon={s.muted ? 'assets/images/icon_muteselect.png' : 'assets/images/icon_mute.png'} label={s.muted ? '取消静音' : '静音'} onTap={() => s._isMute()} right={50} />
+        <CallButton icon="assets/images/icon_handup.png" label="挂断" onTap={() => s.hangUp()} />
+        <CallButton icon={s.speakerOn ? 'assets/images/icon_speakerselect.png' : 'assets/images/icon_speaker.png'} label={s.speakerOn ? '关闭免提' : '免提'} onTap={() => s._isSpeakPhone()} left={50} />
+      </CallBottomBar>
+    </div>
+  );
 }

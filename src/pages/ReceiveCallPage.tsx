@@ -1,9 +1,162 @@
+import { ChatEvent, VideoEvent, buses } from '../event/events';
+import { AppColors } from '../utils/theme_utils';
+import type { Subscription } from '../event/event_bus';
+import { platform } from '../platform';
+import type { AudioPlayer } from '../platform/audio';
+import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
-import { customAppbar } from '../widget/custom_appbar';
+import { PageState, usePageState } from '../utils/page_state';
+import { prefs } from '../utils/preferences';
+import { Ringtone } from '../utils/ringtone';
+import { CallBottomBar, CallMiddle, fill } from '../widget/call_controls';
+import { routes } from './routes';
 
 export type ReceiveCallPageProps = { name: string; channel: string; tk: string; chatType: number };
 
-/** Not built yet: a title bar to come back from. */
-export function ReceiveCallPage(_props: ReceiveCallPageProps) {
-  return customAppbar(nav, '');
+export const RECEIVE_RINGTONE = 'assets/sounds/receive.MP3';
+const ANSWER = 1;
+const REFUSE = 2;
+
+const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The page that rings for an incoming call: answer puts the call page in its place, refuse closes it. */
+export class ReceiveCallPageState extends PageState<ReceiveCallPageProps> {
+  readonly ringtone = new Ringtone(RECEIVE_RINGTONE, 2000);
+  private subs: Subscription[] = [];
+  private channelTimer: ReturnType<typeof setTimeout> | undefined;
+
+  get player(): AudioPlayer | undefined {
+    return this.ringtone.player;
+  }
+
+  get ringPath(): string | undefined {
+    return this.ringtone.path;
+  }
+
+  get ringTimer(): ReturnType<typeof setInterval> | undefined {
+    return this.ringtone.timer;
+  }
+
+  override initState(): void {
+    this.channelTimer = setTimeout(() => void prefs.set('channel', this.widget.channel).catch(() => undefined), 0);
+    void this._load();
+    this._listen();
+  }
+
+  override dispose(): void {
+    // removal: the ringtone goes, and signals after this are ignored
+    clearTimeout(this.channelTimer);
+    for (const sub of this.subs) sub.cancel();
+    this.subs = [];
+    void this.ringtone.dispose();
+  }
+
+  _load(): Promise<void> {
+    return this.ringtone.load();
+  }
+
+  play(_path?: string): Promise<void> {
+    return this.ringtone.play();
+  }
+
+  async stop(): Promise<void> {
+    await this.ringtone.stop();
+    this.setState();
+  }
+
+  _listen(): void {
+    this.subs.push(
+      buses.eventVideoBus.on(VideoEvent).listen(() => {
+        if (!this.mounted) return;
+        void this.stop();
+        this.close();
+      }),
+      buses.eventChatBus.on(ChatEvent).listen(() => {
+        if (this.mounted) void this.stop();
+      }),
+    );
+  }
+
+  /** tells the server of the answer (1) or the refusal (2); the reply, or none on failure */
+  answerReq(type: typeof ANSWER | typeof REFUSE): Promise<unknown> {
+    const { tk, channel, chatType } = this.widget;
+    return G.req.shop
+      .answerReq({ tk, type, time: '0', channel, chat_type: chatType })
+      .then((reply) => reply.data)
+      .catch(() => null);
+  }
+
+  /** "接听": once the server has it, checks the permissions and puts the call page in this page's place */
+  async onAnswer(): Promise<void> {
+    const body = await this.answerReq(ANSWER);
+    if (body !== null && body !== undefined) {
+      await zeroDelay();
+      if (this.mounted) await this.openCall();
+    }
+    this.setState();
+  }
+
+  private async openCall(): Promise<void> {
+    const { name, channel, tk, chatType } = this.widget;
+    const permissions = platform.permissions;
+    let granted: boolean;
+    if (chatType !== 0) {
+      const camera = await permissions.request('camera').catch(() => false);
+      const microphone = await permissions.request('microphone').catch(() => false);
+      granted = camera && microphone;
+    } else {
+      granted = await permissions.request('microphone').catch(() => false);
+    }
+    if (!granted) {
+      await permissions.openAppSettings().catch(() => undefined);
+      return;
+    }
+    if (!this.mounted) return;
+    const next = chatType !== 0 ? routes.videoCallPage(name, channel, tk) : routes.audioCallPage(name, channel, tk);
+    const here = this.route;
+    if (!here || nav.top === here) void nav.pushReplacement(next);
+    else {
+      nav.remove(here);
+      void nav.push(next);
+    }
+  }
+
+  /** "拒绝": tells the server and closes at once; the reply tells other ringing pages */
+  onRefuse(): void {
+    const reported = this.answerReq(REFUSE);
+    this.close();
+    void reported.then((body) => {
+      if (body !== null && body !== undefined) buses.eventChatBus.fire(new ChatEvent());
+    });
+  }
+
+  private close(): void {
+    if (this.route) nav.remove(this.route);
+  }
+}
+
+function LabelledButton({ icon, label, onTap, right = 0, left = 0 }: { icon: string; label: string; onTap: () => void; right?: number; left?: number }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-end', gap: 6, marginRight: right, marginLeft: left, padding: 0, border: 0, background: 'none', cursor: 'pointer' }}
+    >
+      <img src={icon} alt="" width={66} height={66} style={{ display: 'block' }} />
+      <span style={{ color: AppColors.white, fontSize: 14 }}>{label}</span>
+    </button>
+  );
+}
+
+export function ReceiveCallPage(props: ReceiveCallPageProps) {
+  const s = usePageState((w: ReceiveCallPageProps) => new ReceiveCallPageState(w), props);
+  return (
+    <div style={{ ...fill, background: AppColors.black }} aria-label="来电">
+      <CallMiddle headImg={undefined} name={props.name} status="" />
+      <CallBottomBar>
+        <LabelledButton icon="assets/images/icon_handup.png" label="拒绝" onTap={() => s.onRefuse()} right={60} />
+        <LabelledButton icon="assets/images/icon_receive.png" label="接听" onTap={() => void s.onAnswer()} left={60} />
+      </CallBottomBar>
+    </div>
+  );
 }

@@ -1,9 +1,177 @@
-import { nav } from '../utils/navigator';
-import { customAppbar } from '../widget/custom_appbar';
+import { VideoUserSession } from '../entity/VideoUserSession';
+import { AppColors } from '../utils/theme_utils';
+import type { RtcView } from '../platform/rtc';
+import { RtcVideoView } from '../platform/rtc_view';
+import { CallPageState, issue, WAITING_TEXT, type CallPageProps } from '../utils/call_state';
+import { G } from '../utils/global';
+import { usePageState } from '../utils/page_state';
+import { CallBottomBar, CallButton, CallMiddle, fill } from '../widget/call_controls';
 
-export type VideoCallPageProps = { name: string; channel: string; tk: string; headImg?: string };
+export type VideoCallPageProps = CallPageProps;
 
-/** Not built yet: a title bar to come back from. */
-export function VideoCallPage(_props: VideoCallPageProps) {
-  return customAppbar(nav, '');
+/** The full-screen page of a video call: one view per user in the channel, this side's camera in a small box. */
+export class VideoCallState extends CallPageState<VideoCallPageProps> {
+  /** the users in the channel in the order they were added, this side first */
+  static readonly _userSessions: VideoUserSession[] = [];
+  protected readonly chatType = 1;
+
+  /** the sessions' views, made at each rebuild */
+  get renderViews(): RtcView[] {
+    return this._getRenderViews();
+  }
+
+  initAgoreSdk(): void {
+    issue(this.engine.create(this.appId));
+    issue(this.engine.enableVideo());
+    this._createDrawView(0, (viewId) => {
+      issue(this.engine.setupLocalVideo(viewId, 'hidden'));
+      issue(this.engine.startPreview());
+      issue(this.engine.joinChannel(null, this.widget.channel, null, 0));
+    });
+  }
+
+  setAgoreEventListener(): void {
+    this.engine.setEventHandlers({
+      onJoinChannelSuccess: (channel) => {
+        if (this.mounted) console.info(`成功加入房间,频道号:${channel}`);
+      },
+      onUserJoined: (uid) => {
+        if (!this.mounted) return;
+        console.info('新用户所加入的id为:', uid);
+        this.connected = true;
+        this.counting = true;
+        G.toast('已接通');
+        void this.stop();
+        this.setState(() => this._createDrawView(uid, (viewId) => issue(this.engine.setupRemoteVideo(viewId, 'hidden', uid))));
+      },
+      onUserOffline: (uid) => {
+        if (!this.mounted) return;
+        console.info('用户离开的id为:', uid);
+        G.toast('通话结束');
+        this.setState(() => this._removeRenderView(uid));
+        this._onExit();
+      },
+      onLeaveChannel: () => {
+        if (!this.mounted) return;
+        console.info('用户离开');
+        this._onExit();
+      },
+    });
+  }
+
+  /** a view for uid at once; onCreated runs, in a rebuild, once the engine has made it */
+  _createDrawView(uid: number, onCreated: (viewId: number) => void): void {
+    const view = this.engine.createNativeView((viewId) =>
+      this.setState(() => {
+        const session = this._getVideoUidSession(uid);
+        if (session) session.viewId = viewId;
+        onCreated(viewId);
+      }),
+    );
+    VideoCallState._userSessions.push(new VideoUserSession(uid, view));
+  }
+
+  _removeRenderView(uid: number): void {
+    const session = this._getVideoUidSession(uid);
+    if (!session) return;
+    const list = VideoCallState._userSessions;
+    list.splice(list.indexOf(session), 1);
+    if (session.viewId !== undefined) issue(this.engine.removeNativeView(session.viewId));
+  }
+
+  _getVideoUidSession(uid: number): VideoUserSession | undefined {
+    return VideoCallState._userSessions.find((s) => s.uid === uid);
+  }
+
+  _getRenderViews(): RtcView[] {
+    return VideoCallState._userSessions.flatMap((s) => (s.view ? [s.view] : []));
+  }
+
+  _switchMute(): void {
+    this._isMuteToggle();
+  }
+
+  _onChangeCamera(): void {
+    issue(this.engine.switchCamera());
+  }
+
+  hangUp(): void {
+    this.counting = false;
+    void this.answerReq(this.timeRule());
+    this._onExit();
+  }
+
+  override dispose(): void {
+    // removal: a call that never connected still has its ringtone
+    const ringing = this.ringtone.setUp;
+    // a sound still loading never starts once the page is gone
+    void this.ringtone.dispose();
+    if (ringing) {
+      this.counting = false;
+      void this.answerReq('0');
+      issue(this.engine.leaveChannel());
+    }
+    // disposal
+    for (const session of VideoCallState._userSessions) if (session.viewId !== undefined) issue(this.engine.removeNativeView(session.viewId));
+    VideoCallState._userSessions.length = 0;
+    issue(this.engine.leaveChannel());
+    this.counting = false;
+    void this.answerReq(this.timeRule());
+    this.releaseTimers();
+  }
+}
+
+/** the views of a row side by side, sharing the width */
+function VideoRow({ views }: { views: RtcView[] }) {
+  return (
+    <div style={{ flex: 1, display: 'flex', minHeight: 0 }}>
+      {views.map((v, i) => (
+        <RtcVideoView key={i} view={v} style={{ flex: 1, height: '100%' }} />
+      ))}
+    </div>
+  );
+}
+
+/** The video area by the number of views: this side alone, the other side, or two rows. */
+export function VideoLayout({ views }: { views: RtcView[] }) {
+  const area = { ...fill, background: AppColors.text, display: 'flex', flexDirection: 'column' as const };
+  switch (views.length) {
+    case 1:
+      return <div style={area} data-testid="video-area"><VideoRow views={[views[0]]} /></div>;
+    case 2:
+      return <div style={area} data-testid="video-area"><VideoRow views={[views[1]]} /></div>;
+    case 3:
+      return <div style={area} data-testid="video-area"><VideoRow views={[views[0], views[1]]} /><VideoRow views={[views[2]]} /></div>;
+    case 4:
+      return <div style={area} data-testid="video-area"><VideoRow views={[views[0], views[1]]} /><VideoRow views={[views[2], views[3]]} /></div>;
+    default:
+      return <div style={area} data-testid="video-area" />;
+  }
+}
+
+export function VideoCallPage(props: VideoCallPageProps) {
+  const s = usePageState((w: VideoCallPageProps) => new VideoCallState(w), props);
+  const views = s.renderViews;
+  return (
+    <div style={{ ...fill, background: AppColors.text }} aria-label="视频通话">
+      <VideoLayout views={views} />
+      <div data-testid="mine-video" style={{ position: 'absolute', top: 'calc(50px + env(safe-area-inset-top))', right: 20, width: 81.5, height: 166.5, background: AppColors.text, overflow: 'hidden' }}>
+        {views[0] ? <RtcVideoView view={views[0]} style={{ width: '100%', height: '100%' }} /> : null}
+      </div>
+      {s.connected ? (
+        <div style={{ ...fill, pointerEvents: 'none' }}>
+          <div role="status" style={{ marginTop: 400, textAlign: 'center', color: AppColors.white, fontSize: 15 }}>
+            {s.durationText}
+          </div>
+        </div>
+      ) : (
+        <CallMiddle headImg={props.headImg} name={props.name} status={WAITING_TEXT} />
+      )}
+      <CallBottomBar>
+        <CallButton icon={s.muted ? 'assets/images/icon_muteselect.png' : 'assets/images/icon_mute.png'} label={s.muted ? '取消静音' : '静音'} onTap={() => s._switchMute()} right={50} />
+        <CallButton icon="assets/images/icon_handup.png" label="挂断" onTap={() => s.hangUp()} />
+        <CallButton icon="assets/images/icon_caram.png" label="切换摄像头" onTap={() => s._onChangeCamera()} left={50} />
+      </CallBottomBar>
+    </div>
+  );
 }

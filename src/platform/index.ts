@@ -16,6 +16,7 @@ import { capacitorPicker, webPicker, type PickerService } from './picker';
 import { capacitorPreferences, type PreferencesService } from './preferences';
 import { noTray, pushService, webTray, type PushService } from './push';
 import { noRtc, type RtcEngine } from './rtc';
+import { hasWebRtc, webRtc } from './rtc_web';
 import { capacitorStatusBar, webStatusBar, type StatusBarService } from './status_bar';
 import { capacitorTts, webTts, type TtsService } from './tts';
 import { iframeWebView, type WebViewService } from './webview';
@@ -54,7 +55,7 @@ function detect(): Platform {
     // No push transport yet: no registration id and no messages. The tray
     // of a phone needs the native push side that comes with the transport.
     push: pushService(null, native ? noTray : webTray()),
-    rtc: noRtc(),
+    rtc: hasWebRtc() ? webRtc() : noRtc(),
     tts: native ? capacitorTts() : webTts(),
     device: native ? capacitorDevice : webDevice,
     permissions: native ? capacitorPermissions() : webPermissions(),

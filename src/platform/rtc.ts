@@ -23,12 +23,24 @@ export type RtcView = {
   attach(host: HTMLElement): () => void;
 };
 
+/** Where the engine meets the other side and with what it signs in there. */
+export type RtcSettings = {
+  /** scheme and host of the signalling server ("https://care.example.com") */
+  server: string;
+  /** the credential the signalling server checks; read anew for each connection */
+  credentials(): Promise<string | null>;
+  /** STUN and TURN servers; none serves peers that reach each other directly */
+  iceServers: RTCIceServer[];
+};
+
 /**
  * The real-time call engine: one per process. Callers issue the operations
  * in order and need not wait for them; `joinChannel` rejects when the
  * channel cannot be joined.
  */
 export type RtcEngine = {
+  /** set once at start-up, before the first call */
+  configure(settings: RtcSettings): void;
   create(appId: string): Promise<void>;
   /** replaces every handler of an earlier caller */
   setEventHandlers(handlers: RtcEventHandlers): void;
@@ -65,6 +77,7 @@ export function noRtc(): RtcEngine {
   let nextViewId = 1;
   const done = async () => {};
   return {
+    configure() {},
     create: done,
     setEventHandlers() {},
     enableAudio: done,
@@ -127,6 +140,10 @@ export function fakeRtc({ holdViews = false } = {}) {
     },
     createHeldViews() {
       for (const create of held.splice(0)) create();
+    },
+    settings: null as RtcSettings | null,
+    configure(settings: RtcSettings) {
+      fake.settings = settings;
     },
     create: record('create'),
     setEventHandlers(next: RtcEventHandlers) {

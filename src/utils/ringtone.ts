@@ -25,6 +25,11 @@ export class Ringtone {
     return this.timer !== undefined;
   }
 
+  /** whether a player or timer is still set up */
+  get setUp(): boolean {
+    return this.player !== undefined || this.timer !== undefined;
+  }
+
   /**
    * Copies the sound to the temporary directory, makes a new player and,
    * unless the timer already runs, starts it: the first sound comes one
@@ -45,7 +50,8 @@ export class Ringtone {
     this.timer ??= setInterval(() => void this.play(this.path!), this.periodMs);
   }
 
-  async play(path: string): Promise<void> {
+  async play(path = this.path): Promise<void> {
+    if (path === undefined) return;
     await this.player?.play(path).catch(() => undefined);
     this.changed();
   }

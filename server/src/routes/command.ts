@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { withAttachmentOrigin } from '../articles';
+import { callsOf } from '../calls';
 import type { CareContext } from '../context';
 import { DAY, MINUTE, addDays, formatDate, formatDateTime, parseDate } from '../dates';
 import { Code, Msg, Refusal, ok, type Envelope } from '../envelope';
@@ -288,6 +289,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
         type,
         ctx.now(),
       );
+      callsOf(ctx).changed(channel);
       return ok({ channel }, {}, '');
     }),
 
@@ -312,8 +314,14 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       if (type === 1) {
         db.prepare("UPDATE calls SET state = 'answered', answered_at = COALESCE(answered_at, ?) WHERE channel = ? AND ended_at IS NULL").run(now, channel);
       } else {
-        db.prepare("UPDATE calls SET state = 'ended', ended_at = COALESCE(ended_at, ?), duration = ? WHERE channel = ?").run(now, seconds, channel);
+        // Each page reports its end more than once, the last time with 0: keep the longest.
+        db.prepare("UPDATE calls SET state = 'ended', ended_at = COALESCE(ended_at, ?), duration = MAX(COALESCE(duration, 0), ?) WHERE channel = ?").run(
+          now,
+          seconds,
+          channel,
+        );
       }
+      callsOf(ctx).changed(channel);
       return ok(null, {}, '');
     }),
 

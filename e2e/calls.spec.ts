@@ -1,0 +1,188 @@
+import type { Browser, Page } from '@playwright/test';
+import { findChromium } from './chromium';
+import { expect, signedIn, test } from './support';
+
+// Calls between the app and the care console: two browser contexts with
+// Chromium's fake microphone and camera, real WebRTC between them, the
+// reference server's signalling in the middle.
+
+const CONSOLE_PASSWORD = process.env.CONSOLE_PASSWORD || 'care-console';
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  },
+  permissions: ['microphone', 'camera'],
+});
+
+type Hooks = { openReceiveCall(name: string, channel: string, chatType: number): Promise<void> };
+
+/** The app signed in, with the stand-in for call pushes installed. */
+async function appPage(page: Page, appUrl: string): Promise<Page> {
+  await page.addInitScript(() => {
+    (window as unknown as { __careE2eHook: (h: unknown) => void }).__careE2eHook = (hooks) => {
+      (window as unknown as { __care: unknown }).__care = hooks;
+    };
+  });
+  await signedIn(page, appUrl);
+  return page;
+}
+
+async function consolePage(browser: Browser, appUrl: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 900 }, locale: 'zh-CN', permissions: ['microphone', 'camera'] });
+  const page = await context.newPage();
+  await page.goto(`${appUrl}console/calls`);
+  await page.getByLabel('控制台密码').fill(CONSOLE_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('heading', { name: '当前通话' })).toBeVisible();
+  return page;
+}
+
+/** Taps a contact on the Chat tab and one of the two call kinds. */
+async function callContact(app: Page, contact: string, kind: ' 语音通话' | ' 视频通话'): Promise<void> {
+  await app.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '聊天' }).tap();
+  await app.getByRole('button', { name: contact }).tap();
+  await app.getByRole('button', { name: kind.trim() }).tap();
+  await expect(app.getByText('正在等待对方接听…')).toBeVisible();
+}
+
+const consoleState = (c: Page) => c.locator('#current');
+const level = async (c: Page) => Number(await c.locator('#level').getAttribute('data-level'));
+const videoWidth = (p: Page, selector: string) => p.locator(selector).first().evaluate((v: HTMLVideoElement) => v.videoWidth);
+
+/** Answers the newest call request on the console. */
+async function answerOnConsole(c: Page): Promise<void> {
+  await c.locator('#incoming li').first().getByRole('button', { name: '接听' }).click();
+  await expect(consoleState(c)).toHaveAttribute('data-state', 'talking');
+}
+
+test('an outgoing audio call connects, counts, mutes to silence at the console, and hangs up here', async ({ page, browser, appUrl }) => {
+  const app = await appPage(page, appUrl);
+  const care = await consolePage(browser, appUrl);
+  await callContact(app, '王护士', ' 语音通话');
+  await expect(care.locator('#incoming li').first()).toContainText('张伟 呼叫 王护士 · 语音通话');
+  await answerOnConsole(care);
+  const status = app.getByRole('status');
+  await expect(status).toHaveText(/^00:00:0[0-2]$/);
+  await expect(status).toHaveText(/^00:00:0[3-9]$/, { timeout: 15_000 });
+  // the console hears the app's microphone, and silence once it is muted
+  await expect.poll(() => level(care), { timeout: 15_000 }).toBeGreaterThan(0.01);
+  await app.getByRole('button', { name: '静音' }).tap();
+  await expect(app.getByRole('button', { name: '取消静音' })).toBeVisible();
+  await expect.poll(() => level(care), { timeout: 15_000 }).toBeLessThan(0.001);
+  await app.getByRole('button', { name: '挂断' }).tap();
+  // the call page closes onto the choice sheet, which "取消" closes
+  await expect(app.getByRole('button', { name: '取消' })).toBeVisible();
+  await expect(consoleState(care)).toHaveAttribute('data-state', 'ended');
+  await expect(care.locator('#history tr').first()).toContainText('已结束');
+  await expect(care.locator('#history tr').first()).toContainText(/00:00:\d\d/);
+  await app.getByRole('button', { name: '取消' }).tap();
+  await expect(app.getByRole('dialog', { name: '选择通话方式' })).toHaveCount(0);
+});
+
+test('an outgoing audio call hung up at the console ends on the phone', async ({ page, browser, appUrl }) => {
+  const app = await appPage(page, appUrl);
+  const care = await consolePage(browser, appUrl);
+  await callContact(app, '刘医生', ' 语音通话');
+  await answerOnConsole(care);
+  await expect(app.getByRole('status')).toHaveText(/^00:00:0\d$/);
+  await care.getByRole('button', { name: '挂断' }).click();
+  await expect(app.getByText('通话结束')).toBeVisible();
+  await expect(app.getByRole('button', { name: '挂断' })).toHaveCount(0);
+  await expect(care.getByRole('status')).toHaveText('通话已结束');
+});
+
+test('an outgoing call refused at the console ends on the phone', async ({ page, browser, appUrl }) => {
+  const app = await appPage(page, appUrl);
+  const care = await consolePage(browser, appUrl);
+  await callContact(app, '王护士', ' 视频通话');
+  await care.locator('#incoming li').first().getByRole('button', { name: '拒绝' }).click();
+  await expect(app.getByRole('button', { name: '挂断' })).toHaveCount(0);
+  await expect(app.getByRole('button', { name: '取消' })).toBeVisible();
+  await expect(care.locator('#incoming li')).toHaveCount(0);
+  await expect(care.locator('#history tr').first()).toContainText('未接通');
+});
+
+test('an outgoing video call shows each side the other\'s picture', async ({ page, browser, appUrl }) => {
+  const app = await appPage(page, appUrl);
+  const care = await consolePage(browser, appUrl);
+  await callContact(app, '张敏（女儿）', ' 视频通话');
+  // while ringing the phone shows its own camera
+  await expect.poll(() => videoWidth(app, '[data-testid=mine-video] video')).toBeGreaterThan(0);
+  await answerOnConsole(care);
+  await expect.poll(() => videoWidth(app, '[data-testid=video-area] video'), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => videoWidth(care, '#remote-video video'), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect(app.getByRole('status')).toHaveText(/^00:00:\d\d$/);
+  await app.getByRole('button', { name: '挂断' }).tap();
+  await expect(consoleState(care)).toHaveAttribute('data-state', 'ended');
+});
+
+/** Places a call from the console; returns what the call push carries. */
+async function placeFromConsole(care: Page, button: '语音呼叫' | '视频呼叫') {
+  const reply = care.waitForResponse((r) => r.url().endsWith('/console/api/calls') && r.request().method() === 'POST');
+  await care.getByRole('button', { name: button }).click();
+  const placed = (await (await reply).json()) as { channel: string; push: { j_type: number; name: string; channel: string; type: number } };
+  expect(placed.push).toMatchObject({ j_type: 1, channel: placed.channel, type: button === '视频呼叫' ? 1 : 0 });
+  await expect(care.getByRole('status')).toHaveText('正在等待对方接听…');
+  return placed.push;
+}
+
+/** Opens the incoming-call page the way the call push does. */
+async function ringPhone(app: Page, push: { name: string; channel: string; type: number }): Promise<void> {
+  await app.evaluate(({ name, channel, type }) => (window as unknown as { __care: Hooks }).__care.openReceiveCall(name, channel, type), push);
+  await expect(app.getByRole('button', { name: '接听' })).toBeVisible();
+  await expect(app.getByText(push.name)).toBeVisible();
+}
+
+test('an incoming video call answered on the phone is connected at once', async ({ page, browser, appUrl }) => {
+  const app = await appPage(page, appUrl);
+  const care = await consolePage(browser, appUrl);
+  const push = await placeFromConsole(care, '视频呼叫');
+  await ringPhone(app, push);
+  await app.getByRole('button', { name: '接听' }).tap();
+  await expect(app.getByRole('status')).toHaveText(/^00:00:\d\d$/, { timeout: 15_000 });
+  await expect(consoleState(care)).toHaveAttribute('data-state', 'talking');
+  await expect.poll(() => videoWidth(app, '[data-testid=video-area] video'), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => videoWidth(care, '#remote-video video'), { timeout: 15_000 }).toBeGreaterThan(0);
+  await care.getByRole('button', { name: '挂断' }).click();
+  await expect(app.getByRole('button', { name: '挂断' })).toHaveCount(0);
+  // the call page took the incoming-call page's place: the frame is beneath
+  await expect(app.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+});
+
+test('an incoming call refused on the phone tells the console', async ({ page, browser, appUrl }) => {
+  const app = await appPage(page, appUrl);
+  const care = await consolePage(browser, appUrl);
+  const push = await placeFromConsole(care, '语音呼叫');
+  await ringPhone(app, push);
+  await app.getByRole('button', { name: '拒绝' }).tap();
+  await expect(app.getByRole('button', { name: '接听' })).toHaveCount(0);
+  await expect(care.getByRole('status')).toHaveText('对方已拒绝');
+  await expect(care.locator('#history tr').first()).toContainText('未接听');
+});
+
+test('a ringing call survives a restart of the server and connects after it', async ({ page, browser, appUrl, server }) => {
+  const app = await appPage(page, appUrl);
+  const care = await consolePage(browser, appUrl);
+  await callContact(app, '王护士', ' 语音通话');
+  await expect(care.locator('#incoming li')).toHaveCount(1);
+  await server.restart();
+  // the phone rings on and joins again; the console fetches its list anew
+  await expect(app.getByText('正在等待对方接听…')).toBeVisible();
+  await expect(care.locator('#incoming li')).toHaveCount(1, { timeout: 15_000 });
+  await answerOnConsole(care);
+  await expect(app.getByRole('status')).toHaveText(/^00:00:0\d$/, { timeout: 15_000 });
+  await app.getByRole('button', { name: '挂断' }).tap();
+  await expect(consoleState(care)).toHaveAttribute('data-state', 'ended');
+});

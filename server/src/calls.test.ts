@@ -1,0 +1,184 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { callsOf, type CallPush } from './calls';
+import { createHmac } from 'node:crypto';
+import { SIGNAL_PATH, turnCredential, turnSetting } from './routes/signalling';
+import { command, login, startServer, type TestServer } from './testing';
+
+const CONSOLE_PASSWORD = 'console-test-pass';
+const API = '/console/api/calls';
+
+let server: TestServer;
+let app: FastifyInstance;
+let tk: string;
+let consoleToken: string;
+let pushes: Array<{ account: number; push: CallPush }>;
+
+beforeAll(async () => {
+  process.env.CONSOLE_PASSWORD = CONSOLE_PASSWORD;
+  server = await startServer();
+  app = server.app;
+  tk = await login(app);
+  pushes = [];
+  callsOf(app.care).sendPush = (account, push) => pushes.push({ account, push });
+  const res = await app.inject({ method: 'POST', url: `${API}/login`, payload: { password: CONSOLE_PASSWORD } });
+  consoleToken = (res.json() as { token: string }).token;
+});
+afterAll(async () => {
+  delete process.env.CONSOLE_PASSWORD;
+  await server.close();
+});
+
+const asConsole = (method: 'GET' | 'POST', url: string, payload?: object) =>
+  app.inject({ method, url, payload, headers: { authorization: `Bearer ${consoleToken}` } });
+
+async function request(type: 0 | 1 = 1): Promise<string> {
+  const { body } = await command(app, { tk, c: 'chat_request', type, uid: 3001 }, 'multipart');
+  return (body.data as { channel: string }).channel;
+}
+
+/** A socket at the signalling server with the messages it got. */
+async function signal(): Promise<{ ws: WebSocket; got: Array<Record<string, unknown>>; next(type: string): Promise<Record<string, unknown>>; closed: Promise<void> }> {
+  const got: Array<Record<string, unknown>> = [];
+  const waiting: Array<() => void> = [];
+  const ws = await app.injectWS(SIGNAL_PATH);
+  ws.on('message', (data) => {
+    got.push(JSON.parse(String(data)) as Record<string, unknown>);
+    for (const w of waiting.splice(0)) w();
+  });
+  const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
+  const next = (type: string) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const look = () => {
+        const found = got.find((m) => m.type === type);
+        if (found) resolve(found);
+        else waiting.push(look);
+      };
+      look();
+    });
+  return { ws, got, next, closed };
+}
+
+async function joinAs(token: string, channel: string) {
+  const s = await signal();
+  s.ws.send(JSON.stringify({ type: 'join', token, channel, uid: 0 }));
+  const first = await Promise.race([s.next('joined'), s.next('refused')]);
+  return { ...s, first };
+}
+
+describe('console sign-in', () => {
+  it('gives a token for the password only, and the API answers only with it', async () => {
+    const wrong = await app.inject({ method: 'POST', url: `${API}/login`, payload: { password: 'guess' } });
+    expect(wrong.statusCode).toBe(401);
+    expect((await app.inject({ method: 'GET', url: API })).statusCode).toBe(401);
+    expect((await app.inject({ method: 'GET', url: API, headers: { authorization: 'Bearer forged' } })).statusCode).toBe(401);
+    const list = await asConsole('GET', API);
+    expect(list.statusCode).toBe(200);
+    expect(list.json()).toMatchObject({ families: expect.arrayContaining([expect.objectContaining({ phone: '13800138000' })]) });
+  });
+});
+
+describe('a call the app starts', () => {
+  it('rings the console with the family member, the contact and the type', async () => {
+    const channel = await request(1);
+    const { calls } = (await asConsole('GET', API)).json() as { calls: Array<Record<string, unknown>> };
+    expect(calls[0]).toMatchObject({ channel, type: 1, origin: 'family', state: 'calling', family: { name: '张伟' }, contact: '王护士' });
+  });
+
+  it('keeps the longest of the reported durations', async () => {
+    const channel = await request(0);
+    for (const time of ['75', '0']) await command(app, { tk, c: 'chat_answer', type: 2, time, channel, chat_type: 0 }, 'multipart');
+    expect(callsOf(app.care).get(channel)).toMatchObject({ state: 'ended', duration: 75 });
+  });
+});
+
+describe('signalling admission', () => {
+  it.each([
+    ['the family member whose call it is', () => tk, true],
+    ['the console', () => consoleToken, true],
+    ['a forged token', () => 'forged', false],
+    ['no token', () => '', false],
+  ])('%s: admitted %s', async (_n, token, admitted) => {
+    const channel = await request();
+    const s = await joinAs(token(), channel);
+    expect(s.first.type).toBe(admitted ? 'joined' : 'refused');
+    if (!admitted) {
+      expect(s.first.reason).toBe('unauthorized');
+      await s.closed;
+    }
+    s.ws.terminate();
+  });
+
+  it('refuses another family account and a guessed channel alike', async () => {
+    const db = app.care.db;
+    const other = Number(
+      db.prepare("INSERT INTO accounts (phone, password, role, old_id) VALUES ('13900000000', 'x', 1, 1001)").run().lastInsertRowid,
+    );
+    const strangerTk = app.care.sessions.start(other);
+    const channel = await request();
+    expect((await joinAs(strangerTk, channel)).first).toEqual({ type: 'refused', reason: 'unauthorized' });
+    expect((await joinAs(tk, 'care_1001_0000000000000000')).first).toEqual({ type: 'refused', reason: 'unauthorized' });
+  });
+
+  it('relays between the two parties, and the end of the call closes both', async () => {
+    const channel = await request();
+    const family = await joinAs(tk, channel);
+    const care = await joinAs(consoleToken, channel);
+    expect(care.first.peers).toEqual([family.first.uid]);
+    care.ws.send(JSON.stringify({ type: 'signal', to: family.first.uid, data: { sdp: { type: 'offer', sdp: 'v=0' } } }));
+    expect(await family.next('signal')).toEqual({ type: 'signal', from: care.first.uid, data: { sdp: { type: 'offer', sdp: 'v=0' } } });
+    await command(app, { tk, c: 'chat_answer', type: 2, time: '3', channel, chat_type: 1 }, 'multipart');
+    await Promise.all([family.next('ended'), care.next('ended'), family.closed, care.closed]);
+    expect((await joinAs(tk, channel)).first).toEqual({ type: 'refused', reason: 'ended' });
+  });
+});
+
+describe('a call the console places', () => {
+  it('makes a channel for the family account and the push that rings the phone', async () => {
+    const account = (app.care.db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;
+    pushes.length = 0;
+    const res = await asConsole('POST', API, { account_id: account, type: 1 });
+    const placed = res.json() as { channel: string; push: CallPush };
+    expect(placed.push).toEqual({ j_type: 1, content: '张秀兰邀请您视频通话', channel: placed.channel, name: '张秀兰', head_img: 'avatar/elder_1.png', request_account_id: 2001, type: 1 });
+    expect(pushes).toEqual([{ account, push: placed.push }]);
+    // the app answers as the incoming-call page does, and is then admitted
+    await command(app, { tk, c: 'chat_answer', type: 1, time: '0', channel: placed.channel, chat_type: 1 }, 'multipart');
+    expect(callsOf(app.care).get(placed.channel)?.state).toBe('answered');
+    expect((await joinAs(tk, placed.channel)).first.type).toBe('joined');
+    // hanging up from the console pushes kind 7 once
+    await asConsole('POST', `${API}/${placed.channel}/hangup`);
+    await asConsole('POST', `${API}/${placed.channel}/hangup`);
+    expect(pushes.map((p) => p.push.j_type)).toEqual([1, 7]);
+  });
+
+  it.each([
+    [{ account_id: 999999, type: 0 }, 404],
+    [{ account_id: 1, type: 2 }, 400],
+    [{ type: 0 }, 400],
+  ])('refuses %j', async (payload, status) => {
+    expect((await asConsole('POST', API, payload)).statusCode).toBe(status);
+  });
+
+  it('answers 404 for a channel it does not know', async () => {
+    expect((await asConsole('POST', `${API}/nope/refuse`)).statusCode).toBe(404);
+  });
+});
+
+describe('TURN credentials', () => {
+  it('are the time-limited kind a TURN server checks with its shared secret', () => {
+    const turn = { urls: ['turn:turn.example.com:3478?transport=udp'], secret: 's3cret', ttl: 3600 };
+    const made = turnCredential(turn, 'family7', 1_700_000_000_000);
+    expect(made.username).toBe('1700003600:family7');
+    expect(made.credential).toBe(createHmac('sha1', 's3cret').update('1700003600:family7').digest('base64'));
+    expect(made.urls).toEqual(turn.urls);
+  });
+
+  it.each([
+    [{ TURN_URLS: 'turn:a:3478, turns:a:5349', TURN_SECRET: 'x' }, { urls: ['turn:a:3478', 'turns:a:5349'], secret: 'x' }],
+    [{ TURN_URLS: 'turn:a:3478' }, null],
+    [{ TURN_SECRET: 'x' }, null],
+  ])('from the settings %j', (env, expected) => {
+    expect(turnSetting(env)).toEqual(expected);
+  });
+});

@@ -1,0 +1,225 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { transform } from 'esbuild';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { callsOf, CHANNEL_PATTERN, type CallRow } from '../calls';
+import type { CareContext } from '../context';
+import { consoleCallAuthOf } from './auth';
+
+// The calls page of the care console: it rings for the family members'
+// call requests, answers or refuses them, places calls to a family account,
+// and takes part in the call with the browser's camera and microphone over
+// the same call engine and signalling as the app.
+
+export const CONSOLE_CALLS_PATH = '/console/calls';
+export const CONSOLE_CALLS_API = '/console/api/calls';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const PAGE_DIR = path.join(HERE, 'page');
+// The console runs the app's own call engine, so both ends speak one protocol.
+const ENGINE_SOURCE = path.join(HERE, '..', '..', '..', 'src', 'platform', 'rtc_web.ts');
+
+const PAGE_HEADERS = {
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; media-src 'self' blob: mediastream:; connect-src 'self'; frame-ancestors 'none'",
+};
+
+export type ConsoleCallsOptions = {
+  ctx: CareContext;
+  /** the console password; the CONSOLE_PASSWORD setting by default */
+  password?: string;
+  /** STUN and TURN servers for the console's browser (the RTC_ICE_SERVERS setting) */
+  iceServers?: unknown[];
+};
+
+export type ConsoleCall = {
+  channel: string;
+  type: number;
+  origin: string;
+  state: string;
+  created_at: number;
+  answered_at: number | null;
+  ended_at: number | null;
+  duration: number | null;
+  family: { id: number; name: string; phone: string };
+  contact: string;
+};
+
+/** The ICE servers of the RTC_ICE_SERVERS setting (JSON); nothing when unset or unreadable. */
+export function iceServersSetting(text = process.env.RTC_ICE_SERVERS): unknown[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return header?.startsWith('Bearer ') ? header.slice(7) : undefined;
+}
+
+export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCallsOptions): Promise<void> {
+  const { ctx } = opts;
+  const { db } = ctx;
+  const calls = callsOf(ctx);
+  const auth = consoleCallAuthOf(ctx, opts.password);
+  const iceServers = opts.iceServers ?? iceServersSetting();
+
+  const view = (call: CallRow): ConsoleCall => {
+    const family = db.prepare('SELECT id, phone, real_name, nickname, old_id FROM accounts WHERE id = ?').get(call.account_id) as
+      | { id: number; phone: string; real_name: string; nickname: string; old_id: number | null }
+      | undefined;
+    const contact =
+      call.peer_account_id === null
+        ? undefined
+        : (db.prepare('SELECT name FROM contacts WHERE account_id = ? AND old_id = ?').get(call.peer_account_id, family?.old_id ?? -1) as { name: string } | undefined);
+    return {
+      channel: call.channel,
+      type: call.type,
+      origin: call.origin,
+      state: call.state,
+      created_at: call.created_at,
+      answered_at: call.answered_at,
+      ended_at: call.ended_at,
+      duration: call.duration,
+      family: { id: call.account_id, name: family?.real_name || family?.nickname || '', phone: family?.phone ?? '' },
+      contact: contact?.name ?? '',
+    };
+  };
+
+  const families = () =>
+    db
+      .prepare('SELECT id, phone, real_name AS name, frozen FROM accounts WHERE old_id IS NOT NULL ORDER BY id')
+      .all() as Array<{ id: number; phone: string; name: string; frozen: number }>;
+
+  const signedIn = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (auth.check(bearer(request))) return true;
+    void reply.code(401).send({ error: 'sign in first' });
+    return false;
+  };
+
+  const channelOf = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
+    const { channel } = request.params as { channel: string };
+    if (CHANNEL_PATTERN.test(channel) && calls.get(channel)) return channel;
+    void reply.code(404).send({ error: 'no such call' });
+    return undefined;
+  };
+
+  // ---- the page and its files ----
+
+  const files: Record<string, [string, string]> = {
+    '': ['index.html', 'text/html; charset=utf-8'],
+    '/console_calls.js': ['console_calls.js', 'text/javascript; charset=utf-8'],
+    '/console_calls.css': ['console_calls.css', 'text/css; charset=utf-8'],
+  };
+  for (const [suffix, [file, type]] of Object.entries(files)) {
+    const body = fs.readFileSync(path.join(PAGE_DIR, file));
+    app.get(CONSOLE_CALLS_PATH + suffix, async (_request, reply) => reply.headers(PAGE_HEADERS).type(type).send(body));
+  }
+  let engine: Promise<string> | undefined;
+  app.get(`${CONSOLE_CALLS_PATH}/rtc_engine.js`, async (_request, reply) => {
+    engine ??= fs.promises
+      .readFile(ENGINE_SOURCE, 'utf8')
+      .then((source) => transform(source, { loader: 'ts', format: 'esm', target: 'es2020' }))
+      .then((out) => out.code);
+    const code = await engine.catch((err: unknown) => {
+      engine = undefined;
+      throw err;
+    });
+    return reply.headers(PAGE_HEADERS).type('text/javascript; charset=utf-8').send(code);
+  });
+
+  // ---- the API ----
+
+  app.post(`${CONSOLE_CALLS_API}/login`, async (request, reply) => {
+    const body = request.body as { password?: unknown } | undefined;
+    const token = auth.login(body?.password, request.ip);
+    if (!token) return reply.code(401).send({ error: 'wrong password' });
+    return { token };
+  });
+
+  app.post(`${CONSOLE_CALLS_API}/logout`, async (request) => {
+    auth.logout(bearer(request));
+    return {};
+  });
+
+  app.get(CONSOLE_CALLS_API, async (request, reply) => {
+    if (!signedIn(request, reply)) return reply;
+    return { calls: calls.recent().map(view), families: families(), iceServers };
+  });
+
+  app.post(CONSOLE_CALLS_API, async (request, reply) => {
+    if (!signedIn(request, reply)) return reply;
+    const body = request.body as { account_id?: unknown; type?: unknown } | undefined;
+    const account = body?.account_id;
+    const type = body?.type;
+    if (typeof account !== 'number' || !Number.isInteger(account) || (type !== 0 && type !== 1)) return reply.code(400).send({ error: 'account_id and type 0 or 1' });
+    try {
+      return calls.placeCall(account, type);
+    } catch (err) {
+      return reply.code(404).send({ error: (err as Error).message });
+    }
+  });
+
+  app.post(`${CONSOLE_CALLS_API}/:channel/answer`, async (request, reply) => {
+    if (!signedIn(request, reply)) return reply;
+    const channel = channelOf(request, reply);
+    if (!channel) return reply;
+    const call = calls.get(channel)!;
+    if (call.state === 'ended') return reply.code(409).send({ error: 'the call has ended', call: view(call) });
+    return { call: view(calls.answer(channel)!) };
+  });
+
+  for (const action of ['refuse', 'hangup']) {
+    app.post(`${CONSOLE_CALLS_API}/:channel/${action}`, async (request, reply) => {
+      if (!signedIn(request, reply)) return reply;
+      const channel = channelOf(request, reply);
+      if (!channel) return reply;
+      return { call: view(calls.end(channel)!) };
+    });
+  }
+
+  // Live list: the page sends {type:"auth", token} first, then gets every change.
+  app.get(`${CONSOLE_CALLS_API}/live`, { websocket: true }, (socket) => {
+    let stop: (() => void) | undefined;
+    const snapshot = () => JSON.stringify({ type: 'calls', calls: calls.recent().map(view) });
+    const timer = setTimeout(() => socket.close(4004, 'auth expected'), 10_000);
+    socket.on('message', (data) => {
+      if (stop) return;
+      let msg: { type?: unknown; token?: unknown } | undefined;
+      try {
+        msg = JSON.parse(String(data)) as typeof msg;
+      } catch {
+        msg = undefined;
+      }
+      if (msg?.type !== 'auth' || typeof msg.token !== 'string' || !auth.check(msg.token)) {
+        socket.close(4001, 'unauthorized');
+        return;
+      }
+      clearTimeout(timer);
+      let pending = false;
+      const send = () => {
+        // several changes in one turn of the loop go out as one snapshot
+        if (pending) return;
+        pending = true;
+        setImmediate(() => {
+          pending = false;
+          if (socket.readyState === socket.OPEN) socket.send(snapshot());
+        });
+      };
+      stop = calls.onChange(send);
+      send();
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      stop?.();
+    });
+  });
+}

@@ -1,0 +1,313 @@
+// The calls page of the care console. It runs the app's own call engine
+// (rtc_engine.js), so both ends of a call speak the same signalling.
+
+import { webRtc } from '/console/calls/rtc_engine.js';
+
+const API = '/console/api/calls';
+const TOKEN_KEY = 'consoleCallToken';
+const $ = (id) => document.getElementById(id);
+
+let token = sessionStorage.getItem(TOKEN_KEY);
+let calls = [];
+let families = [];
+let live = null;
+/** the call this console takes part in: { channel, type, origin, state, remoteUid, startedAt } */
+let current = null;
+let clockTimer = 0;
+let meterTimer = 0;
+let muted = false;
+
+const engine = webRtc();
+engine.configure({ server: location.origin, credentials: async () => token, iceServers: [] });
+
+const typeText = (type) => (type === 1 ? '视频通话' : '语音通话');
+const two = (n) => String(n).padStart(2, '0');
+const clock = (seconds) => `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+const when = (ms) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
+
+async function api(path, options = {}) {
+  const res = await fetch(API + path, {
+    method: options.method ?? 'GET',
+    headers: { authorization: `Bearer ${token}`, ...(options.body ? { 'content-type': 'application/json' } : {}) },
+    body: options.body ? JSON.stringify(options.body) : undefined,
+  });
+  if (res.status === 401) {
+    signedOut();
+    throw new Error('signed out');
+  }
+  const body = await res.json().catch(() => ({}));
+  if (!res.ok) throw new Error(body.error ?? `HTTP ${res.status}`);
+  return body;
+}
+
+// ---- sign-in ----
+
+function signedOut() {
+  token = null;
+  sessionStorage.removeItem(TOKEN_KEY);
+  live?.close();
+  live = null;
+  $('desk').hidden = true;
+  $('logout').hidden = true;
+  $('signin').hidden = false;
+}
+
+$('signin-form').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  $('signin-error').textContent = '';
+  const res = await fetch(`${API}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ password: $('password').value }),
+  }).catch(() => null);
+  if (!res || !res.ok) {
+    $('signin-error').textContent = res ? '密码错误' : '无法连接服务器';
+    return;
+  }
+  token = (await res.json()).token;
+  sessionStorage.setItem(TOKEN_KEY, token);
+  $('password').value = '';
+  await open();
+});
+
+$('logout').addEventListener('click', async () => {
+  await fetch(`${API}/logout`, { method: 'POST', headers: { authorization: `Bearer ${token}` } }).catch(() => undefined);
+  signedOut();
+});
+
+async function open() {
+  let list;
+  try {
+    list = await api('');
+  } catch {
+    return;
+  }
+  engine.configure({ server: location.origin, credentials: async () => token, iceServers: list.iceServers ?? [] });
+  calls = list.calls;
+  families = list.families;
+  $('signin').hidden = true;
+  $('desk').hidden = false;
+  $('logout').hidden = false;
+  $('family').replaceChildren(
+    ...families.map((f) => {
+      const option = document.createElement('option');
+      option.value = String(f.id);
+      option.textContent = `${f.name || '家属'} ${f.phone}${f.frozen ? '（已冻结）' : ''}`;
+      option.disabled = Boolean(f.frozen);
+      return option;
+    }),
+  );
+  render();
+  connectLive();
+}
+
+// ---- the live list of calls ----
+
+function connectLive() {
+  if (!token || live) return;
+  const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}${API}/live`);
+  live = socket;
+  socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', token }));
+  socket.onmessage = (event) => {
+    const msg = JSON.parse(event.data);
+    if (msg.type !== 'calls') return;
+    calls = msg.calls;
+    render();
+  };
+  socket.onclose = () => {
+    if (live !== socket) return;
+    live = null;
+    // the server restarted or the network dropped: fetch anew and listen again
+    if (token) setTimeout(() => void open(), 1000);
+  };
+}
+
+function stateText(call) {
+  if (call.state === 'calling') return '呼叫中';
+  if (call.state === 'answered') return '通话中';
+  if (call.answered_at === null) return call.origin === 'care' ? '未接听' : '未接通';
+  return '已结束';
+}
+
+function endedText(row) {
+  return row && row.state === 'ended' && row.answered_at === null && row.origin === 'care' ? '对方已拒绝' : '通话已结束';
+}
+
+function render() {
+  const busy = current !== null && current.state !== 'ended';
+  const ringing = calls.filter((c) => c.origin === 'family' && c.state === 'calling');
+  $('incoming').replaceChildren(
+    ...ringing.map((call) => {
+      const li = document.createElement('li');
+      li.dataset.channel = call.channel;
+      const text = document.createElement('span');
+      text.textContent = `${call.family.name} 呼叫 ${call.contact || '联系人'} · ${typeText(call.type)}`;
+      const answer = document.createElement('button');
+      answer.textContent = '接听';
+      answer.disabled = busy;
+      answer.addEventListener('click', () => void answerCall(call));
+      const refuse = document.createElement('button');
+      refuse.textContent = '拒绝';
+      refuse.className = 'danger';
+      refuse.addEventListener('click', () => void api(`/${call.channel}/refuse`, { method: 'POST' }).catch(() => undefined));
+      li.append(text, answer, refuse);
+      return li;
+    }),
+  );
+  $('no-incoming').hidden = ringing.length > 0;
+  $('call-audio').disabled = busy;
+  $('call-video').disabled = busy;
+  $('history').replaceChildren(
+    ...calls.map((call) => {
+      const tr = document.createElement('tr');
+      const cells = [when(call.created_at), call.family.name, call.contact, typeText(call.type), call.origin === 'care' ? '控制台' : '家属', stateText(call), call.duration === null ? '' : clock(call.duration)];
+      tr.replaceChildren(
+        ...cells.map((t) => {
+          const td = document.createElement('td');
+          td.textContent = t;
+          return td;
+        }),
+      );
+      return tr;
+    }),
+  );
+  // the other side ended the call at the server (refused, hung up, gave up)
+  if (current && current.state !== 'ended') {
+    const row = calls.find((c) => c.channel === current.channel);
+    if (row?.state === 'ended') finish(endedText(row));
+  }
+}
+
+// ---- taking part in a call ----
+
+function showStatus(state, text) {
+  $('current').dataset.state = state;
+  $('call-status').textContent = text;
+}
+
+function startMeter(uid) {
+  const samples = [];
+  meterTimer = setInterval(async () => {
+    const stats = await engine.audioStats(uid).catch(() => null);
+    if (!stats) return;
+    const now = performance.now();
+    samples.push({ now, ...stats });
+    while (samples.length > 1 && now - samples[0].now > 2000) samples.shift();
+    const first = samples[0];
+    const seconds = stats.duration - first.duration;
+    const level = seconds > 0 ? Math.sqrt(Math.max(0, stats.energy - first.energy) / seconds) : 0;
+    $('level').dataset.level = level.toFixed(4);
+    $('level-bar').style.width = `${Math.min(100, level * 400)}%`;
+  }, 250);
+}
+
+function handlers() {
+  return {
+    onUserJoined(uid) {
+      if (!current || current.state === 'ended') return;
+      current.state = 'talking';
+      current.remoteUid = uid;
+      current.startedAt = Date.now();
+      if (current.type === 1) {
+        const view = engine.createNativeView((id) => void engine.setupRemoteVideo(id, 'hidden', uid));
+        view.attach($('remote-video'));
+      }
+      showStatus('talking', '通话中 00:00:00');
+      clockTimer = setInterval(() => showStatus('talking', `通话中 ${clock(Math.floor((Date.now() - current.startedAt) / 1000))}`), 1000);
+      startMeter(uid);
+    },
+    onUserOffline() {
+      finish('对方已挂断');
+    },
+    async onLeaveChannel() {
+      // the server ended the channel: its record says whether the call was refused
+      const list = await api('').catch(() => null);
+      if (list) calls = list.calls;
+      const row = current && calls.find((c) => c.channel === current.channel);
+      finish(endedText(row));
+    },
+    onError(error) {
+      console.warn('call engine:', error);
+    },
+  };
+}
+
+async function join(call, waitingText) {
+  current = { channel: call.channel, type: call.type, origin: call.origin, state: 'ringing', remoteUid: null, startedAt: 0 };
+  muted = false;
+  $('mute').textContent = '静音';
+  $('call-title').textContent = `${call.family?.name ?? ''} · ${typeText(call.type)}`;
+  showStatus('ringing', waitingText);
+  $('hangup').disabled = false;
+  $('mute').disabled = false;
+  render();
+  await engine.create('console');
+  engine.setEventHandlers(handlers());
+  const joined = (promise) => promise.catch((err) => finish(`无法加入通话（${err.message}）`));
+  if (call.type === 1) {
+    await engine.enableVideo();
+    const view = engine.createNativeView((id) => {
+      void engine.setupLocalVideo(id, 'hidden');
+      void engine.startPreview();
+      void joined(engine.joinChannel(null, call.channel, null, 0));
+    });
+    view.attach($('local-video'));
+  } else {
+    await engine.enableAudio();
+    void joined(engine.joinChannel(null, call.channel, null, 0));
+  }
+}
+
+async function answerCall(call) {
+  try {
+    await api(`/${call.channel}/answer`, { method: 'POST' });
+  } catch (err) {
+    showStatus('ended', `无法接听（${err.message}）`);
+    return;
+  }
+  await join(call, '正在连接…');
+}
+
+async function placeCall(type) {
+  const account = Number($('family').value);
+  let placed;
+  try {
+    placed = await api('', { method: 'POST', body: { account_id: account, type } });
+  } catch (err) {
+    showStatus('ended', `无法呼叫（${err.message}）`);
+    return;
+  }
+  $('push-out').textContent = JSON.stringify(placed.push, null, 2);
+  const family = families.find((f) => f.id === account);
+  await join({ channel: placed.channel, type, origin: 'care', family: { name: family?.name ?? '' } }, '正在等待对方接听…');
+}
+
+function finish(text) {
+  if (!current || current.state === 'ended') return;
+  const ended = current;
+  ended.state = 'ended';
+  clearInterval(clockTimer);
+  clearInterval(meterTimer);
+  void engine.leaveChannel();
+  void api(`/${ended.channel}/hangup`, { method: 'POST' }).catch(() => undefined);
+  $('remote-video').replaceChildren();
+  $('local-video').replaceChildren();
+  $('level').dataset.level = '0';
+  $('level-bar').style.width = '0';
+  $('hangup').disabled = true;
+  $('mute').disabled = true;
+  showStatus('ended', text);
+  render();
+}
+
+$('hangup').addEventListener('click', () => finish('通话已结束'));
+$('mute').addEventListener('click', () => {
+  muted = !muted;
+  void engine.muteLocalAudioStream(muted);
+  $('mute').textContent = muted ? '取消静音' : '静音';
+});
+$('call-audio').addEventListener('click', () => void placeCall(0));
+$('call-video').addEventListener('click', () => void placeCall(1));
+
+if (token) void open();
+else signedOut();

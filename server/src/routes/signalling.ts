@@ -1,0 +1,134 @@
+import { createHmac } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { callsOf } from '../calls';
+import { consoleCallAuthOf } from '../console_calls/auth';
+import type { CareContext } from '../context';
+import { Refusal } from '../envelope';
+import { MAX_MESSAGE, SignallingHub, type Admission } from '../signalling_hub';
+
+export const SIGNAL_PATH = '/rtc/signal';
+const JOIN_WITHIN = 10_000;
+const PING_EVERY = 20_000;
+
+export type TurnSettings = {
+  /** turn: and turns: addresses of the TURN server (TURN_URLS, comma-separated) */
+  urls: string[];
+  /** the secret shared with the TURN server (coturn's static-auth-secret; TURN_SECRET) */
+  secret: string;
+  /** how long a credential lasts, in seconds */
+  ttl?: number;
+};
+
+export type SignallingOptions = { ctx: CareContext; graceMs?: number; turn?: TurnSettings | null };
+
+/** TURN_URLS and TURN_SECRET; none when either is unset. */
+export function turnSetting(env = process.env): TurnSettings | null {
+  const urls = (env.TURN_URLS ?? '').split(',').map((u) => u.trim()).filter((u) => u !== '');
+  const secret = env.TURN_SECRET ?? '';
+  return urls.length > 0 && secret !== '' ? { urls, secret } : null;
+}
+
+/**
+ * A TURN credential of the time-limited kind (coturn's use-auth-secret):
+ * the user name is the expiry time, the password its HMAC under the shared
+ * secret, so no lasting TURN password ever reaches an app or a console.
+ */
+export function turnCredential(turn: TurnSettings, who: string, nowMs: number): { urls: string[]; username: string; credential: string } {
+  const expires = Math.floor(nowMs / 1000) + (turn.ttl ?? 24 * 3600);
+  const username = `${expires}:${who}`;
+  const credential = createHmac('sha1', turn.secret).update(username).digest('base64');
+  return { urls: turn.urls, username, credential };
+}
+
+const hubs = new WeakMap<CareContext, SignallingHub>();
+
+/** The signalling hub of a running server (the console shows who is in a channel). */
+export function hubOf(ctx: CareContext): SignallingHub | undefined {
+  return hubs.get(ctx);
+}
+
+/**
+ * Who may join a channel: the family member whose call it is, with the
+ * session token of the app, and the care side, with a console token. A
+ * stranger's token and a channel that does not exist get the same answer.
+ */
+export function admission(ctx: CareContext, token: string, channel: string): Admission {
+  const call = callsOf(ctx).get(channel);
+  if (!call) return { refused: 'unauthorized' };
+  let party: 'family' | 'care';
+  if (consoleCallAuthOf(ctx).check(token)) party = 'care';
+  else {
+    try {
+      if (ctx.sessions.check(token).id !== call.account_id) return { refused: 'unauthorized' };
+    } catch (err) {
+      if (err instanceof Refusal) return { refused: 'unauthorized' };
+      throw err;
+    }
+    party = 'family';
+  }
+  return call.state === 'ended' ? { refused: 'ended' } : { party };
+}
+
+/** The call signalling socket. Needs @fastify/websocket registered on the server. */
+export async function signallingRoutes(app: FastifyInstance, opts: SignallingOptions): Promise<void> {
+  const { ctx } = opts;
+  const turn = opts.turn === undefined ? turnSetting() : opts.turn;
+  const hub = new SignallingHub({
+    admit: (token, channel) => admission(ctx, token, channel),
+    graceMs: opts.graceMs ?? 10_000,
+    log: (text) => app.log.warn(text),
+    iceServers: turn ? (party, uid) => [turnCredential(turn, `${party}${uid}`, ctx.now())] : undefined,
+  });
+  hubs.set(ctx, hub);
+  const unsubscribe = callsOf(ctx).onChange((call) => {
+    if (call.state === 'ended') hub.end(call.channel);
+  });
+  const alive = new WeakSet<WebSocket>();
+  const sockets = new Set<WebSocket>();
+  const pinger = setInterval(() => {
+    for (const socket of sockets) {
+      if (!alive.has(socket)) {
+        socket.terminate();
+        continue;
+      }
+      alive.delete(socket);
+      socket.ping();
+    }
+  }, PING_EVERY);
+  app.addHook('onClose', async () => {
+    clearInterval(pinger);
+    unsubscribe();
+    hub.close();
+    for (const socket of sockets) socket.terminate();
+  });
+
+  app.get(SIGNAL_PATH, { websocket: true }, (socket) => {
+    sockets.add(socket);
+    alive.add(socket);
+    const connection = hub.connect({
+      send: (text) => {
+        if (socket.readyState === socket.OPEN) socket.send(text);
+      },
+      close: (code, reason) => socket.close(code, reason),
+    });
+    const joinTimer = setTimeout(() => {
+      if (!connection.joined) socket.close(4004, 'join expected');
+    }, JOIN_WITHIN);
+    socket.on('pong', () => alive.add(socket));
+    socket.on('message', (data, isBinary) => {
+      alive.add(socket);
+      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer | ArrayBuffer).byteLength;
+      if (isBinary || size > MAX_MESSAGE) {
+        app.log.warn('signalling: dropped a binary or oversized message');
+        return;
+      }
+      connection.message(String(data));
+    });
+    socket.on('close', () => {
+      clearTimeout(joinTimer);
+      sockets.delete(socket);
+      connection.closed();
+    });
+  });
+}

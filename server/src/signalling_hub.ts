@@ -1,0 +1,224 @@
+import { randomInt } from 'node:crypto';
+import { CHANNEL_PATTERN } from './calls';
+
+// The call service's meeting point: the two parties of a call join its
+// channel here and exchange offers, answers and ICE candidates; the media
+// then flows between them directly. The hub only relays, and only between
+// members of one channel.
+//
+// Client to server:  {type:"join", token, channel, uid}   (first message; uid 0 asks for one)
+//                    {type:"signal", to, data}            (data: {sdp} or {candidate})
+//                    {type:"leave"}
+// Server to client:  {type:"joined", channel, uid, peers, iceServers?}  (TURN credentials for this member)
+//                    {type:"refused", reason}             (then closed)
+//                    {type:"peer-joined", uid}
+//                    {type:"peer-left", uid, reason: "quit" | "dropped"}
+//                    {type:"signal", from, data}
+//                    {type:"ended"}                       (the call is over; then closed)
+//                    {type:"replaced"}                    (the same party joined elsewhere; then closed)
+
+export type Party = 'family' | 'care';
+export type Refusal = 'unauthorized' | 'ended' | 'busy' | 'malformed';
+export type Admission = { party: Party } | { refused: Refusal };
+
+/** One end of a socket, as the hub needs it. */
+export type HubSocket = {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+};
+
+export type HubOptions = {
+  /** decides who may join a channel, and as which party */
+  admit(token: string, channel: string): Admission;
+  /** a dropped member keeps its place this long, so a reconnect is no hang-up */
+  graceMs: number;
+  log(text: string): void;
+  /** STUN and TURN servers handed to each member as it joins (short-lived TURN credentials) */
+  iceServers?: (party: Party, uid: number) => unknown[];
+};
+
+type Member = {
+  uid: number;
+  party: Party;
+  channel: string;
+  socket: HubSocket | null;
+  grace?: ReturnType<typeof setTimeout>;
+};
+
+export const MAX_MESSAGE = 64 * 1024;
+const MAX_UID = 2 ** 31 - 1;
+
+function isUid(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_UID;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A relayed payload: a session description or an ICE candidate, nothing else. */
+function isSignalData(value: unknown): boolean {
+  if (!isPlainObject(value)) return false;
+  const keys = Object.keys(value);
+  if (keys.length !== 1) return false;
+  if (keys[0] === 'sdp') {
+    const sdp = value.sdp;
+    return isPlainObject(sdp) && (sdp.type === 'offer' || sdp.type === 'answer') && typeof sdp.sdp === 'string';
+  }
+  if (keys[0] === 'candidate') return isPlainObject(value.candidate) || value.candidate === null;
+  return false;
+}
+
+export class SignallingHub {
+  private readonly channels = new Map<string, Map<number, Member>>();
+
+  constructor(private readonly opts: HubOptions) {}
+
+  /** The uids in a channel (tests and the console). */
+  members(channel: string): number[] {
+    return [...(this.channels.get(channel)?.keys() ?? [])];
+  }
+
+  /** A new socket: returns what to call with each of its messages and when it closes. */
+  connect(socket: HubSocket): { message(text: string): void; closed(): void; get joined(): boolean } {
+    let member: Member | undefined;
+    const drop = (why: string) => this.opts.log(`signalling: dropped a message (${why})${member ? ` in ${member.channel}` : ''}`);
+    return {
+      get joined() {
+        return member !== undefined;
+      },
+      message: (text) => {
+        if (text.length > MAX_MESSAGE) return drop('too large');
+        let msg: unknown;
+        try {
+          msg = JSON.parse(text);
+        } catch {
+          return drop('not JSON');
+        }
+        if (!isPlainObject(msg) || typeof msg.type !== 'string') return drop('no type');
+        if (!member) {
+          if (msg.type !== 'join') return drop(`${msg.type} before join`);
+          member = this.join(socket, msg);
+          return;
+        }
+        if (member.socket !== socket) return drop('from a replaced socket');
+        if ('channel' in msg && msg.channel !== member.channel) return drop('names another channel');
+        switch (msg.type) {
+          case 'signal': {
+            if (!isUid(msg.to) || !isSignalData(msg.data)) return drop('bad signal');
+            const target = this.channels.get(member.channel)?.get(msg.to);
+            if (!target || target === member) return drop('to no member of the channel');
+            target.socket?.send(JSON.stringify({ type: 'signal', from: member.uid, data: msg.data }));
+            return;
+          }
+          case 'leave':
+            this.remove(member, 'quit');
+            socket.close(1000, 'left');
+            return;
+          default:
+            return drop(`unknown type ${msg.type.slice(0, 20)}`);
+        }
+      },
+      closed: () => {
+        if (!member || member.socket !== socket) return;
+        const gone = member;
+        gone.socket = null;
+        if (this.channels.get(gone.channel)?.get(gone.uid) !== gone) return;
+        gone.grace = setTimeout(() => this.remove(gone, 'dropped'), this.opts.graceMs);
+      },
+    };
+  }
+
+  private join(socket: HubSocket, msg: Record<string, unknown>): Member | undefined {
+    const refuse = (reason: Refusal) => {
+      socket.send(JSON.stringify({ type: 'refused', reason }));
+      socket.close(4000 + ['unauthorized', 'ended', 'busy', 'malformed'].indexOf(reason), reason);
+      return undefined;
+    };
+    const { token, channel, uid } = msg;
+    if (typeof token !== 'string' || typeof channel !== 'string' || !CHANNEL_PATTERN.test(channel) || !isUid(uid)) {
+      this.opts.log('signalling: refused a malformed join');
+      return refuse('malformed');
+    }
+    const admission = this.opts.admit(token, channel);
+    if ('refused' in admission) {
+      this.opts.log(`signalling: refused a join (${admission.refused})`);
+      return refuse(admission.refused);
+    }
+    const { party } = admission;
+    let members = this.channels.get(channel);
+    if (!members) this.channels.set(channel, (members = new Map()));
+    const same = [...members.values()].find((m) => m.party === party);
+    if (same && same.uid === uid) {
+      // the same party coming back (a new socket after a network change or a restart)
+      clearTimeout(same.grace);
+      same.grace = undefined;
+      if (same.socket && same.socket !== socket) this.kick(same.socket, 'replaced');
+      same.socket = socket;
+      socket.send(JSON.stringify(this.joined(same)));
+      return same;
+    }
+    if (same) this.remove(same, 'quit', 'replaced');
+    let id = uid;
+    if (id === 0 || members.has(id)) {
+      if (id !== 0) this.opts.log('signalling: a joining uid was taken; assigned another');
+      do id = randomInt(1, MAX_UID);
+      while (members.has(id));
+    }
+    const member: Member = { uid: id, party, channel, socket };
+    for (const other of members.values()) other.socket?.send(JSON.stringify({ type: 'peer-joined', uid: id }));
+    members.set(id, member);
+    socket.send(JSON.stringify(this.joined(member)));
+    return member;
+  }
+
+  private joined(member: Member): object {
+    const iceServers = this.opts.iceServers?.(member.party, member.uid) ?? [];
+    const peers = this.others(member);
+    return iceServers.length > 0
+      ? { type: 'joined', channel: member.channel, uid: member.uid, peers, iceServers }
+      : { type: 'joined', channel: member.channel, uid: member.uid, peers };
+  }
+
+  private others(member: Member): number[] {
+    return [...(this.channels.get(member.channel)?.values() ?? [])].filter((m) => m !== member).map((m) => m.uid);
+  }
+
+  private kick(socket: HubSocket, type: 'replaced' | 'ended'): void {
+    try {
+      socket.send(JSON.stringify({ type }));
+      socket.close(1000, type);
+    } catch {
+      // already gone
+    }
+  }
+
+  private remove(member: Member, reason: 'quit' | 'dropped', notice?: 'replaced'): void {
+    clearTimeout(member.grace);
+    const members = this.channels.get(member.channel);
+    if (!members || members.get(member.uid) !== member) return;
+    members.delete(member.uid);
+    if (members.size === 0) this.channels.delete(member.channel);
+    if (notice && member.socket) this.kick(member.socket, notice);
+    member.socket = null;
+    for (const other of members.values()) other.socket?.send(JSON.stringify({ type: 'peer-left', uid: member.uid, reason }));
+  }
+
+  /** The call is over: every member is told and let go. */
+  end(channel: string): void {
+    const members = this.channels.get(channel);
+    if (!members) return;
+    this.channels.delete(channel);
+    for (const member of members.values()) {
+      clearTimeout(member.grace);
+      if (member.socket) this.kick(member.socket, 'ended');
+      member.socket = null;
+    }
+  }
+
+  /** Lets every timer go (server shutdown). */
+  close(): void {
+    for (const members of this.channels.values()) for (const m of members.values()) clearTimeout(m.grace);
+    this.channels.clear();
+  }
+}

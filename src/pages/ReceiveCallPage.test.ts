@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatEvent, VideoEvent, buses } from '../event/events';
+import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
+import { setupPageTest } from '../testing/page_test';
+import { makeRoute, nav } from '../utils/navigator';
+import { ReceiveCallPageState } from './ReceiveCallPage';
+import { routes } from './routes';
+
+let answer: (req: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
+const t = setupPageTest({ prefs: { tk: 'T' }, assets: { 'assets/sounds/receive.MP3': new Uint8Array([1]) }, answer: (req) => answer(req) });
+const opened: ReceiveCallPageState[] = [];
+beforeEach(() => {
+  answer = () => ({ body: { code: 0, msg: '', data: null } });
+});
+afterEach(() => {
+  for (const s of opened.splice(0)) s.unmount();
+});
+
+const reports = () => t.http.sent.map((r) => Object.fromEntries(r.form ?? []));
+const plays = () => t.fakes.audio.log.filter((e) => e.op === 'play').length;
+
+/** the incoming-call page pushed over a screen, as a call push does */
+async function ring(chatType = 1, channel = 'in1') {
+  void nav.push(makeRoute('page', 'Beneath', () => null));
+  void nav.push(routes.receiveCallPage('张秀兰', channel, 'T', chatType));
+  const s = new ReceiveCallPageState({ name: '张秀兰', channel, tk: 'T', chatType });
+  s.route = nav.top;
+  opened.push(s);
+  s.mount();
+  await vi.advanceTimersByTimeAsync(0);
+  return s;
+}
+
+/** the navigator's change as the view would apply it: a page that left the stack is removed */
+function settle(...pages: ReceiveCallPageState[]) {
+  for (const s of pages) if (!nav.routes.includes(s.route!)) s.unmount();
+}
+
+describe('ringing', () => {
+  it('stores the channel and rings every two seconds until answered', async () => {
+    const s = await ring();
+    expect(await t.fakes.preferences.get('channel')).toBe('"in1"');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(plays()).toBe(3);
+    expect(t.fakes.audio.log[0]).toMatchObject({ path: '/cache/receive.MP3' });
+    expect(s.ringtone.ringing).toBe(true);
+    expect(t.fakes.rtc.calls).toEqual([]);
+  });
+
+  it('a call-ended signal stops the ringtone and closes the page without a report', async () => {
+    const s = await ring();
+    buses.eventVideoBus.fire(new VideoEvent());
+    await vi.advanceTimersByTimeAsync(0);
+    settle(s);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([nav.names, t.http.sent, s.ringtone.ringing]).toEqual([['Beneath'], [], false]);
+  });
+});
+
+describe('answering', () => {
+  it.each([
+    [1, 'VideoCallPage', ['camera', 'microphone']],
+    [0, 'AudioCallPage', ['microphone']],
+  ])('chat type %i with the permissions granted: reports type 1 and puts %s in its place', async (chatType, pageName, asked) => {
+    const s = await ring(chatType);
+    const answered = s.onAnswer();
+    await vi.advanceTimersByTimeAsync(0);
+    await answered;
+    expect(reports()).toEqual([{ tk: 'T', c: 'chat_answer', type: '1', time: '0', channel: 'in1', chat_type: String(chatType) }]);
+    expect(t.fakes.permissions.requests).toEqual(asked);
+    expect(nav.names).toEqual(['Beneath', pageName]);
+    expect(nav.top?.props).toEqual({ name: '张秀兰', channel: 'in1', tk: 'T', headImg: undefined });
+    settle(s);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ringtone.setUp).toBe(false);
+    nav.pop();
+    expect(nav.names).toEqual(['Beneath']);
+  });
+
+  it('an audio call with the microphone refused opens the settings page and rings on', async () => {
+    t.fakes.permissions.granted.microphone = false;
+    const s = await ring(0);
+    const answered = s.onAnswer();
+    await vi.advanceTimersByTimeAsync(0);
+    await answered;
+    expect(t.fakes.permissions.settingsOpened).toBe(1);
+    expect(nav.names).toEqual(['Beneath', 'ReceiveCallPage']);
+    const played = plays();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(plays()).toBe(played + 2);
+  });
+
+  it.each([
+    ['fails', () => networkError()],
+    ['is refused', () => ({ body: { code: 403, msg: '无权操作' } })],
+  ])('an answer report that %s leaves the page ringing, and a second press reports again', async (_n, reply) => {
+    answer = reply as typeof answer;
+    const s = await ring();
+    await s.onAnswer();
+    await s.onAnswer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([nav.names, t.http.sent.length, s.ringtone.ringing]).toEqual([['Beneath', 'ReceiveCallPage'], 2, true]);
+  });
+});
+
+describe('refusing', () => {
+  it('reports type 2 with time 0 and the pushed chat type, and closes before the reply', async () => {
+    let reply!: (a: FakeAnswer) => void;
+    answer = () => new Promise((resolve) => (reply = resolve));
+    const s = await ring(1);
+    s.onRefuse();
+    expect(nav.names).toEqual(['Beneath']);
+    settle(s);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports()).toEqual([{ tk: 'T', c: 'chat_answer', type: '2', time: '0', channel: 'in1', chat_type: '1' }]);
+    reply({ body: { code: 0, msg: '', data: null } });
+  });
+
+  it('the refusal reply silences another ringing page, which stays open', async () => {
+    const other = await ring(0, 'in2');
+    const s = await ring(1, 'in1');
+    s.onRefuse();
+    settle(s);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(other.ringtone.ringing).toBe(false);
+    expect(nav.names).toEqual(['Beneath', 'ReceiveCallPage', 'Beneath']);
+  });
+
+  it('a failed refusal report closes the page all the same and silences no other page', async () => {
+    const other = await ring(0, 'in2');
+    answer = () => networkError();
+    const s = await ring(1, 'in1');
+    const heard = vi.fn();
+    const sub = buses.eventChatBus.on(ChatEvent).listen(heard);
+    s.onRefuse();
+    settle(s);
+    await vi.advanceTimersByTimeAsync(0);
+    sub.cancel();
+    expect([heard.mock.calls.length, other.ringtone.ringing]).toEqual([0, true]);
+  });
+});

@@ -1,0 +1,156 @@
+import { config } from '../config';
+import { VideoEvent, buses } from '../event/events';
+import type { Subscription } from '../event/event_bus';
+import { platform } from '../platform';
+import type { AudioPlayer } from '../platform/audio';
+import { Constants } from './constants';
+import { G } from './global';
+import { nav } from './navigator';
+import { PageState } from './page_state';
+import { prefs } from './preferences';
+import { Ringtone } from './ringtone';
+
+/** What the call pages are opened with. */
+export type CallPageProps = { name: string; channel: string; tk: string; headImg?: string };
+
+export const CALL_RINGTONE = 'assets/sounds/call.mp3';
+export const WAITING_TEXT = '正在等待对方接听…';
+
+/** HH:MM:SS of a call time in whole seconds, minutes within the hour. */
+export function callTimeText(seconds: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+}
+
+/** The other party's avatar: a path is put under the attachment base, a full address is taken as it is. */
+export function callAvatarUrl(headImg: string | undefined): string | undefined {
+  if (headImg === undefined || headImg === '') return undefined;
+  return /^[a-z][a-z0-9+.-]*:/i.test(headImg) ? headImg : Constants.picUrl + headImg;
+}
+
+/** an engine operation the page issues and does not wait for */
+export function issue(operation: Promise<unknown>): void {
+  operation.catch((err: unknown) => console.info('call engine:', err));
+}
+
+/**
+ * The life both call pages share: the ringtone until the other side is in
+ * the channel, the call-time counter, the hang-up report, the call-ended
+ * signal and the one close of the page. The pages add their engine work.
+ */
+export abstract class CallPageState<P extends CallPageProps> extends PageState<P> {
+  /** engine identity (build setting) */
+  readonly appId = config.rtcAppId;
+  muted = false;
+  /** the other side has joined the channel */
+  connected = false;
+  counting = false;
+  seconds = 0;
+  tickTimer: ReturnType<typeof setInterval> | undefined;
+  readonly ringtone = new Ringtone(CALL_RINGTONE, 1000);
+  /** the page has been closed (it closes once) */
+  closed = false;
+  /** 0 audio, 1 video */
+  protected abstract readonly chatType: 0 | 1;
+  private videoSub: Subscription | undefined;
+  private channelTimer: ReturnType<typeof setTimeout> | undefined;
+
+  get durationText(): string {
+    return callTimeText(this.seconds);
+  }
+
+  get ringPath(): string | undefined {
+    return this.ringtone.path;
+  }
+
+  get player(): AudioPlayer | undefined {
+    return this.ringtone.player;
+  }
+
+  get ringTimer(): ReturnType<typeof setInterval> | undefined {
+    return this.ringtone.timer;
+  }
+
+  get engine() {
+    return platform.rtc;
+  }
+
+  override initState(): void {
+    this.channelTimer = setTimeout(() => void prefs.set('channel', this.widget.channel).catch(() => undefined), 0);
+    this.tickTimer ??= setInterval(() => this.handleTick(), 1000);
+    void this._load();
+    this.initAgoreSdk();
+    this.setAgoreEventListener();
+    this._listen();
+  }
+
+  abstract initAgoreSdk(): void;
+  abstract setAgoreEventListener(): void;
+
+  _load(): Promise<void> {
+    return this.ringtone.load();
+  }
+
+  play(_path?: string): Promise<void> {
+    return this.ringtone.play();
+  }
+
+  async stop(): Promise<void> {
+    await this.ringtone.stop();
+    this.setState();
+  }
+
+  handleTick(): void {
+    if (this.mounted && this.counting) this.setState(() => this.seconds++);
+  }
+
+  /** the reported call time: the count once connected, otherwise "0" */
+  timeRule(): string {
+    return this.connected ? String(this.seconds) : '0';
+  }
+
+  /** the hang-up report; its reply only redraws, a failure is ignored */
+  async answerReq(time: string): Promise<void> {
+    try {
+      await G.req.shop.answerReq({ tk: this.widget.tk, type: 2, time, channel: this.widget.channel, chat_type: this.chatType });
+      this.setState();
+    } catch {
+      // the page closes all the same
+    }
+  }
+
+  _listen(): void {
+    this.videoSub = buses.eventVideoBus.on(VideoEvent).listen(() => this.onCallEnded());
+  }
+
+  /** the call-ended signal (a hang-up push), in either state */
+  onCallEnded(): void {
+    if (!this.mounted) return;
+    void this.ringtone.stop();
+    this.setState();
+    this.counting = false;
+    void this.answerReq(this.timeRule());
+    this._onExit();
+  }
+
+  /** leaves the channel and closes the page, once */
+  _onExit(): void {
+    if (this.closed) return;
+    this.closed = true;
+    issue(this.engine.leaveChannel());
+    if (this.route) nav.remove(this.route);
+  }
+
+  _isMuteToggle(): void {
+    this.setState(() => (this.muted = !this.muted));
+    issue(this.engine.muteLocalAudioStream(this.muted));
+  }
+
+  /** what removal and disposal share: the subscriptions and timers of the page */
+  protected releaseTimers(): void {
+    clearTimeout(this.channelTimer);
+    clearInterval(this.tickTimer);
+    this.tickTimer = undefined;
+    this.videoSub?.cancel();
+  }
+}

@@ -1,0 +1,40 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { AppColors } from '../utils/theme_utils';
+import { callAvatarUrl } from '../utils/call_state';
+
+// The layers the call pages share: the avatar, name and status in the
+// middle, and the row of round image buttons at the foot.
+
+export const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+/** The middle layer: avatar (none without headImg), name in large type, status line. */
+export function CallMiddle({ headImg, name, status }: { headImg: string | undefined; name: string | undefined; status: string }) {
+  const src = callAvatarUrl(headImg);
+  return (
+    <div style={{ ...fill, display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'none' }}>
+      <div style={{ width: 117.5, height: 117.5, margin: '155.5px 15px 12px 15px', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        <div style={{ width: 100, height: 100, borderRadius: '50%', overflow: 'hidden', background: AppColors.chartTick }}>
+          {src ? <img src={src} alt="" width={100} height={100} style={{ objectFit: 'cover', display: 'block' }} /> : null}
+        </div>
+      </div>
+      <div style={{ color: AppColors.white, fontSize: 40, lineHeight: 1.3, textAlign: 'center', padding: '0 15px' }}>{name ?? ''}</div>
+      <div role="status" style={{ color: AppColors.white, fontSize: 15, marginTop: 8, minHeight: 20 }}>
+        {status}
+      </div>
+    </div>
+  );
+}
+
+/** A 66 x 66 image button of the bottom bar. */
+export function CallButton({ icon, label, onTap, right = 0, left = 0 }: { icon: string; label: string; onTap: () => void; right?: number; left?: number }) {
+  return (
+    <button type="button" aria-label={label} onClick={onTap} style={{ width: 66, height: 66, padding: 0, border: 0, background: 'none', marginRight: right, marginLeft: left, cursor: 'pointer', flex: 'none' }}>
+      <img src={icon} alt="" width={66} height={66} style={{ display: 'block' }} />
+    </button>
+  );
+}
+
+/** The centred row of buttons at the foot, 48 of space above and below. */
+export function CallBottomBar({ children }: { children: ReactNode }) {
+  return <div style={{ position: 'absolute', left: 0, right: 0, bottom: 'env(safe-area-inset-bottom)', padding: '48px 0', display: 'flex', justifyContent: 'center', alignItems: 'flex-end' }}>{children}</div>;
+}

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { benchLogin } from './login';
+import { benchServer, printServer } from './server';
 
 // Figures of the production build; run through `npm run bench`, which builds first.
 
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
     const { benchMonitor } = (await import(/* @vite-ignore */ "./monitor" + ".ts")) as { benchMonitor: () => Promise<void> };
     await benchMonitor();
   }
+  printServer(await benchServer());
 }
 
 await main();

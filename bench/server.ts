@@ -19,6 +19,8 @@ const CONNECTIONS = 50;
 const PHASE_MS = 5_000;
 const FLOOD_ACCOUNTS = 50;
 const PICTURE = '/attachment/avatar/elder_1.png';
+/** As `npm run server` starts it. */
+const THREADS = process.env.UV_THREADPOOL_SIZE ?? '8';
 
 type Running = { port: number; stop(): Promise<void> };
 
@@ -37,7 +39,7 @@ async function start(dataDir: string): Promise<Running> {
   const port = await freePort();
   let output = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, DIST_DIR: 'dist', TZ: 'Asia/Shanghai' },
+    env: { ...process.env, UV_THREADPOOL_SIZE: THREADS, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, DIST_DIR: 'dist', TZ: 'Asia/Shanghai' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
@@ -134,6 +136,7 @@ export type ServerFigures = {
   cheapFiveSeries: Latency;
   seriesPerSecond: number;
   seriesBytes: number;
+  firstSeriesMs: number;
   picture: Latency;
   pictureFlood: Latency;
   loginsPerSecond: number;
@@ -183,6 +186,7 @@ export async function benchServer(): Promise<ServerFigures> {
       cheapFiveSeries: five.probe,
       seriesPerSecond,
       seriesBytes: first.body.length,
+      firstSeriesMs: first.ms,
       picture: picture.probe,
       pictureFlood: flood.probe,
       loginsPerSecond: flood.loadDone / (PHASE_MS / 1000),
@@ -197,7 +201,8 @@ const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(9);
 const row = (label: string, l: Latency) => console.log(`  ${label.padEnd(44)}p50 ${ms(l.p50)}   p99 ${ms(l.p99)}   max ${ms(l.max)}`);
 
 export function printServer(f: ServerFigures): void {
-  console.log(`\ncare server on 127.0.0.1 (${PHASE_MS / 1000} s per phase)`);
+  console.log(`\ncare server on 127.0.0.1 (${THREADS} pool threads, ${PHASE_MS / 1000} s per phase)`);
+  console.log(`  first month series after start (nothing encoded yet): ${f.firstSeriesMs.toFixed(0)} ms`);
   row('cheap call (myself) alone', f.cheap);
   row('cheap call while 1 month series runs', f.cheapOneSeries);
   row('cheap call while 5 month series run', f.cheapFiveSeries);

@@ -21,12 +21,19 @@ export type Settings = {
   requestTimeoutSeconds: number;
 };
 
+/** Threads of the pool that reads files, compresses and hashes: libuv reads UV_THREADPOOL_SIZE as the process starts. */
+export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const size = Number(env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(size) && size >= 1 ? Math.min(size, 1024) : 4;
+}
+
 export const DEFAULT_SETTINGS: Settings = {
   sessionIdleDays: 30,
   smsDailyLimit: 10,
   uploadsPerHour: 20,
   diskReserveMb: 100,
-  hashConcurrency: 2,
+  // Half the pool at most, so files and compression always have threads left.
+  hashConcurrency: Math.max(1, Math.floor(threadPoolSize() / 2)),
   requestTimeoutSeconds: 30,
 };
 

@@ -128,7 +128,8 @@ export class SeriesReply {
     reply.header('content-type', 'application/json; charset=utf-8');
     if (this.length < COMPRESS_FROM) return reply.send(this.json());
     reply.header('vary', 'accept-encoding');
-    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'identity').send(this.json());
+    // Without gzip the plain text goes on to the reply compression, which knows the other encodings.
+    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(this.json());
     return reply.header('content-encoding', 'gzip').send(this.gzip());
   }
 }

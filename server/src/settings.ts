@@ -34,7 +34,7 @@ export const DEFAULT_SETTINGS: Settings = {
   diskReserveMb: 100,
   // Half the pool at most, so files and compression always have threads left.
   hashConcurrency: Math.max(1, Math.floor(threadPoolSize() / 2)),
-  requestTimeoutSeconds: 30,
+  requestTimeoutSeconds: 60,
 };
 
 const ENV_NAMES: Record<Exclude<keyof Settings, 'publicUrl'>, string> = {

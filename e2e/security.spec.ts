@@ -13,9 +13,9 @@ test('the app runs under its content security policy without a single violation'
       console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`);
     });
   });
-  const document = page.waitForResponse((r) => new URL(r.url()).pathname === '/');
+  const appPage = page.waitForResponse((r) => new URL(r.url()).pathname === '/');
   await signedIn(page, appUrl);
-  const headers = (await document).headers();
+  const headers = (await appPage).headers();
   expect(headers['content-security-policy']).toContain("script-src 'self'");
   expect(headers['content-security-policy']).toContain("frame-ancestors 'self'");
   expect(headers['x-content-type-options']).toBe('nosniff');

@@ -7,10 +7,13 @@ import { PASSWORD, PNG_1x1, command, login, multipart, startServer, type TestSer
 
 let server: TestServer;
 let tk: string;
+/** Tests here start servers of their own, which seeds a month of readings each. */
+const STARTS_A_SERVER = 30_000;
+
 beforeAll(async () => {
   server = await startServer({ settings: { publicUrl: 'https://care.example.org/' } });
   tk = await login(server.app);
-});
+}, STARTS_A_SERVER);
 afterAll(async () => {
   await server.close();
 });
@@ -43,7 +46,7 @@ describe('chat_answer', () => {
   });
 });
 
-describe('addresses handed out', () => {
+describe('addresses handed out', { timeout: STARTS_A_SERVER }, () => {
   it('come from the public address setting, whatever Host the request names', async () => {
     const headers = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
     const me = (await server.app.inject({ method: 'GET', url: `${COMMAND_PATH}?c=myself&tk=${tk}`, headers })).json();
@@ -69,7 +72,7 @@ describe('addresses handed out', () => {
   });
 });
 
-describe('security headers', () => {
+describe('security headers', { timeout: STARTS_A_SERVER }, () => {
   it('guard the app, its files and every reply', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'care-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');

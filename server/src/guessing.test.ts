@@ -7,9 +7,10 @@ const STRANGER = '203.0.113.7';
 const OWNER = '198.51.100.20';
 
 let server: TestServer;
+// Each test starts a server of its own, which seeds a month of readings.
 beforeEach(async () => {
   server = await startServer();
-});
+}, 30_000);
 afterEach(async () => {
   await server.close();
 });
@@ -23,7 +24,7 @@ function seconds(msg: string): number {
 
 const guess = (psw: string, from = STRANGER) => command(server.app, { c: 'l_account', phone: PHONE, psw, type: 0 }, 'multipart', from);
 
-describe('password guessing', () => {
+describe('password guessing', { timeout: 30_000 }, () => {
   it('checks only a few of 200 guesses sent at once, so the right one among them does not get in', async () => {
     const passwords = Array.from({ length: 200 }, (_, i) => (i === 199 ? PASSWORD : `guess-${i}`));
     const replies = await Promise.all(passwords.map((psw) => guess(psw)));
@@ -66,7 +67,7 @@ describe('password guessing', () => {
   });
 });
 
-describe('SMS codes', () => {
+describe('SMS codes', { timeout: 30_000 }, () => {
   const requestCode = (phone = PHONE) => command(server.app, { c: 'l_code', phone });
   const tryCode = (code: string) => command(server.app, { c: 'l_find_pwd', phone: PHONE, code, new_pwd: 'reset-pass' }, 'multipart');
 

@@ -7,6 +7,9 @@ import { hashPassword, hashingLoad, limitHashing, verifyPassword } from './passw
 import { COMMAND_PATH } from './routes/command';
 import { PASSWORD, PNG_1x1, command, isChinese, login, multipart, startServer, type TestServer } from './testing';
 
+/** Tests here start servers of their own, which seeds a month of readings each. */
+const STARTS_A_SERVER = 30_000;
+
 let server: TestServer | undefined;
 afterEach(async () => {
   await server?.close();
@@ -20,7 +23,7 @@ async function upload(s: TestServer, from: string) {
 
 const uploadedFiles = (s: TestServer) => fs.readdirSync(path.join(s.dir, 'attachment'), { recursive: true }).filter((f) => String(f).endsWith('.png') && String(f).startsWith('uploads'));
 
-describe('uploads', () => {
+describe('uploads', { timeout: STARTS_A_SERVER }, () => {
   it('are limited per client address an hour', async () => {
     server = await startServer({ settings: { uploadsPerHour: 3 } });
     const replies = [];
@@ -88,7 +91,7 @@ describe('password hashing', () => {
   });
 });
 
-describe('slow requests', () => {
+describe('slow requests', { timeout: STARTS_A_SERVER }, () => {
   it('cuts off a body that trickles in', async () => {
     server = await startServer({ settings: { requestTimeoutSeconds: 1 } });
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -102,5 +105,5 @@ describe('slow requests', () => {
     await closed;
     clearInterval(drip);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
-  }, 15_000);
+  });
 });

@@ -12,7 +12,7 @@ let tk: string;
 beforeAll(async () => {
   server = await startServer();
   tk = await login(server.app);
-});
+}, 30_000);
 afterAll(async () => {
   await server.close();
 });
@@ -38,7 +38,7 @@ function expected(moni: SeriesKind, startTime: string, endTime: string): string 
 
 const day = (offset: number) => formatDate(NOW + offset * DAY);
 
-describe('series replies', () => {
+describe('series replies', { timeout: 30_000 }, () => {
   it.each<[string, SeriesKind, string, string]>([
     ['a month of heart rate up to today', 2, day(-29), day(0)],
     ['a month of oxygen', 3, day(-30), day(-1)],

@@ -3,9 +3,10 @@ import { DAY } from './dates';
 import { command, login, startServer, type TestServer } from './testing';
 
 let server: TestServer;
+// Each test starts a server of its own, which seeds a month of readings.
 beforeEach(async () => {
   server = await startServer({ settings: { sessionIdleDays: 30 } });
-});
+}, 30_000);
 afterEach(async () => {
   await server.close();
 });

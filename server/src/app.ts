@@ -70,6 +70,7 @@ function settingsOf(opts: ServerOptions): Settings {
     if (value !== undefined) Object.assign(settings, { [key]: value });
   }
   if (opts.publicUrl !== undefined) settings.publicUrl = normalisePublicUrl(opts.publicUrl);
+  if (opts.trustProxy !== undefined) settings.trustProxy = opts.trustProxy;
   return settings;
 }
 
@@ -87,6 +88,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
       : false,
     bodyLimit: FORM_LIMIT,
+    // The client address (for the limits) is the connection's peer unless a trusted proxy names it.
+    trustProxy: settings.trustProxy ?? false,
     // A request, body included, must arrive within the timeout; one that
     // trickles in is cut off rather than holding its connection for ever.
     requestTimeout,

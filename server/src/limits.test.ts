@@ -36,6 +36,18 @@ describe('uploads', { timeout: STARTS_A_SERVER }, () => {
     expect(uploadedFiles(server)).toHaveLength(5);
   });
 
+  it('count each client behind a trusted proxy apart, and ignore forwarded addresses from anyone else', async () => {
+    server = await startServer({ settings: { uploadsPerHour: 1, trustProxy: '127.0.0.1' } });
+    const s = server;
+    const via = async (peer: string, client: string) => {
+      const form = await multipart({ c: 'upload_img' }, [{ name: 'file', filename: 'me.png', type: 'image/png', data: PNG_1x1 }]);
+      const headers = { ...form.headers, 'x-forwarded-for': client };
+      return (await s.app.inject({ method: 'POST', url: `${COMMAND_PATH}?`, payload: form.payload, headers, remoteAddress: peer })).json().code;
+    };
+    expect([await via('127.0.0.1', '203.0.113.1'), await via('127.0.0.1', '203.0.113.2'), await via('127.0.0.1', '203.0.113.1')]).toEqual([0, 0, 1]);
+    expect([await via('198.51.100.7', '203.0.113.3'), await via('198.51.100.7', '203.0.113.4')]).toEqual([0, 1]);
+  });
+
   it('are refused while the disk has less free space than the reserve, feedback pictures too', async () => {
     const free = { bytes: 50 * 1024 * 1024 };
     server = await startServer({ settings: { diskReserveMb: 100, freeSpace: () => free.bytes } });

@@ -7,6 +7,12 @@ export type Settings = {
    * addresses of pictures and the package; by default the listening address.
    */
   publicUrl?: string;
+  /**
+   * Reverse proxies whose X-Forwarded-For names the client: addresses or
+   * ranges, comma-separated. Without it the client is the connection's
+   * peer, which behind a proxy would put every user under one address's limits.
+   */
+  trustProxy?: string;
   /** A session nobody has used for this many days ends. */
   sessionIdleDays: number;
   /** SMS codes sent to one number within 24 hours. */
@@ -37,7 +43,7 @@ export const DEFAULT_SETTINGS: Settings = {
   requestTimeoutSeconds: 60,
 };
 
-const ENV_NAMES: Record<Exclude<keyof Settings, 'publicUrl'>, string> = {
+const ENV_NAMES: Record<Exclude<keyof Settings, 'publicUrl' | 'trustProxy'>, string> = {
   sessionIdleDays: 'SESSION_IDLE_DAYS',
   smsDailyLimit: 'SMS_DAILY_LIMIT',
   uploadsPerHour: 'UPLOADS_PER_HOUR',
@@ -59,6 +65,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
     out[key] = value;
   }
   if (env.PUBLIC_URL) out.publicUrl = normalisePublicUrl(env.PUBLIC_URL);
+  if (env.TRUST_PROXY) out.trustProxy = env.TRUST_PROXY;
   return out;
 }
 

@@ -90,7 +90,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
         last: number | null;
       };
       if (sent.last !== null && now - sent.last < SMS_RESEND) throw new Refusal(Code.refused, '验证码已发送，请稍后再试');
-      if (sent.n >= ctx.settings.smsDailyLimit) throw new Refusal(Code.refused, '今日获取验证码次数已达上限，请明天再试');
+      if (sent.n >= ctx.settings.smsDailyLimit) throw new Refusal(Code.refused, '获取验证码次数过多，请24小时后再试');
       if (!ctx.smsPerAddress.take(request.ip)) throw new Refusal(Code.refused, Msg.busy);
       db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, now);
       if (findAccountByPhone(db, phone)) {

@@ -18,7 +18,11 @@ const deflateRaw = promisify(zlib.deflateRaw);
 /** One stretch of the reply: its JSON text, the same as raw deflate blocks, and its CRC-32. */
 type Piece = { json: Buffer; deflated: Buffer; crc: number };
 
-type Entry = { piece: Piece; count: number; last: number; stable: boolean };
+/**
+ * A day as kept: `stable` once the day is over, else good while no refresh
+ * has stored readings since `checkedAt` (the `completeUntil` it was checked at).
+ */
+type Entry = { piece: Piece; count: number; last: number; stable: boolean; checkedAt: number };
 
 async function pieceOf(json: Buffer): Promise<Piece> {
   const deflated = await deflateRaw(json, { level: 6, finishFlush: zlib.constants.Z_SYNC_FLUSH });
@@ -70,6 +74,8 @@ const COMMA = pieceOfSync(Buffer.from(','));
 const TAIL = pieceOfSync(Buffer.from(']}'), true);
 const EMPTY: Piece = { json: Buffer.alloc(0), deflated: Buffer.alloc(0), crc: 0 };
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
+/** Days kept at most, empty ones included (any range may be asked for). */
+const MAX_DAYS = 20_000;
 /** Replies kept for reuse (the ranges asked for lately). */
 const RECENT_REPLIES = 64;
 /** Below this a reply goes out as it is, as the compression of other replies does. */
@@ -146,6 +152,7 @@ export class SeriesCache {
   private readonly building = new Map<string, Promise<Entry>>();
   /** The latest replies, reused while made of the same days. */
   private readonly replies = new Map<string, SeriesReply>();
+  private readonly spans = new Map<string, Array<[number, number]>>();
   private readonly countOf;
   private bytes = 0;
   /** Days encoded so far (for the tests). */
@@ -173,10 +180,10 @@ export class SeriesCache {
   async reply(oldId: number, kind: SeriesKind, from: number, to: number, completeUntil: number, now: number): Promise<SeriesReply> {
     const pieces: Piece[] = [HEAD];
     let first = true;
-    for (let day = from; day < to; day = addDays(day, 1)) {
-      const next = Math.min(addDays(day, 1), to);
+    for (const [day, next] of this.daysOf(from, to)) {
       const stable = next <= completeUntil && day >= now - (HISTORY_DAYS + 6) * DAY;
-      const piece = await this.day(oldId, kind, day, next, stable);
+      const found = this.day(oldId, kind, day, next, stable, completeUntil);
+      const piece = found instanceof Promise ? await found : found;
       if (piece.json.length === 0) continue;
       if (!first) pieces.push(COMMA);
       pieces.push(piece);
@@ -193,37 +200,63 @@ export class SeriesCache {
     return made;
   }
 
-  private async day(oldId: number, kind: SeriesKind, from: number, to: number, stable: boolean): Promise<Piece> {
+  /** Local midnights from `from` to `to`, as [start, end) of each day. */
+  private daysOf(from: number, to: number): Array<[number, number]> {
+    const key = `${from}:${to}`;
+    let days = this.spans.get(key);
+    if (!days) {
+      days = [];
+      for (let day = from; day < to; day = addDays(day, 1)) days.push([day, Math.min(addDays(day, 1), to)]);
+      this.spans.set(key, days);
+      if (this.spans.size > RECENT_REPLIES) this.spans.delete(this.spans.keys().next().value as string);
+    }
+    return days;
+  }
+
+  /** The day's piece: at once when it is kept and still good, else once it has been made. */
+  private day(oldId: number, kind: SeriesKind, from: number, to: number, stable: boolean, completeUntil: number): Piece | Promise<Piece> {
     const key = `${oldId}:${kind}:${from}:${to}`;
     const kept = this.entries.get(key);
-    if (kept && kept.stable && stable) return this.use(key, kept).piece;
+    if (kept && ((kept.stable && stable) || kept.checkedAt === completeUntil)) return this.use(key, kept).piece;
     const { count, last } = this.countOf.get(oldId, kind, from, to) as { count: number; last: number };
     if (kept && kept.count === count && kept.last === last) {
       kept.stable = stable;
+      kept.checkedAt = completeUntil;
       return this.use(key, kept).piece;
     }
     if (kept) this.drop(key, kept);
-    if (count === 0) return EMPTY;
+    if (count === 0) {
+      this.keep(key, { piece: EMPTY, count, last, stable, checkedAt: completeUntil });
+      return EMPTY;
+    }
+    return this.build(key, oldId, kind, from, to, { count, last, stable, checkedAt: completeUntil });
+  }
+
+  private async build(key: string, oldId: number, kind: SeriesKind, from: number, to: number, state: Omit<Entry, 'piece'>): Promise<Piece> {
     const pending = this.building.get(key);
     if (pending) return (await pending).piece;
     const job = (async () => {
       const json = Buffer.from(JSON.stringify(series(this.db, oldId, kind, from, to)).slice(1, -1));
-      const entry: Entry = { piece: await pieceOf(json), count, last, stable };
+      const entry: Entry = { piece: await pieceOf(json), ...state };
       this.built++;
       return entry;
     })();
     this.building.set(key, job);
     try {
       const entry = await job;
-      const old = this.entries.get(key);
-      if (old) this.drop(key, old);
-      this.entries.set(key, entry);
-      this.bytes += entry.piece.json.length + entry.piece.deflated.length;
-      this.trim();
+      this.keep(key, entry);
       return entry.piece;
     } finally {
       this.building.delete(key);
     }
+  }
+
+  private keep(key: string, entry: Entry): void {
+    const old = this.entries.get(key);
+    if (old) this.drop(key, old);
+    this.entries.set(key, entry);
+    this.bytes += entry.piece.json.length + entry.piece.deflated.length;
+    this.trim();
   }
 
   private use(key: string, entry: Entry): Entry {
@@ -239,7 +272,7 @@ export class SeriesCache {
 
   private trim(): void {
     for (const [key, entry] of this.entries) {
-      if (this.bytes <= this.budgetBytes) break;
+      if (this.bytes <= this.budgetBytes && this.entries.size <= MAX_DAYS) break;
       this.drop(key, entry);
     }
   }

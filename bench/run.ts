@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { benchLogin } from './login';
+import { benchServer, printServer } from './server';
 
 // Figures of the production build; run through `npm run bench`, which builds first.
 
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   }
   const { benchCalls } = await import('./calls');
   await benchCalls();
+  printServer(await benchServer());
 }
 
 await main();

@@ -8,16 +8,20 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { consoleCallRoutes } from './console_calls/index';
 import { CareContext } from './context';
 import { openDb } from './db';
-import { DAY } from './dates';
+import { HOUR } from './dates';
 import { Code, Msg, Refusal } from './envelope';
 import { FIELD_LIMIT, FORM_LIMIT, UPLOAD_LIMIT } from './params';
+import { limitHashing } from './passwords';
 import { COMMAND_PATH, commandRoutes } from './routes/command';
 import { pageRoutes } from './routes/pages';
 import { restRoutes } from './routes/rest';
 import { signallingRoutes } from './routes/signalling';
 import { appRoutes, attachmentRoutes } from './routes/static';
+import { addSecurityHeaders } from './security_headers';
 import { isSeeded, seed } from './seed';
 import { demoSmsLine } from './sms_outbox';
+import { DEFAULT_SETTINGS, normalisePublicUrl, type Settings } from './settings';
+import { isDiskFull } from './upload_guard';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,7 +30,7 @@ declare module 'fastify' {
   }
 }
 
-export type ServerOptions = {
+export type ServerOptions = Partial<Settings> & {
   dataDir: string;
   demoPassword: string;
   distDir?: string;
@@ -37,6 +41,8 @@ export type ServerOptions = {
   sendSms?: (phone: string, code: string) => void;
   /** The largest picture an upload or a feedback may carry, in bytes. */
   uploadMaxBytes?: number;
+  /** Free bytes on the disk of a folder; tests stand in for a full disk with it. */
+  freeSpace?: (dir: string) => number;
 };
 
 const SEED_PICTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'attachment');
@@ -63,8 +69,22 @@ function isApi(url: string): boolean {
   return url.startsWith(COMMAND_PATH) || url.startsWith('/api/');
 }
 
+function settingsOf(opts: ServerOptions): Settings {
+  const settings: Settings = { ...DEFAULT_SETTINGS };
+  for (const key of Object.keys(DEFAULT_SETTINGS) as Array<keyof Settings>) {
+    const value = opts[key];
+    if (value !== undefined) Object.assign(settings, { [key]: value });
+  }
+  if (opts.publicUrl !== undefined) settings.publicUrl = normalisePublicUrl(opts.publicUrl);
+  if (opts.trustProxy !== undefined) settings.trustProxy = opts.trustProxy;
+  return settings;
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
+  const settings = settingsOf(opts);
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
+  limitHashing(settings.hashConcurrency);
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -74,6 +94,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
       : false,
     bodyLimit: FORM_LIMIT,
+    // The client address (for the limits) is the connection's peer unless a trusted proxy names it.
+    trustProxy: settings.trustProxy ?? false,
+    // A request, body included, must arrive within the timeout; one that
+    // trickles in is cut off rather than holding its connection for ever.
+    requestTimeout,
+    http: { headersTimeout: Math.min(requestTimeout, 60_000), connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     rewriteUrl: (req) => rewriteUrl(req.url ?? '/'),
   });
 
@@ -81,16 +107,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     db.close();
   });
-  const ctx = new CareContext(db, opts.dataDir, now, (text) => app.log.info(text));
+  const ctx = new CareContext(db, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
   ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
   app.decorate('care', ctx);
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (address && typeof address === 'object') {
+      const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      ctx.listeningAt(`http://${host}:${address.port}`);
+    }
+  });
 
   // Seeded pictures: copied on every start without overwriting, so a lost file comes back.
   fs.mkdirSync(ctx.attachmentDir, { recursive: true });
   if (fs.existsSync(SEED_PICTURES)) fs.cpSync(SEED_PICTURES, ctx.attachmentDir, { recursive: true, force: false, errorOnExist: false });
   if (!isSeeded(db)) await seed(db, opts.demoPassword, now());
-  db.prepare('DELETE FROM sessions WHERE ended_at IS NOT NULL AND ended_at < ?').run(now() - 60 * DAY);
   ctx.refresh();
+  ctx.housekeep();
+  const upkeep = setInterval(() => ctx.housekeep(), HOUR);
+  upkeep.unref();
+  app.addHook('onClose', async () => clearInterval(upkeep));
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_request, body, done) => {
     const values: Record<string, string> = Object.create(null) as Record<string, string>;
@@ -107,6 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // The app runs from other origins too (the phone shells, the development server);
   // nothing here rides on cookies, so any origin may call.
+  addSecurityHeaders(app, { publicOrigin: () => ctx.origin() });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS') {
@@ -122,6 +159,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
       void reply.code(isApi(request.url) ? 200 : 400).send(error.toEnvelope());
+      return;
+    }
+    if (isDiskFull(error)) {
+      request.log.error(error);
+      void reply.code(isApi(request.url) ? 200 : 507).send({ code: Code.refused, msg: Msg.diskFull, data: null });
       return;
     }
     const status = error.statusCode ?? 500;

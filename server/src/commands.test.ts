@@ -7,6 +7,11 @@ let tk: string;
 beforeAll(async () => {
   server = await startServer();
   tk = await login(server.app);
+  // A call the person under care started, ringing for the demo account.
+  const { id } = server.app.care.db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number };
+  server.app.care.db
+    .prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at) VALUES ('care_1001_abc', 2001, ?, 0, 'calling', 0)")
+    .run(id);
 });
 afterAll(async () => {
   await server.close();
@@ -133,6 +138,7 @@ describe('malformed requests are refused with an envelope, never a 500', () => {
     ['a call to a stranger', async () => ({ method: 'GET', url: `${COMMAND_PATH}?c=chat_request&type=0&uid=42&tk=${tk}` })],
     ['bad JSON', async () => ({ method: 'POST', url: `${COMMAND_PATH}?`, payload: '{"c":', headers: { 'content-type': 'application/json' } })],
     ['a prototype key in JSON', async () => ({ method: 'POST', url: `${COMMAND_PATH}?`, payload: '{"__proto__":{"c":"myself"}}', headers: { 'content-type': 'application/json' } })],
+    ['deeply nested JSON', async () => ({ method: 'POST', url: `${COMMAND_PATH}?`, payload: `{"c":"find_detail","id":${'['.repeat(100_000)}1${']'.repeat(100_000)}}`, headers: { 'content-type': 'application/json' } })],
     ['an unknown body type', async () => ({ method: 'POST', url: `${COMMAND_PATH}?`, payload: '<c/>', headers: { 'content-type': 'application/xml' } })],
     ['an oversized form', async () => ({ method: 'POST', url: `${COMMAND_PATH}?`, payload: `c=feedback&content=${big}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
     ['an oversized upload', async () => {

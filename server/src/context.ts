@@ -1,14 +1,22 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
-import { MINUTE } from './dates';
+import { DAY, HOUR, MINUTE } from './dates';
+import { LoginGuard } from './login_guard';
 import { extendReports } from './reports';
+import { SeriesCache } from './series_cache';
 import { Sessions } from './sessions';
 import { DemoSmsOutbox } from './sms_outbox';
 import { UPLOAD_LIMIT } from './params';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { WindowLimit } from './throttle';
+import { UploadGuard } from './upload_guard';
 import { extendReadings, pruneReadings } from './vitals';
 
-/** What every route module shares: the database, the sessions, the clock and the folders. */
+/** SMS codes one client address may ask for an hour, whatever the numbers. */
+const SMS_PER_ADDRESS_HOUR = 20;
+
+/** What every route module shares: the database, the sessions, the clock, the folders and the limits. */
 export class CareContext {
   readonly sessions: Sessions;
   readonly attachmentDir: string;
@@ -17,42 +25,87 @@ export class CareContext {
   uploadMaxBytes = UPLOAD_LIMIT;
   /** the demo SMS codes still valid, for the care console */
   readonly smsOutbox: DemoSmsOutbox;
+  /** Throttle of password checks (logins, password changes). */
+  readonly logins: LoginGuard;
+  /** Quota and disk reserve of uploaded files. */
+  readonly uploads: UploadGuard;
+  /** SMS codes asked for per client address. */
+  readonly smsPerAddress: WindowLimit;
+  /** Encoded series of past days; call `series.forget(oldId)` after changing stored readings. */
+  readonly series: SeriesCache;
+  /** Every reading before this instant is stored (the last refresh that went through). */
+  readingsUntil = 0;
   private freshAt = 0;
+  private publicUrl: string;
 
   constructor(
     readonly db: Db,
     readonly dataDir: string,
     readonly now: () => number,
     readonly log: (text: string) => void,
+    readonly settings: Settings = DEFAULT_SETTINGS,
+    freeSpace?: (dir: string) => number,
   ) {
-    this.sessions = new Sessions(db, now);
+    this.sessions = new Sessions(db, now, settings.sessionIdleDays * DAY);
     this.attachmentDir = path.join(dataDir, 'attachment');
     this.feedbackDir = path.join(dataDir, 'feedback');
     this.smsOutbox = new DemoSmsOutbox(now, 5 * MINUTE);
+    this.logins = new LoginGuard(now);
+    this.uploads = new UploadGuard({ dir: dataDir, perHour: settings.uploadsPerHour, reserveBytes: settings.diskReserveMb * 1024 * 1024, now, freeSpace });
+    this.smsPerAddress = new WindowLimit(SMS_PER_ADDRESS_HOUR, HOUR, now);
+    this.series = new SeriesCache(db);
+    this.publicUrl = settings.publicUrl ?? 'http://localhost';
   }
 
   /**
    * Brings the generated readings and weekly reports up to the present, so
    * that "today" always has data however long ago the demo was seeded.
-   * Cheap when already current; at most once a minute does any work.
+   * Cheap when already current; at most once a minute does any work. When
+   * the disk is full the stored data is served as it stands.
    */
   refresh(): void {
     const now = this.now();
     if (now - this.freshAt < MINUTE && now >= this.freshAt) return;
     this.freshAt = now;
-    const persons = this.db.prepare('SELECT old_id FROM persons').all() as Array<{ old_id: number }>;
-    for (const { old_id: oldId } of persons) extendReadings(this.db, oldId, now);
-    pruneReadings(this.db, now);
-    extendReports(this.db, now);
+    try {
+      const persons = this.db.prepare('SELECT old_id FROM persons').all() as Array<{ old_id: number }>;
+      for (const { old_id: oldId } of persons) extendReadings(this.db, oldId, now);
+      this.readingsUntil = now;
+      pruneReadings(this.db, now);
+      extendReports(this.db, now);
+    } catch (err) {
+      this.log(`readings and reports not brought up to date: ${(err as Error).message}`);
+    }
   }
 
-  /** Scheme and host the request came in on, for the full addresses of pictures and downloads. */
-  origin(request: FastifyRequest): string {
-    return `${request.protocol}://${request.host}`;
+  /** Regular upkeep while running: sessions unused too long end, old records and counters go. */
+  housekeep(): void {
+    try {
+      this.sessions.purge();
+      this.db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(this.now() - DAY);
+    } catch (err) {
+      this.log(`housekeeping skipped: ${(err as Error).message}`);
+    }
+    this.logins.prune();
+    this.uploads.prune();
+    this.smsPerAddress.prune();
+  }
+
+  /** The address the server listens on, which stands in for `PUBLIC_URL` when that is not set. */
+  listeningAt(address: string): void {
+    if (this.settings.publicUrl === undefined) this.publicUrl = address;
+  }
+
+  /**
+   * Scheme and host of the full addresses of pictures and downloads: the
+   * configured public address, never what the request's Host header claims.
+   */
+  origin(_request?: FastifyRequest): string {
+    return this.publicUrl;
   }
 
   /** Full address of a path under the attachment folder; empty stays empty. */
-  attachmentUrl(request: FastifyRequest, relative: string): string {
+  attachmentUrl(request: FastifyRequest | undefined, relative: string): string {
     return relative === '' ? '' : `${this.origin(request)}/attachment/${relative}`;
   }
 }

@@ -1,7 +1,8 @@
 // Calendar dates and clock texts in the server's local time zone, which is
 // the zone of the person under care (set TZ when it differs from the host).
 
-export const MINUTE = 60_000;
+export const SECOND = 1000;
+export const MINUTE = 60 * SECOND;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 

@@ -37,7 +37,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   account_id INTEGER NOT NULL REFERENCES accounts(id),
   created_at INTEGER NOT NULL,
   ended_at INTEGER,
-  end_reason TEXT
+  end_reason TEXT,
+  last_seen_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions(account_id, ended_at);
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -47,6 +48,11 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expires_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS sms_sends (
+  phone TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_by_phone ON sms_sends(phone, sent_at);
 CREATE TABLE IF NOT EXISTS banners (
   id INTEGER PRIMARY KEY,
   type INTEGER NOT NULL,
@@ -174,7 +180,18 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+// Columns added after a data folder may first have been made.
+const LATER_COLUMNS: Array<[table: string, column: string, type: string]> = [['sessions', 'last_seen_at', 'INTEGER']];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, type] of LATER_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

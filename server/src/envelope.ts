@@ -58,4 +58,6 @@ export const Msg = {
   wrongPassword: '账号或密码错误',
   server: '服务器繁忙，请稍后再试',
   notFound: '请求的资源不存在',
+  diskFull: '服务器存储空间不足，请稍后再试',
+  busy: '请求过于频繁，请稍后再试',
 } as const;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { buildServer } from './app';
 import { DEMO_PHONE, FROZEN_PHONE } from './seed';
+import { settingsFromEnv, threadPoolSize, type Settings } from './settings';
 
 // Calendar dates ("today", a picked day) are the care service's, which
 // keeps Beijing time unless told otherwise.
@@ -22,7 +23,15 @@ if (!Number.isSafeInteger(uploadMaxBytes) || uploadMaxBytes < 1024) {
   process.exit(1);
 }
 
-const app = await buildServer({ dataDir, demoPassword, distDir, logger: true, uploadMaxBytes });
+let settings: Partial<Settings>;
+try {
+  settings = settingsFromEnv(process.env);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+
+const app = await buildServer({ ...settings, dataDir, demoPassword, distDir, logger: true, uploadMaxBytes });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -44,6 +53,8 @@ try {
 console.log(`
 护理服务演示服务器已启动 / care server running
   地址 address:   ${address}
+  对外地址 public: ${app.care.origin()}
+  线程 threads:    ${threadPoolSize()} in the pool, ${app.care.settings.hashConcurrency} for password hashing
   数据 data:      ${dataDir}
   演示账号 demo:  ${DEMO_PHONE}  密码 password: ${demoPassword}
   冻结账号 frozen: ${FROZEN_PHONE}  密码 password: ${demoPassword}

@@ -14,9 +14,16 @@ export const UPLOAD_LIMIT = 5 * 1024 * 1024;
 /** Feedback pictures travel as Base64 text in one form field: a dozen phone photos. */
 export const FIELD_LIMIT = 20 * 1024 * 1024;
 
+/** Lists inside lists deeper than this are refused: nobody sends them but to break the reader. */
+const MAX_NESTING = 8;
+
 /** Text value of a query or body value: first of repeated keys, numbers and booleans as text. */
-function textOf(value: unknown): string | undefined {
-  if (Array.isArray(value)) return textOf(value[0]);
+function textOf(first: unknown): string | undefined {
+  let value = first;
+  for (let depth = 0; Array.isArray(value); depth++) {
+    if (depth >= MAX_NESTING) throw new Refusal(Code.badRequest, Msg.malformed);
+    value = value[0];
+  }
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value === 'boolean') return String(value);

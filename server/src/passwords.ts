@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Code, Msg, Refusal } from './envelope';
 
 // Stored form: "scrypt$N$r$p$salt$hash", salt and hash in base64url.
 const N = 16384;
@@ -6,10 +7,49 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+// Each hash takes one of the few threads that also read files and compress
+// replies; only so many run at once, and a long queue is refused outright.
+let concurrency = 2;
+let maxWaiting = 200;
+let running = 0;
+const waiting: Array<() => void> = [];
+
+/** How many hashes may run at once, and how many may wait for their turn. */
+export function limitHashing(atOnce: number, queue = 200): void {
+  concurrency = Math.max(1, Math.floor(atOnce));
+  maxWaiting = Math.max(0, Math.floor(queue));
+}
+
+/** Hashes running now and waiting now. */
+export function hashingLoad(): { running: number; waiting: number } {
+  return { running, waiting: waiting.length };
+}
+
+async function turn(): Promise<void> {
+  if (running < concurrency) {
+    running++;
+    return;
+  }
+  if (waiting.length >= maxWaiting) throw new Refusal(Code.refused, Msg.server, { success: false });
+  // The finishing hash hands its place over, so `running` stays as it is.
+  await new Promise<void>((resolve) => waiting.push(resolve));
+}
+
+function release(): void {
+  const next = waiting.shift();
+  if (next) next();
+  else running--;
+}
+
+async function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  await turn();
+  try {
+    return await new Promise((resolve, reject) => {
+      scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
+    });
+  } finally {
+    release();
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {

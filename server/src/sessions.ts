@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
+import { DAY, MINUTE } from './dates';
 import { Code, Msg, Refusal } from './envelope';
 
 export type Account = {
@@ -24,11 +25,27 @@ function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** Ended sessions are kept this long, so their tokens answer "ended" rather than "unknown". */
+const KEEP_ENDED = 60 * DAY;
+/** Use of a session is written down at most this often. */
+const TOUCH_EVERY = MINUTE;
+
 export class Sessions {
+  // Every signed-in call runs these: compiled once.
+  private readonly findSession;
+  private readonly findAccount;
+  private readonly touch;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+    /** A session unused for this long ends. */
+    private readonly idleMs = 30 * DAY,
+  ) {
+    this.findSession = db.prepare('SELECT account_id, created_at, ended_at, end_reason, last_seen_at FROM sessions WHERE token_hash = ?');
+    this.findAccount = db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts a WHERE a.id = ?`);
+    this.touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?');
+  }
 
   /** Starts a session and ends every earlier one of the account (one phone at a time). */
   start(accountId: number): string {
@@ -38,7 +55,9 @@ export class Sessions {
       this.db
         .prepare("UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE account_id = ? AND ended_at IS NULL")
         .run(at, accountId);
-      this.db.prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(digest(token), accountId, at);
+      this.db
+        .prepare('INSERT INTO sessions (token_hash, account_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
+        .run(digest(token), accountId, at, at);
     })();
     return token;
   }
@@ -61,19 +80,54 @@ export class Sessions {
   /**
    * The account signed in with this token, or a refusal: -97 for no token or
    * an unknown one, -99 for a session that a newer login replaced or that has
-   * ended, -98 for a frozen account.
+   * ended (also by lying unused too long), -98 for a frozen account.
    */
   check(token: string | undefined): Account {
     if (token === undefined || token === '') throw new Refusal(Code.notSignedIn, Msg.notSignedIn);
-    const session = this.db.prepare('SELECT account_id, ended_at, end_reason FROM sessions WHERE token_hash = ?').get(digest(token)) as
-      | { account_id: number; ended_at: number | null; end_reason: string | null }
+    const hash = digest(token);
+    const session = this.findSession.get(hash) as
+      | { account_id: number; created_at: number; ended_at: number | null; end_reason: string | null; last_seen_at: number | null }
       | undefined;
     if (!session) throw new Refusal(Code.notSignedIn, Msg.ended);
     if (session.ended_at !== null) throw new Refusal(Code.stale, session.end_reason === 'replaced' ? Msg.stale : Msg.ended);
-    const account = this.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts a WHERE a.id = ?`).get(session.account_id) as Account | undefined;
+    const now = this.now();
+    const lastSeen = session.last_seen_at ?? session.created_at;
+    if (now - lastSeen > this.idleMs) {
+      this.endQuietly(hash, lastSeen + this.idleMs);
+      throw new Refusal(Code.stale, Msg.ended);
+    }
+    if (now - lastSeen >= TOUCH_EVERY) {
+      // A full disk must not stop a signed-in read: the next call tries again.
+      try {
+        this.touch.run(now, hash);
+      } catch {
+        // left as it was
+      }
+    }
+    const account = this.findAccount.get(session.account_id) as Account | undefined;
     if (!account) throw new Refusal(Code.notSignedIn, Msg.ended);
     if (account.frozen) throw new Refusal(Code.frozen, Msg.frozen);
     return account;
+  }
+
+  private endQuietly(hash: string, at: number): void {
+    try {
+      this.db.prepare("UPDATE sessions SET ended_at = ?, end_reason = 'idle' WHERE token_hash = ? AND ended_at IS NULL").run(at, hash);
+    } catch {
+      // it is refused all the same, and ended by the next purge
+    }
+  }
+
+  /** Ends the sessions unused for too long and forgets those ended long ago. Returns how many of each. */
+  purge(): { ended: number; removed: number } {
+    const now = this.now();
+    const ended = this.db
+      .prepare(
+        "UPDATE sessions SET ended_at = COALESCE(last_seen_at, created_at) + ?, end_reason = 'idle' WHERE ended_at IS NULL AND COALESCE(last_seen_at, created_at) < ?",
+      )
+      .run(this.idleMs, now - this.idleMs).changes;
+    const removed = this.db.prepare('DELETE FROM sessions WHERE ended_at IS NOT NULL AND ended_at < ?').run(now - KEEP_ENDED).changes;
+    return { ended, removed };
   }
 }
 

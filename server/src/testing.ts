@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildServer } from './app';
+import { buildServer, type ServerOptions } from './app';
 import { COMMAND_PATH } from './routes/command';
 
 export const PASSWORD = 'demo-pass-1';
@@ -21,11 +21,20 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
-export async function startServer(options: { dir?: string; now?: number; distDir?: string } = {}): Promise<TestServer> {
+export type TestServerOptions = {
+  dir?: string;
+  now?: number;
+  distDir?: string;
+  /** Any further server settings (limits, public address, ...). */
+  settings?: Partial<ServerOptions>;
+};
+
+export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'care-server-'));
   const clock = { now: options.now ?? NOW };
   const sms: TestServer['sms'] = [];
   const app = await buildServer({
+    ...options.settings,
     dataDir: dir,
     demoPassword: PASSWORD,
     distDir: options.distDir,
@@ -58,14 +67,14 @@ function query(fields: Fields): string {
 
 export type Reply = { status: number; body: Record<string, unknown> & { code: number; msg: string; data?: unknown } };
 
-/** Sends a command the way the app does: in the query (GET), or as a form body (POST). */
-export async function command(app: FastifyInstance, fields: Fields, via: Via = 'query'): Promise<Reply> {
+/** Sends a command the way the app does: in the query (GET), or as a form body (POST); `from` is the client's address. */
+export async function command(app: FastifyInstance, fields: Fields, via: Via = 'query', from?: string): Promise<Reply> {
   let options: InjectOptions;
   if (via === 'query') options = { method: 'GET', url: `${COMMAND_PATH}?${query(fields)}` };
   else if (via === 'urlencoded') {
     options = { method: 'POST', url: `${COMMAND_PATH}?`, payload: query(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
   } else options = { method: 'POST', url: `${COMMAND_PATH}?`, ...(await multipart(fields)) };
-  const res = await app.inject(options);
+  const res = await app.inject(from === undefined ? options : { ...options, remoteAddress: from });
   return { status: res.statusCode, body: res.json() };
 }
 

@@ -13,6 +13,7 @@ import { Code, Refusal, ok, type Envelope } from './envelope';
 import { decodeDataUrl, detectImage, splitPicData } from './images';
 import type { Params } from './params';
 import type { Account } from './sessions';
+import { writeWhole } from './upload_guard';
 
 /** How many pictures one feedback may carry. */
 export const FEEDBACK_PICTURES = 12;
@@ -37,11 +38,12 @@ export function uploadImage(ctx: CareContext, params: Params, request: FastifyRe
   if (file.tooLarge) return rejected(`图片不能超过${megabytes(ctx.uploadMaxBytes)}`);
   const ext = detectImage(file.data);
   if (!ext) return rejected('上传图片违规');
+  ctx.uploads.admit(request.ip, file.data.length);
   const now = ctx.now();
   const relative = `uploads/${formatDate(now).replace(/-/g, '')}/${randomBytes(12).toString('hex')}.${ext}`;
   const target = path.join(ctx.attachmentDir, relative);
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, file.data);
+  writeWhole(target, file.data);
   ctx.db.prepare('INSERT INTO uploads (relative_path, account_id, created_at) VALUES (?, ?, ?)').run(relative, account.id, now);
   return ok({ verify: 0, url: ctx.attachmentUrl(request, relative), relative_path: relative }, {}, '上传成功');
 }
@@ -79,16 +81,17 @@ export function feedbackPictures(ctx: CareContext, picData: string | undefined):
 }
 
 /** Stores a feedback as it was written, with its pictures under names made here. */
-export function storeFeedback(ctx: CareContext, account: Account, params: Params): Envelope {
+export function storeFeedback(ctx: CareContext, account: Account, params: Params, request: FastifyRequest): Envelope {
   const content = params.required('content', '请输入遇到的问题或建议信息');
   if ([...content].length > FEEDBACK_TEXT_LIMIT) throw new Refusal(Code.refused, `反馈内容不能超过${FEEDBACK_TEXT_LIMIT}字`, { success: false });
   const type = params.int('type', 0, 99) ?? 2;
   const pictures = feedbackPictures(ctx, params.text('picData'));
+  if (pictures.length > 0) ctx.uploads.admit(request.ip, pictures.reduce((n, p) => n + p.data.length, 0), { success: false });
   const stamp = `${formatDate(ctx.now()).replace(/-/g, '')}-${randomBytes(6).toString('hex')}`;
   fs.mkdirSync(ctx.feedbackDir, { recursive: true });
   const files = pictures.map((p, i) => {
     const name = `${stamp}-${i + 1}.${p.ext}`;
-    fs.writeFileSync(path.join(ctx.feedbackDir, name), p.data);
+    writeWhole(path.join(ctx.feedbackDir, name), p.data);
     return name;
   });
   ctx.db

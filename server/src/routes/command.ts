@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { withAttachmentOrigin } from '../articles';
 import { callsOf } from '../calls';
 import type { CareContext } from '../context';
@@ -7,9 +7,10 @@ import { DAY, MINUTE, addDays, formatDate, formatDateTime, parseDate } from '../
 import { Code, Msg, Refusal, ok, type Envelope } from '../envelope';
 import { hashPassword, verifyPassword } from '../passwords';
 import { readParams, type Params } from '../params';
+import { SeriesReply } from '../series_cache';
 import { findAccountByPhone, type Account } from '../sessions';
 import { ownAvatarPath, storeFeedback, uploadImage } from '../uploads';
-import { Moni, series, summary, type SeriesKind } from '../vitals';
+import { Moni, summary, type SeriesKind } from '../vitals';
 
 export const COMMAND_PATH = '/addons/morvalen_hlc/api/screen.php';
 
@@ -20,13 +21,13 @@ export type CommandOptions = {
 };
 
 type Call = { params: Params; request: FastifyRequest; ctx: CareContext };
-type Handler = (call: Call) => Envelope | Promise<Envelope>;
+/** What a command answers: an envelope, or a reply encoded ahead (the series). */
+type Answer = Envelope | SeriesReply;
+type Handler = (call: Call) => Answer | Promise<Answer>;
 
 const SMS_TTL = 5 * MINUTE;
 const SMS_RESEND = MINUTE;
 const SMS_MAX_ATTEMPTS = 5;
-const LOGIN_MAX_FAILURES = 10;
-const LOGIN_WINDOW = 15 * MINUTE;
 const MOBILE = /^1\d{10}$/;
 
 // Compared against when the account does not exist, so both cases take as long.
@@ -48,10 +49,9 @@ function sameDigest(a: string, b: string): boolean {
 export async function commandRoutes(app: FastifyInstance, opts: CommandOptions): Promise<void> {
   const { ctx, sendSms } = opts;
   const { db } = ctx;
-  const loginFailures = new Map<string, { count: number; since: number }>();
 
   const signedIn =
-    (fn: (call: Call, account: Account) => Envelope | Promise<Envelope>, extra: Record<string, unknown> = {}): Handler =>
+    (fn: (call: Call, account: Account) => Answer | Promise<Answer>, extra: Record<string, unknown> = {}): Handler =>
     (call) => {
       try {
         return fn(call, ctx.sessions.check(call.params.text('tk')));
@@ -67,37 +67,35 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
   };
 
   const commands: Record<string, Handler> = {
-    async l_account({ params }) {
+    async l_account({ params, request }) {
       const phone = params.text('phone') ?? '';
       const psw = params.text('psw') ?? '';
       if (phone === '' || psw === '') throw new Refusal(Code.refused, '请输入账号和密码', { success: false });
-      const now = ctx.now();
-      const failures = loginFailures.get(phone);
-      if (failures && now - failures.since < LOGIN_WINDOW && failures.count >= LOGIN_MAX_FAILURES) {
-        throw new Refusal(Code.refused, '密码错误次数过多，请15分钟后再试', { success: false });
-      }
+      // Counted before the check, so guesses sent at once all see each other.
+      const attempt = ctx.logins.begin(phone, request.ip, { success: false });
       const account = findAccountByPhone(db, phone);
       const good = account ? await verifyPassword(psw, account.password) : (await verifyPassword(psw, await UNKNOWN_ACCOUNT_HASH), false);
-      if (!account || !good) {
-        const current = failures && now - failures.since < LOGIN_WINDOW ? failures : { count: 0, since: now };
-        if (loginFailures.size > 10_000) {
-          for (const [key, entry] of loginFailures) if (now - entry.since >= LOGIN_WINDOW) loginFailures.delete(key);
-        }
-        loginFailures.set(phone, { count: current.count + 1, since: current.since });
-        throw new Refusal(Code.refused, Msg.wrongPassword, { success: false });
-      }
-      loginFailures.delete(phone);
+      if (!account || !good) throw new Refusal(Code.refused, Msg.wrongPassword, { success: false });
+      attempt.succeeded();
       const tk = ctx.sessions.start(account.id);
       return { code: Code.ok, success: true, data: null, tk, msg: '登录成功', role: account.role };
     },
 
-    l_code({ params }) {
+    l_code({ params, request }) {
       const phone = params.required('phone', '请输入手机号');
       if (!MOBILE.test(phone)) throw new Refusal(Code.refused, '手机号格式不正确');
       const now = ctx.now();
-      const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
-      if (last && now - last.sent_at < SMS_RESEND && now >= last.sent_at) throw new Refusal(Code.refused, '验证码已发送，请稍后再试');
-      // The answer is the same whether or not the number has an account, so it tells nobody which numbers do.
+      // The limits are kept per number apart from the code, so ending a code
+      // does not lift them, and they apply whether or not the number has an
+      // account: no answer tells which numbers do.
+      const sent = db.prepare('SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_sends WHERE phone = ? AND sent_at > ?').get(phone, now - DAY) as {
+        n: number;
+        last: number | null;
+      };
+      if (sent.last !== null && now - sent.last < SMS_RESEND) throw new Refusal(Code.refused, '验证码已发送，请稍后再试');
+      if (sent.n >= ctx.settings.smsDailyLimit) throw new Refusal(Code.refused, '获取验证码次数过多，请24小时后再试');
+      if (!ctx.smsPerAddress.take(request.ip)) throw new Refusal(Code.refused, Msg.busy);
+      db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, now);
       if (findAccountByPhone(db, phone)) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         db.prepare(
@@ -140,13 +138,15 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
     },
 
     l_pwd: signedIn(
-      async ({ params }, account) => {
+      async ({ params, request }, account) => {
         const phone = params.text('phone');
         if (phone !== undefined && phone !== '' && phone !== account.phone) throw new Refusal(Code.refused, '账号信息不一致', { success: false });
         const oldPsw = params.required('old_psw', '请输入旧密码');
         const newPsw = params.required('new_psw', '请输入新密码');
+        const attempt = ctx.logins.begin(account.phone, request.ip, { success: false });
         const stored = db.prepare('SELECT password FROM accounts WHERE id = ?').get(account.id) as { password: string };
         if (!(await verifyPassword(oldPsw, stored.password))) throw new Refusal(Code.refused, '旧密码错误', { success: false });
+        attempt.succeeded();
         passwordRule(newPsw);
         const hash = await hashPassword(newPsw);
         db.transaction(() => {
@@ -161,7 +161,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       { success: false },
     ),
 
-    feedback: signedIn(({ params }, account) => storeFeedback(ctx, account, params), { success: false }),
+    feedback: signedIn(({ params, request }, account) => storeFeedback(ctx, account, params, request), { success: false }),
 
     edit_info: signedIn(
       ({ params, request }, account) => {
@@ -298,19 +298,13 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       const channel = params.required('channel');
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(channel)) throw new Refusal(Code.badRequest, Msg.badParams);
       const seconds = params.int('time', 0, 7 * 24 * 3600) ?? 0;
-      const chatType = params.int('chat_type', 0, 1) ?? 0;
+      params.int('chat_type', 0, 1); // checked; the call keeps the kind it was started as
       const now = ctx.now();
-      const call = db.prepare('SELECT account_id FROM calls WHERE channel = ?').get(channel) as { account_id: number } | undefined;
-      if (!call) {
-        // A call the care side started: keep a record of it from the family member's answer on.
-        db.prepare('INSERT INTO calls (channel, account_id, type, state, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          channel,
-          account.id,
-          chatType,
-          type === 1 ? 'answered' : 'ended',
-          now,
-        );
-      }
+      // Only a party to the call may answer or end it: the one who started it, or the one it rings for.
+      const call = db.prepare('SELECT account_id, peer_account_id FROM calls WHERE channel = ?').get(channel) as
+        | { account_id: number; peer_account_id: number | null }
+        | undefined;
+      if (!call || (call.account_id !== account.id && call.peer_account_id !== account.id)) throw new Refusal(Code.notFound, '通话不存在或已结束');
       if (type === 1) {
         db.prepare("UPDATE calls SET state = 'answered', answered_at = COALESCE(answered_at, ?) WHERE channel = ? AND ended_at IS NULL").run(now, channel);
       } else {
@@ -338,7 +332,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       ctx.refresh();
       const oldId = account.old_id ?? -1;
       if (moni === Moni.summary) return ok(summary(db, oldId, from, to), {}, '');
-      return ok(series(db, oldId, moni as SeriesKind, from, to), {}, '');
+      return ctx.series.reply(oldId, moni as SeriesKind, from, to, ctx.readingsUntil, ctx.now());
     }),
 
     help_detail({ params }) {
@@ -380,7 +374,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
     upload_img: ({ params, request }) => uploadImage(ctx, params, request),
   };
 
-  const handle = async (request: FastifyRequest): Promise<Envelope> => {
+  const handle = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
     let params: Params;
     try {
       params = await readParams(request, { fileLimit: ctx.uploadMaxBytes });
@@ -393,7 +387,8 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
     const handler = Object.hasOwn(commands, command) ? commands[command] : undefined;
     if (!handler) return new Refusal(Code.badRequest, Msg.unknownCommand).toEnvelope();
     try {
-      return await handler({ params, request, ctx });
+      const answer = await handler({ params, request, ctx });
+      return answer instanceof SeriesReply ? answer.send(request, reply) : answer;
     } catch (err) {
       if (err instanceof Refusal) return err.toEnvelope();
       throw err;

@@ -4,6 +4,7 @@ import type { CareContext } from '../context';
 import { Code, Refusal } from '../envelope';
 import { Params } from '../params';
 import { findReport, refusalPage, reportPage } from '../reports';
+import { APP_FRAMES } from '../security_headers';
 
 export const REPORT_PATH = '/baogao_pirox/baogao_pirox.html';
 export const PACKAGE_PATH = '/download/tov_piroxphone_stable.apk';
@@ -14,7 +15,7 @@ const PAGE_HEADERS = {
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+  'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors ${APP_FRAMES}`,
 };
 
 /** The weekly report pages and the package download. */

@@ -1,0 +1,126 @@
+// Limits on how often a client may try something: growing delays after
+// repeated failures, and plain counts per time window.
+
+type Entry = { failures: number; until: number; last: number };
+
+export type BackoffRule = {
+  /** Failures that cost no wait. */
+  free: number;
+  /** Wait after the first failure beyond the free ones; it doubles with each further one. */
+  baseMs: number;
+  maxMs: number;
+  /** A key with no attempt for this long starts afresh. */
+  forgetMs: number;
+};
+
+/**
+ * Growing delays per key. An attempt is counted when it starts, before its
+ * outcome is known, so attempts made in parallel all see each other; one
+ * that turns out well is taken back with `refund`.
+ */
+export class Backoff {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly rule: BackoffRule,
+    private readonly now: () => number,
+    private readonly maxKeys = 50_000,
+  ) {}
+
+  private delay(failures: number): number {
+    const { free, baseMs, maxMs } = this.rule;
+    if (failures < free) return 0;
+    return Math.min(maxMs, baseMs * 2 ** Math.min(failures - free, 40));
+  }
+
+  private live(key: string): Entry | undefined {
+    const entry = this.entries.get(key);
+    if (entry && this.now() - entry.last >= Math.max(this.rule.forgetMs, entry.until - entry.last)) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  wait(key: string): number {
+    const entry = this.live(key);
+    return entry ? Math.max(0, entry.until - this.now()) : 0;
+  }
+
+  /** Counts an attempt of the key as failed until told otherwise. */
+  count(key: string): void {
+    const now = this.now();
+    const entry = this.live(key) ?? { failures: 0, until: now, last: now };
+    entry.failures += 1;
+    entry.last = now;
+    entry.until = now + this.delay(entry.failures);
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    if (this.entries.size > this.maxKeys) this.prune();
+  }
+
+  /** Takes back one counted attempt that succeeded; the wait it caused stays. */
+  refund(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry) entry.failures = Math.max(0, entry.failures - 1);
+  }
+
+  /** Forgets the key's failures and wait. */
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+
+  /** Drops forgotten keys; the oldest ones too while there are more than allowed. */
+  prune(): void {
+    for (const key of [...this.entries.keys()]) this.live(key);
+    for (const key of this.entries.keys()) {
+      if (this.entries.size <= this.maxKeys) break;
+      this.entries.delete(key);
+    }
+  }
+}
+
+/** At most `limit` events per key within any `windowMs`. */
+export class WindowLimit {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+    private readonly maxKeys = 50_000,
+  ) {}
+
+  private recent(key: string): number[] {
+    const now = this.now();
+    const times = (this.events.get(key) ?? []).filter((t) => now - t < this.windowMs && t <= now);
+    if (times.length === 0) this.events.delete(key);
+    else this.events.set(key, times);
+    return times;
+  }
+
+  /** Records one event of the key when the limit allows it; returns whether it did. */
+  take(key: string): boolean {
+    const times = this.recent(key);
+    if (times.length >= this.limit) return false;
+    times.push(this.now());
+    this.events.delete(key);
+    this.events.set(key, times);
+    if (this.events.size > this.maxKeys) this.prune();
+    return true;
+  }
+
+  prune(): void {
+    for (const key of [...this.events.keys()]) this.recent(key);
+    for (const key of this.events.keys()) {
+      if (this.events.size <= this.maxKeys) break;
+      this.events.delete(key);
+    }
+  }
+}
+
+/** "30秒" or "15分钟": a wait as the refusal messages say it. */
+export function waitText(ms: number): string {
+  return ms < 60_000 ? `${Math.max(1, Math.ceil(ms / 1000))}秒` : `${Math.ceil(ms / 60_000)}分钟`;
+}

@@ -14,6 +14,7 @@ import { pageRoutes } from './routes/pages';
 import { restRoutes } from './routes/rest';
 import { appRoutes, attachmentRoutes } from './routes/static';
 import { isSeeded, seed } from './seed';
+import { UpgradeOffer, type UpgradeSettings } from './upgrade';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,6 +32,8 @@ export type ServerOptions = {
   now?: () => number;
   /** Receives each SMS code; by default it is printed, since the demo has no SMS gateway. */
   sendSms?: (phone: string, code: string) => void;
+  /** What the version check is offered; by default the app's own version, not forced. */
+  upgrade?: Partial<UpgradeSettings>;
 };
 
 const SEED_PICTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'attachment');
@@ -136,9 +139,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
 
   // Each area of the service is one route module; later ones (push, calls) register the same way.
-  await app.register(commandRoutes, { ctx, sendSms });
+  const upgrade = new UpgradeOffer(opts.upgrade);
+  await app.register(commandRoutes, { ctx, sendSms, upgrade });
   await app.register(restRoutes, { ctx });
-  await app.register(pageRoutes, { ctx });
+  await app.register(pageRoutes, { ctx, upgrade });
   await app.register(attachmentRoutes, { ctx });
   await app.register(appRoutes, { distDir: opts.distDir });
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { buildServer } from './app';
 import { DEMO_PHONE, FROZEN_PHONE } from './seed';
+import { upgradeSettingsFromEnv } from './upgrade';
 
 // Calendar dates ("today", a picked day) are the care service's, which
 // keeps Beijing time unless told otherwise.
@@ -17,7 +18,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const app = await buildServer({ dataDir, demoPassword, distDir, logger: true });
+const upgrade = upgradeSettingsFromEnv(process.env);
+const app = await buildServer({ dataDir, demoPassword, distDir, logger: true, upgrade });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -9,6 +9,7 @@ import { decodeDataUrl, detectImage, splitPicData } from '../images';
 import { hashPassword, verifyPassword } from '../passwords';
 import { readParams, type Params } from '../params';
 import { findAccountByPhone, type Account } from '../sessions';
+import { UpgradeOffer } from '../upgrade';
 import { Moni, series, summary, type SeriesKind } from '../vitals';
 
 export const COMMAND_PATH = '/addons/morvalen_hlc/api/screen.php';
@@ -17,6 +18,8 @@ export type CommandOptions = {
   ctx: CareContext;
   /** Where SMS codes go; the demo has no SMS gateway. */
   sendSms: (phone: string, code: string) => void;
+  /** the version offered to the app */
+  upgrade?: UpgradeOffer;
 };
 
 type Call = { params: Params; request: FastifyRequest; ctx: CareContext };
@@ -44,6 +47,7 @@ function smsDigest(phone: string, code: string): string {
 export async function commandRoutes(app: FastifyInstance, opts: CommandOptions): Promise<void> {
   const { ctx, sendSms } = opts;
   const { db } = ctx;
+  const upgrade = opts.upgrade ?? new UpgradeOffer();
   const loginFailures = new Map<string, { count: number; since: number }>();
 
   const signedIn =
@@ -200,14 +204,10 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       { success: false },
     ),
 
+    // Both platforms are offered the one version of the server's settings.
     version({ params, request }) {
-      const plattype = params.int('plattype', 1, 2) ?? 1;
-      const row = db.prepare('SELECT cur_version, up_remark, path, is_force_up FROM app_versions WHERE plattype = ?').get(plattype) as
-        | { cur_version: string; up_remark: string; path: string; is_force_up: number }
-        | undefined;
-      if (!row) throw new Refusal(Code.notFound, '暂无版本信息', { success: false });
-      const address = row.path.startsWith('/') ? `${ctx.origin(request)}${row.path}` : row.path;
-      return ok({ up_remark: row.up_remark, path: address, is_force_up: row.is_force_up, cur_version: row.cur_version }, { success: true }, '');
+      params.int('plattype', 1, 2);
+      return ok(upgrade.versionData(ctx.origin(request)), { success: true }, '');
     },
 
     myself: signedIn(

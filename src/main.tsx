@@ -16,3 +16,5 @@ nav.push(routes.splashPage());
 platform.backAction.listen(() => void nav.maybePop());
 createRoot(document.getElementById('root')!).render(<MyApp />);
 if (osName() === 'android') void platform.statusBar.makeTransparent().catch(() => undefined);
+// the web app's service worker keeps this build and fetches newer ones
+platform.webUpdate.start();

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import type { AudioPlayer } from '../platform/audio';
 import { config } from '../config';
 import type { PushMessage } from '../platform/push';
-import { checkVersion, getInstallMarket, type VersionFields } from '../upgrade/app_upgrade';
+import { getInstallMarket, VersionCheck } from '../upgrade/app_upgrade';
 import { argb, ORANGE } from '../utils/colors';
 import { G } from '../utils/global';
 import { makeRoute, nav, type Route } from '../utils/navigator';
@@ -40,7 +40,8 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   player: AudioPlayer | undefined;
   ringPath: string | undefined;
   ringTimer: ReturnType<typeof setInterval> | undefined;
-  readonly version: VersionFields = {};
+  /** the version fields and the upgrade prompt's check */
+  readonly version = new VersionCheck(this, 'frame');
   registrationId: string | null | undefined;
   deviceId: string | null | undefined;
   /** true while the message being handled is a notification the user tapped */
@@ -93,7 +94,19 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   }
 
   async _getVersion(): Promise<void> {
-    await checkVersion(this.version).catch(() => undefined);
+    await this.version._getVersion();
+  }
+
+  getVersionInfo(plattype: number, curversion: string | undefined): Promise<void> {
+    return this.version.getVersionInfo(plattype, curversion);
+  }
+
+  _checkAppInfo() {
+    return this.version._checkAppInfo();
+  }
+
+  _checkAppUpgrade() {
+    return this.version._checkAppUpgrade();
   }
 
   async initPlatformState(): Promise<void> {

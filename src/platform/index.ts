@@ -8,6 +8,7 @@ import { capacitorDevice, webDevice, type DeviceService } from './device';
 import { capacitorFiles, webFiles, type FilesService } from './files';
 import { capacitorLauncher, webLauncher, type LauncherService } from './launcher';
 import { isNative } from './native';
+import { capacitorPackageDownload, webPackageDownload, type PackageDownloadService } from './package_download';
 import { capacitorOrientation, webOrientation, type OrientationService } from './orientation';
 import { capacitorPackageInfo, webPackageInfo, type PackageInfoService } from './package_info';
 import { capacitorPermissions, webPermissions, type PermissionsService } from './permissions';
@@ -17,6 +18,7 @@ import { noTray, pushService, webTray, type PushService } from './push';
 import { noRtc, type RtcEngine } from './rtc';
 import { capacitorStatusBar, webStatusBar, type StatusBarService } from './status_bar';
 import { capacitorTts, webTts, type TtsService } from './tts';
+import { noWebUpdate, workboxUpdate, type WebUpdateService } from './web_update';
 import { iframeWebView, type WebViewService } from './webview';
 
 export type Platform = {
@@ -36,6 +38,8 @@ export type Platform = {
   webview: WebViewService;
   picker: PickerService;
   channels: ChannelsService;
+  download: PackageDownloadService;
+  webUpdate: WebUpdateService;
 };
 
 function detect(): Platform {
@@ -61,6 +65,9 @@ function detect(): Platform {
     webview: iframeWebView(),
     picker: webPicker(),
     channels: native ? capacitorChannels() : webChannels,
+    download: native ? capacitorPackageDownload() : webPackageDownload(),
+    // The web app's build is kept and replaced by its service worker.
+    webUpdate: native ? noWebUpdate : workboxUpdate(),
   };
 }
 

@@ -24,3 +24,23 @@ export function dimmed(color: string): string {
 }
 
 export const ORANGE = argb(0xffff8018);
+
+// upgrade prompt and liquid fill
+export const WHITE = argb(0xffffffff);
+/** the theme's primary colour */
+export const PRIMARY = ORANGE;
+/** text in the default colour of a dialog */
+export const DIALOG_TEXT = argb(0xdd000000);
+export const UPGRADE_TITLE_TEXT = 'rgb(34, 34, 34)';
+export const UPGRADE_OK_TEXT = 'rgb(253, 80, 0)';
+export const UPGRADE_DIVIDER = argb(0xff9e9e9e);
+export const UPGRADE_PROGRESS = argb(0x6603a9f4);
+export const LIQUID_DEFAULT = argb(0x6600bfff);
+export const LIQUID_BACKGROUND = argb(0x0000bfff);
+
+// About page
+export const ABOUT_NAME_TEXT = 'rgb(51, 51, 51)';
+export const ABOUT_VERSION_TEXT = 'rgb(34, 34, 34)';
+export const POLICY_LINK = 'rgb(231, 120, 23)';
+export const TEXT_GREY = 'rgb(153, 153, 153)';
+export const ROW_LABEL_TEXT = argb(0xff333333);

@@ -6,13 +6,17 @@ import { progressReporter, type UpgradeWorkerScope } from './upgrade';
 function scope(pages = 2) {
   const posted: unknown[][] = Array.from({ length: pages }, () => []);
   let skipped = 0;
-  const listeners: Array<(e: { data: unknown }) => void> = [];
+  let claims = 0;
+  const listeners: Record<string, (e: never) => void> = {};
   const s: UpgradeWorkerScope = {
-    addEventListener: (_type, l) => listeners.push(l),
+    addEventListener: (type: string, l: (e: never) => void) => void (listeners[type] = l),
     skipWaiting: async () => void skipped++,
-    clients: { matchAll: async () => posted.map((box) => ({ postMessage: (m: unknown) => box.push(m) })) },
+    clients: {
+      matchAll: async () => posted.map((box) => ({ postMessage: (m: unknown) => box.push(m) })),
+      claim: async () => void claims++,
+    },
   };
-  return { s, posted, listeners, skipped: () => skipped };
+  return { s, posted, listeners, skipped: () => skipped, claims: () => claims };
 }
 
 describe('service worker upgrade side', () => {
@@ -24,14 +28,19 @@ describe('service worker upgrade side', () => {
     expect(posted).toEqual([expected, expected]);
   });
 
-  it('takes over when a page says SKIP_WAITING, and only then', async () => {
+  it('takes over when a page says SKIP_WAITING, and only then; takes the open pages when active', async () => {
     const { serveUpgrades } = await import('./upgrade');
-    const { s, listeners, skipped } = scope();
+    const { s, listeners, skipped, claims } = scope();
     serveUpgrades(s, []);
-    listeners[0]({ data: { type: 'OTHER' } });
-    listeners[0]({ data: null });
+    const message = listeners.message as (e: { data: unknown }) => void;
+    message({ data: { type: 'OTHER' } });
+    message({ data: null });
     expect(skipped()).toBe(0);
-    listeners[0]({ data: { type: 'SKIP_WAITING' } });
+    message({ data: { type: 'SKIP_WAITING' } });
     expect(skipped()).toBe(1);
+    const waits: Array<Promise<unknown>> = [];
+    (listeners.activate as (e: { waitUntil(p: Promise<unknown>): void }) => void)({ waitUntil: (p) => waits.push(p) });
+    await Promise.all(waits);
+    expect(claims()).toBe(1);
   });
 });

@@ -10,8 +10,12 @@ type WindowClient = { postMessage(message: unknown): void };
 /** What of the service worker's global scope the upgrade uses. */
 export type UpgradeWorkerScope = {
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'activate', listener: (event: { waitUntil(p: Promise<unknown>): void }) => void): void;
   skipWaiting(): Promise<void>;
-  clients: { matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]> };
+  clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
+    claim(): Promise<void>;
+  };
 };
 
 /** Counts stored files of one install and tells every open page. */
@@ -34,6 +38,9 @@ export function serveUpgrades(scope: UpgradeWorkerScope, manifest: readonly unkn
     const data = event.data as { type?: unknown } | null;
     if (data && data.type === SKIP_WAITING) void scope.skipWaiting();
   });
+  // An active worker takes the open pages at once, so a page opened before
+  // any worker existed is reloaded into the new build all the same.
+  scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
   const report = progressReporter(scope, manifest.length);
   addPlugins([
     {

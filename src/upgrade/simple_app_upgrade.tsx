@@ -227,11 +227,13 @@ export function SimpleAppUpgradeWidget(props: SimpleAppUpgradeWidgetProps) {
           {options.okText}
         </button>
       </div>
-      {s.progress > 0 ? (
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-          <LiquidLinearProgressIndicator value={s.progress} valueColor={options.progressBarColor} borderRadius={radius} direction="vertical" />
-        </div>
-      ) : null}
+      {/* made with the prompt, shown from the first progress on: the download then only moves it */}
+      <div
+        className={s.progress > 0 ? undefined : 'liquid-hidden'}
+        style={{ position: 'absolute', inset: 0, pointerEvents: 'none', visibility: s.progress > 0 ? 'visible' : 'hidden' }}
+      >
+        <LiquidLinearProgressIndicator value={s.progress} valueColor={options.progressBarColor} borderRadius={radius} direction="vertical" />
+      </div>
     </div>
   );
 }

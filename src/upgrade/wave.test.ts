@@ -54,12 +54,16 @@ describe('wave geometry', () => {
     expect(waveClipPath(100, 200, 0.5, 0)).toMatch(/^M-2 100\.35L-1 100\.17L0 100L.*L102 90\.22L100 200L0 200Z$/);
   });
 
-  it.each([0, 0.125, 0.25, 0.5, 0.75, 0.999])(
-    'the travelling shape shifted by %d of a wavelength is the wave at that animation value',
-    (a) => {
-      const shift = Math.round(a * WAVELENGTH);
-      const travelling = travellingWavePoints(120, 80, 0.4);
-      for (const [x, y] of wavePoints(120, 80, 0.4, shift / WAVELENGTH)) expect(at(travelling, x - shift)).toBeCloseTo(y, 9);
-    },
-  );
+  it.each([
+    [0, 0],
+    [0.3, 0.125],
+    [0.5, 0.25],
+    [0.01, 0.5],
+    [1, 0.75],
+    [0.9, 0.999],
+  ])('the empty wave raised by h × %d and shifted by %d of a wavelength is the wave at those values', (value, a) => {
+    const shift = Math.round(a * WAVELENGTH);
+    const travelling = travellingWavePoints(120, 80);
+    for (const [x, y] of wavePoints(120, 80, value, shift / WAVELENGTH)) expect(at(travelling, x - shift)! - 80 * value).toBeCloseTo(y, 9);
+  });
 });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 /** one full travel of the wave, after which it starts again from 0 */
 export const WAVE_PERIOD_MS = 2000;
@@ -38,13 +38,15 @@ export function waveClipPath(w: number, h: number, value: number, animationValue
 }
 
 /**
- * The wave at animation value 0, one wavelength longer to the left. Shifted
+ * The wave of an empty box (its surface on the bottom edge) at animation
+ * value 0, one wavelength longer to the left. Raised by h × value and shifted
  * right by animationValue × 360 pixels it is, over the box, the wave at that
- * animation value, so the compositor can move it without redrawing: the
- * sine repeats after one wavelength, and so does the shift.
+ * value and animation value: the surface level only moves the whole curve
+ * up, and the sine repeats after one wavelength, as does the shift. So the
+ * compositor can fill and move it without the curve ever being redrawn.
  */
-export function travellingWavePoints(w: number, h: number, value: number): WavePoint[] {
-  return wavePoints(w, h, value, 0, -2 - WAVELENGTH);
+export function travellingWavePoints(w: number, h: number): WavePoint[] {
+  return wavePoints(w, h, 0, 0, -2 - WAVELENGTH);
 }
 
 function useBoxSize(ref: RefObject<HTMLElement | null>): { w: number; h: number } | undefined {
@@ -70,34 +72,29 @@ export type WaveProps = { value: number; color: string; direction?: Axis };
 /**
  * The liquid: a box in `color` below a sine surface that travels one
  * wavelength every two seconds towards larger x, for as long as it is shown.
- * The shape is redrawn only when the value or the size changes; the travel
- * is a transform animation the compositor runs.
+ * The curve is drawn once per size; the fill level and the travel are
+ * transforms, the travel an animation the compositor runs.
  */
 export function Wave({ value, color }: WaveProps) {
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
-  let shape = null;
-  if (size && size.w > 0 && size.h > 0) {
-    const left = -2 - WAVELENGTH;
-    const right = Math.floor(size.w) + 2;
-    const d = closedPath(travellingWavePoints(size.w, size.h, value), size.h, right, left);
-    shape = (
-      <div className="wave-travel" style={{ position: 'absolute', left: 0, top: 0, width: size.w, height: size.h, animationDuration: `${WAVE_PERIOD_MS}ms` }}>
-        <svg
-          aria-hidden="true"
-          width={right - left}
-          height={size.h}
-          viewBox={`${left} 0 ${right - left} ${size.h}`}
-          style={{ position: 'absolute', left, top: 0, overflow: 'visible' }}
-        >
-          <path d={d} fill={color} />
-        </svg>
-      </div>
-    );
-  }
+  const w = size?.w ?? 0;
+  const h = size?.h ?? 0;
+  const left = -2 - WAVELENGTH;
+  const right = Math.floor(w) + 2;
+  // closed two heights down, so the raised liquid still reaches the bottom edge
+  const d = useMemo(() => (w > 0 && h > 0 ? closedPath(travellingWavePoints(w, h), 2 * h, right, left) : ''), [w, h, right, left]);
   return (
     <div ref={box} data-testid="wave" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {shape}
+      {d ? (
+        <div style={{ position: 'absolute', left: 0, top: 0, width: w, height: h, transform: `translateY(${-h * value}px)` }}>
+          <div className="wave-travel" style={{ position: 'absolute', left: 0, top: 0, width: w, height: h, animationDuration: `${WAVE_PERIOD_MS}ms` }}>
+            <svg aria-hidden="true" width={right - left} height={2 * h} viewBox={`${left} 0 ${right - left} ${2 * h}`} style={{ position: 'absolute', left, top: 0, overflow: 'visible' }}>
+              <path d={d} fill={color} />
+            </svg>
+          </div>
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -7,7 +8,19 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // The app's own files live under public/assets (images, sounds), so the
 // bundler's hashed output goes to a folder of its own.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker keeps the installed build; the app registers it
+    // itself (src/platform/web_update.ts) and the manifest is in public/.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: { globPatterns: ['**/*.{js,css,html,png,svg,m4r,mp3,webmanifest}'] },
+    }),
+  ],
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {

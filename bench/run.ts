@@ -22,6 +22,8 @@ async function main(): Promise<void> {
   const { benchCalls } = await import('./calls');
   await benchCalls();
   printServer(await benchServer());
+  const { benchUpgrade } = await import('./upgrade');
+  await benchUpgrade();
 }
 
 await main();

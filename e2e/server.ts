@@ -45,15 +45,18 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`server did not start: ${log()}`);
 }
 
-/** Starts the reference server on a free port with a fresh data folder, serving the built app. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * Starts the reference server on a free port with a fresh data folder,
+ * serving the built app (or the build in `distDir`), with extra settings.
+ */
+export async function startServer(options: { env?: Record<string, string>; distDir?: string } = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'care-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   let output = '';
   const spawnServer = async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, DIST_DIR: 'dist', TZ: 'Asia/Shanghai' },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, DIST_DIR: options.distDir ?? 'dist', TZ: 'Asia/Shanghai', ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.on('data', (d: Buffer) => (output += d.toString()));

@@ -49,6 +49,8 @@ export const config = {
   get pushServer(): string { return serverBase('VITE_PUSH_SERVER'); },
   pushAppKey: setting('VITE_PUSH_APP_KEY', '0123456789abcdef01234567'),
   rtcAppId: setting('VITE_RTC_APP_ID', '0123456789abcdef0123456789abcdef'),
+  /** the product's display name on the About page */
+  productName: setting('VITE_PRODUCT_NAME', '栖梧'),
   appStoreUrl: setting('VITE_APP_STORE_URL', 'https://apps.apple.com/cn/app/id0000000000'),
   hotline: setting('VITE_HOTLINE', '400-000-0000'),
   businessEmail: setting('VITE_BUSINESS_EMAIL', 'service@example.com'),

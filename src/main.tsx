@@ -20,6 +20,8 @@ createRoot(document.getElementById('root')!).render(<MyApp />);
 // resolved at once (the code is here), so both draw without a loading frame
 void Promise.all([routes.splashPage.preload(), routes.loginIndex.preload()]).finally(() => nav.push(routes.splashPage()));
 if (osName() === 'android') void platform.statusBar.makeTransparent().catch(() => undefined);
+// the web app's service worker keeps this build and fetches newer ones
+platform.webUpdate.start();
 
 // End-to-end tests stand in for the push transport: a test that installs
 // this hook before start-up is handed what a call push opens.

@@ -22,6 +22,7 @@ import { isSeeded, seed } from './seed';
 import { demoSmsLine } from './sms_outbox';
 import { DEFAULT_SETTINGS, normalisePublicUrl, type Settings } from './settings';
 import { isDiskFull } from './upload_guard';
+import { UpgradeOffer, type UpgradeSettings } from './upgrade';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +44,8 @@ export type ServerOptions = Partial<Settings> & {
   uploadMaxBytes?: number;
   /** Free bytes on the disk of a folder; tests stand in for a full disk with it. */
   freeSpace?: (dir: string) => number;
+  /** What the version check is offered; by default the app's own version, not forced. */
+  upgrade?: Partial<UpgradeSettings>;
 };
 
 const SEED_PICTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'attachment');
@@ -186,9 +189,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
 
   // Each area of the service is one route module; later ones (push, calls) register the same way.
-  await app.register(commandRoutes, { ctx, sendSms });
+  const upgrade = new UpgradeOffer(opts.upgrade);
+  await app.register(commandRoutes, { ctx, sendSms, upgrade });
   await app.register(restRoutes, { ctx });
-  await app.register(pageRoutes, { ctx });
+  await app.register(pageRoutes, { ctx, upgrade });
   await app.register(attachmentRoutes, { ctx });
   // One WebSocket server for every socket route (push transport, call signalling).
   if (!app.hasDecorator('websocketServer')) await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { buildServer } from './app';
 import { DEMO_PHONE, FROZEN_PHONE } from './seed';
 import { settingsFromEnv, threadPoolSize, type Settings } from './settings';
+import { upgradeSettingsFromEnv } from './upgrade';
 
 // Calendar dates ("today", a picked day) are the care service's, which
 // keeps Beijing time unless told otherwise.
@@ -31,7 +32,8 @@ try {
   process.exit(1);
 }
 
-const app = await buildServer({ ...settings, dataDir, demoPassword, distDir, logger: true, uploadMaxBytes });
+const upgrade = upgradeSettingsFromEnv(process.env);
+const app = await buildServer({ ...settings, dataDir, demoPassword, distDir, logger: true, uploadMaxBytes, upgrade });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -30,7 +30,7 @@ beforeEach(() => {
 describe('account check', () => {
   it('reads the stored token, keeps the record for the tabs', async () => {
     const s = await frame('page-token');
-    expect(t.http.sent[0].params).toEqual({ c: 'myself', tk: 'T' });
+    expect(t.http.sent.find((r) => r.params.c === 'myself')?.params).toEqual({ c: 'myself', tk: 'T' });
     expect(s.myInfo?.old_id).toBe(12);
     expect(s.myInfo?.real_name).toBe('张三');
   });
@@ -195,6 +195,6 @@ describe('push set-up', () => {
     overridePlatform({ push });
     await frame('');
     expect(push.setupWith).toBeNull();
-    expect(t.http.sent.map((r) => r.params.c)).toEqual(['myself']);
+    expect(t.http.sent.map((r) => r.params.c).sort()).toEqual(['myself', 'version']);
   });
 });

@@ -5,7 +5,7 @@ import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
 import { config } from '../config';
 import type { PushMessage } from '../platform/push';
-import { checkVersion, getInstallMarket, type VersionFields } from '../upgrade/app_upgrade';
+import { getInstallMarket, VersionCheck } from '../upgrade/app_upgrade';
 import { G } from '../utils/global';
 import { nav, type Route } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
@@ -39,7 +39,8 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   myInfo: MyInfoData | undefined;
   /** the alarm sound, replayed every second while it rings */
   readonly ringtone = new Ringtone(RINGTONE_ASSET, 1000, () => this.setState());
-  readonly version: VersionFields = {};
+  /** the version fields and the upgrade prompt's check */
+  readonly version = new VersionCheck(this, 'frame');
   registrationId: string | null | undefined;
   deviceId: string | null | undefined;
   /** true while the message being handled is a notification the user tapped */
@@ -92,7 +93,19 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   }
 
   async _getVersion(): Promise<void> {
-    await checkVersion(this.version).catch(() => undefined);
+    await this.version._getVersion();
+  }
+
+  getVersionInfo(plattype: number, curversion: string | undefined): Promise<void> {
+    return this.version.getVersionInfo(plattype, curversion);
+  }
+
+  _checkAppInfo() {
+    return this.version._checkAppInfo();
+  }
+
+  _checkAppUpgrade() {
+    return this.version._checkAppUpgrade();
   }
 
   async initPlatformState(): Promise<void> {

@@ -9,6 +9,7 @@ import { capacitorDevice, webDevice, type DeviceService } from './device';
 import { capacitorFiles, webFiles, type FilesService } from './files';
 import { capacitorLauncher, webLauncher, type LauncherService } from './launcher';
 import { isNative } from './native';
+import { capacitorPackageDownload, webPackageDownload, type PackageDownloadService } from './package_download';
 import { capacitorOrientation, webOrientation, type OrientationService } from './orientation';
 import { capacitorPackageInfo, webPackageInfo, type PackageInfoService } from './package_info';
 import { capacitorPermissions, webPermissions, type PermissionsService } from './permissions';
@@ -19,6 +20,7 @@ import { noRtc, type RtcEngine } from './rtc';
 import { hasWebRtc, webRtc } from './rtc_web';
 import { capacitorStatusBar, webStatusBar, type StatusBarService } from './status_bar';
 import { capacitorTts, webTts, type TtsService } from './tts';
+import { noWebUpdate, workboxUpdate, type WebUpdateService } from './web_update';
 import { iframeWebView, type WebViewService } from './webview';
 
 export type Platform = {
@@ -39,6 +41,8 @@ export type Platform = {
   picker: PickerService;
   datePicker: DatePickerService;
   channels: ChannelsService;
+  download: PackageDownloadService;
+  webUpdate: WebUpdateService;
 };
 
 function detect(): Platform {
@@ -66,6 +70,9 @@ function detect(): Platform {
     // the phones' web views open their own picker for a date input
     datePicker: webDatePicker(),
     channels: native ? capacitorChannels() : webChannels,
+    download: native ? capacitorPackageDownload() : webPackageDownload(),
+    // The web app's build is kept and replaced by its service worker.
+    webUpdate: native ? noWebUpdate : workboxUpdate(),
   };
 }
 

@@ -7,6 +7,7 @@ import { fakeDevice } from '../platform/device';
 import { fakeFiles } from '../platform/files';
 import { fakeLauncher } from '../platform/launcher';
 import { fakeOrientation } from '../platform/orientation';
+import { fakePackageDownload } from '../platform/package_download';
 import { fakePackageInfo } from '../platform/package_info';
 import { fakePermissions } from '../platform/permissions';
 import { fakePicker } from '../platform/picker';
@@ -15,6 +16,7 @@ import { fakePush } from '../platform/push';
 import { fakeRtc } from '../platform/rtc';
 import { fakeStatusBar } from '../platform/status_bar';
 import { fakeTts } from '../platform/tts';
+import { fakeWebUpdate } from '../platform/web_update';
 import { fakeWebView } from '../platform/webview';
 
 /** Swaps every platform service for a fake and returns the fakes. */
@@ -37,6 +39,8 @@ export function installFakePlatform(options: { prefs?: Record<string, string>; a
     picker: fakePicker(),
     datePicker: fakeDatePicker(),
     channels: fakeChannels(),
+    download: fakePackageDownload(),
+    webUpdate: fakeWebUpdate(),
   };
   overridePlatform(fakes satisfies Platform);
   return fakes;

@@ -78,6 +78,18 @@ export const AppColors = {
   sheetDivider: '#3f3f3f',
   /** the feedback text field's hint */
   feedbackHint: '#a6a6a6',
+  /** text in the default colour of a dialog */
+  dialogText: 'rgba(0, 0, 0, 0.87)',
+  /** the upgrade prompt's "立即更新" */
+  upgradeOk: '#fd5000',
+  /** the line between the upgrade prompt's buttons */
+  upgradeDivider: '#9e9e9e',
+  /** the download fill of the upgrade prompt */
+  upgradeProgress: 'rgba(3, 169, 244, 0.4)',
+  /** the liquid of a fill indicator by default */
+  liquid: 'rgba(0, 191, 255, 0.4)',
+  /** behind the liquid of a fill indicator */
+  liquidBackground: 'rgba(0, 191, 255, 0)',
   /** the long-press tip of the speech button */
   tipBackground: 'rgba(97, 97, 97, 0.9)',
 } as const;

@@ -9,6 +9,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { readParams, type Params } from '../params';
 import { SeriesReply } from '../series_cache';
 import { findAccountByPhone, type Account } from '../sessions';
+import { UpgradeOffer } from '../upgrade';
 import { ownAvatarPath, storeFeedback, uploadImage } from '../uploads';
 import { Moni, summary, type SeriesKind } from '../vitals';
 
@@ -18,6 +19,8 @@ export type CommandOptions = {
   ctx: CareContext;
   /** Where SMS codes go; the demo has no SMS gateway. */
   sendSms: (phone: string, code: string) => void;
+  /** the version offered to the app */
+  upgrade?: UpgradeOffer;
 };
 
 type Call = { params: Params; request: FastifyRequest; ctx: CareContext };
@@ -49,6 +52,7 @@ function sameDigest(a: string, b: string): boolean {
 export async function commandRoutes(app: FastifyInstance, opts: CommandOptions): Promise<void> {
   const { ctx, sendSms } = opts;
   const { db } = ctx;
+  const upgrade = opts.upgrade ?? new UpgradeOffer();
 
   const signedIn =
     (fn: (call: Call, account: Account) => Answer | Promise<Answer>, extra: Record<string, unknown> = {}): Handler =>
@@ -173,14 +177,10 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       { success: false },
     ),
 
+    // Both platforms are offered the one version of the server's settings.
     version({ params, request }) {
-      const plattype = params.int('plattype', 1, 2) ?? 1;
-      const row = db.prepare('SELECT cur_version, up_remark, path, is_force_up FROM app_versions WHERE plattype = ?').get(plattype) as
-        | { cur_version: string; up_remark: string; path: string; is_force_up: number }
-        | undefined;
-      if (!row) throw new Refusal(Code.notFound, '暂无版本信息', { success: false });
-      const address = row.path.startsWith('/') ? `${ctx.origin(request)}${row.path}` : row.path;
-      return ok({ up_remark: row.up_remark, path: address, is_force_up: row.is_force_up, cur_version: row.cur_version }, { success: true }, '');
+      params.int('plattype', 1, 2);
+      return ok(upgrade.versionData(ctx.origin(request)), { success: true }, '');
     },
 
     myself: signedIn(

@@ -1,13 +1,14 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { placeholderPackage } from '../apk';
 import type { CareContext } from '../context';
 import { Code, Refusal } from '../envelope';
 import { Params } from '../params';
 import { findReport, refusalPage, reportPage } from '../reports';
 import { APP_FRAMES } from '../security_headers';
+import { PACKAGE_PATH, UpgradeOffer } from '../upgrade';
 
 export const REPORT_PATH = '/baogao_pirox/baogao_pirox.html';
-export const PACKAGE_PATH = '/download/tov_piroxphone_stable.apk';
+export { PACKAGE_PATH };
 
 // The report address carries the session token: keep it out of caches and referrers.
 const PAGE_HEADERS = {
@@ -19,7 +20,7 @@ const PAGE_HEADERS = {
 };
 
 /** The weekly report pages and the package download. */
-export async function pageRoutes(app: FastifyInstance, opts: { ctx: CareContext }): Promise<void> {
+export async function pageRoutes(app: FastifyInstance, opts: { ctx: CareContext; upgrade?: UpgradeOffer }): Promise<void> {
   const { ctx } = opts;
 
   app.get(REPORT_PATH, async (request, reply) => {
@@ -42,12 +43,14 @@ export async function pageRoutes(app: FastifyInstance, opts: { ctx: CareContext 
     }
   });
 
-  const pkg = placeholderPackage();
+  const offer = opts.upgrade ?? new UpgradeOffer();
   app.get(PACKAGE_PATH, async (_request, reply) => {
     reply
       .header('content-type', 'application/vnd.android.package-archive')
       .header('content-disposition', 'attachment; filename="tov_piroxphone_stable.apk"')
       .header('cache-control', 'no-cache');
-    return reply.send(pkg);
+    // A stream has no length to announce, so it goes out chunked.
+    if (offer.settings.noLength) return reply.send(Readable.from([offer.package]));
+    return reply.send(offer.package);
   });
 }

@@ -1,0 +1,150 @@
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { buildRelease, copyOfBuild, deploy } from './next_build';
+import { startServer } from './server';
+import { expect, openPastGuide, signedIn, submitLogin, test } from './support';
+
+const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+const NEXT = '9.9.9';
+
+/** Records, across reloads, every value the download fill shows and every load of the page. */
+async function watchFill(page: Page): Promise<() => Promise<{ fill: Array<{ value: string; drawn: boolean }>; loads: number }>> {
+  await page.addInitScript(() => {
+    sessionStorage.setItem('__loads', String(Number(sessionStorage.getItem('__loads') ?? '0') + 1));
+    const read = (): Array<{ value: string; drawn: boolean }> => JSON.parse(sessionStorage.getItem('__fill') ?? '[]');
+    new MutationObserver(() => {
+      const bar = document.querySelector('[role=progressbar]');
+      if (!bar || getComputedStyle(bar).visibility === 'hidden') return;
+      const value = bar.getAttribute('aria-valuenow') ?? '';
+      const drawn = (bar.querySelector('path')?.getAttribute('d') ?? '') !== '';
+      const seen = read();
+      const last = seen[seen.length - 1];
+      if (last?.value !== value || last.drawn !== drawn) sessionStorage.setItem('__fill', JSON.stringify([...seen, { value, drawn }]));
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow', 'd', 'class'] });
+  });
+  return () => page.evaluate(() => ({ fill: JSON.parse(sessionStorage.getItem('__fill') ?? '[]'), loads: Number(sessionStorage.getItem('__loads')) }));
+}
+
+/** two drawn frames: time for a prompt to open after its reply */
+const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+test('a server naming another version opens the prompt after login; 立即更新 fills up and the new build takes over', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const live = copyOfBuild();
+  const server = await startServer({ distDir: live, env: { UPGRADE_VERSION: NEXT, UPGRADE_REMARK: '新增健康周报' } });
+  const release = await buildRelease(NEXT);
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const seen = await watchFill(page);
+    const versionReplies: string[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).searchParams.get('c') === 'version') versionReplies.push(r.url());
+    });
+    await openPastGuide(page, `${server.url}/`);
+    // the prompt covers the frame as soon as it is there
+    await submitLogin(page);
+
+    const prompt = page.getByRole('alertdialog', { name: `新版本V${NEXT}` });
+    await expect(prompt).toBeVisible();
+    await expect(prompt).toContainText('新增健康周报');
+    await expect(prompt.getByRole('button', { name: '退出' })).toBeVisible();
+    await expect(prompt.getByRole('progressbar')).toHaveCount(0);
+    expect(new URL(versionReplies[0]).searchParams.get('curversion')).toBe(APP_VERSION);
+
+    // the build the page runs is kept by its worker; then the release is put on the server
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    deploy(release, live);
+    const releaseScript = /src="\.\/(static\/[^"]+\.js)"/.exec(readFileSync(join(release, 'index.html'), 'utf8'))![1];
+
+    await Promise.all([page.waitForEvent('load', { timeout: 60_000 }), prompt.getByRole('button', { name: '立即更新' }).tap()]);
+    const { fill, loads } = await seen();
+    expect(loads).toBe(2);
+    expect(fill.length).toBeGreaterThan(1);
+    expect(fill.every((f) => f.drawn)).toBe(true);
+    expect(fill.some((f) => Number(f.value) > 0 && Number(f.value) < 100)).toBe(true);
+    expect(fill.at(-1)?.value).toBe('100');
+
+    // the page now runs the release, which names the server's version: no prompt again
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+    expect(await page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')))).toContain(`./${releaseScript}`);
+    await expect.poll(() => versionReplies.length).toBe(2);
+    expect(new URL(versionReplies[1]).searchParams.get('curversion')).toBe(NEXT);
+    await frames(page);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await context.close();
+  } finally {
+    await server.stop();
+    rmSync(live, { recursive: true, force: true });
+    rmSync(release, { recursive: true, force: true });
+  }
+});
+
+test('a forced upgrade has only 立即更新 and stays open; a fresh demo server shows no prompt', async ({ page, appUrl, browser }) => {
+  await signedIn(page, appUrl);
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('c=version')))).toBe(true);
+  await frames(page);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  const server = await startServer({ env: { UPGRADE_VERSION: '1.0.1', UPGRADE_FORCE: '1' } });
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    const forced = await context.newPage();
+    await openPastGuide(forced, `${server.url}/`);
+    await submitLogin(forced);
+    const prompt = forced.getByRole('alertdialog', { name: '新版本V1.0.1' });
+    await expect(prompt).toContainText('1.系统性能优化');
+    await expect(prompt).toContainText('2.新增功能');
+    await expect(prompt.getByRole('button')).toHaveText(['立即更新']);
+    await forced.goBack().catch(() => undefined);
+    await expect(prompt).toBeVisible();
+    await context.close();
+  } finally {
+    await server.stop();
+  }
+});
+
+test('About shows the version, the hotline and the e-mail, and opens a policy text', async ({ page, appUrl }) => {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (/^(tel|mailto):/.test(this.href)) opened.push(this.href);
+      else click.call(this);
+    };
+  });
+  await signedIn(page, appUrl);
+  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).tap();
+  const entry = page.getByText('关于我们', { exact: true });
+  const present = await entry.waitFor({ timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  // The Mine page's entries are built apart from the About page; until they are here, About has no way in.
+  test.fixme(!present, 'the Mine page has no "关于我们" entry yet');
+  await entry.tap();
+
+  await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
+  await expect(page.getByText(`Version ${APP_VERSION}`, { exact: true })).toBeVisible();
+  await expect(page.getByText(`当前版本 ${APP_VERSION}`, { exact: true })).toBeVisible();
+  const hotline = page.getByRole('button', { name: /客服热线/ });
+  const mail = page.getByRole('button', { name: /商务合作/ });
+  await expect(hotline).toContainText(/\d/);
+  await expect(mail).toContainText('@');
+  await hotline.tap();
+  await mail.tap();
+  const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  expect(opened).toHaveLength(2);
+  expect(opened[0]).toMatch(/^tel:/);
+  expect(opened[1]).toMatch(/^mailto:.+@/);
+
+  // the version row does nothing when the server names this version
+  await page.getByRole('button', { name: /版本更新/ }).tap();
+  await frames(page);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '隐私服务' }).tap();
+  await expect(page.locator('[data-route=PolicyDetail]')).toBeVisible();
+});

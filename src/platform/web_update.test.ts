@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { webUpdateOver, type WebUpdateEnv } from './web_update';
+import { SKIP_WAITING, UPGRADE_PROGRESS } from './web_update_messages';
+
+class FakeWorker extends EventTarget {
+  constructor(public state: ServiceWorkerState) {
+    super();
+  }
+  become(state: ServiceWorkerState) {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+/** A page with a registration whose update() may bring a new worker. */
+function page(options: { waiting?: boolean; newBuild?: boolean; registers?: boolean } = {}) {
+  const container = new EventTarget();
+  const boxEvents = new EventTarget();
+  const sent: string[] = [];
+  let reloads = 0;
+  const fresh = new FakeWorker('installing');
+  const reg = {
+    installing: null as FakeWorker | null,
+    waiting: options.waiting ? new FakeWorker('installed') : (null as FakeWorker | null),
+    updates: 0,
+    async update() {
+      reg.updates++;
+      if (options.newBuild) reg.installing = fresh;
+    },
+  };
+  const env: WebUpdateEnv = {
+    container,
+    workbox: () => ({
+      register: async () => {
+        if (options.registers === false) throw new Error('no worker here');
+        return reg;
+      },
+      addEventListener: (type: string, listener: (e: never) => void) => boxEvents.addEventListener(type, (e) => listener((e as CustomEvent).detail as never)),
+      messageSkipWaiting: () => {
+        if (reg.waiting) sent.push(SKIP_WAITING);
+      },
+    }),
+    reload: () => reloads++,
+  };
+  const progress = (done: number, total: number) => container.dispatchEvent(Object.assign(new Event('message'), { data: { type: UPGRADE_PROGRESS, done, total } }));
+  const fire = (type: string, detail: object = {}) => boxEvents.dispatchEvent(new CustomEvent(type, { detail }));
+  /** the new worker has stored everything and waits */
+  const installed = () => {
+    reg.installing = null;
+    reg.waiting = fresh;
+    fresh.become('installed');
+  };
+  return { service: webUpdateOver(env), reg, fresh, sent, progress, fire, installed, reloads: () => reloads };
+}
+
+describe('web build update', () => {
+  it('follows the new build file by file, and is complete only once it waits', async () => {
+    const p = page({ newBuild: true });
+    p.service.start();
+    const seen: Array<[number, number]> = [];
+    const pending = p.service.fetchUpdate((d, t) => seen.push([d, t]));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.reg.updates).toBe(1);
+    p.progress(1, 3);
+    p.progress(3, 3);
+    p.installed();
+    expect(await pending).toBe(true);
+    expect(seen).toEqual([[1, 4], [3, 4], [1, 1]]);
+  });
+
+  it('install tells the waiting build to take over and reloads once it controls the page', async () => {
+    const p = page({ waiting: true });
+    p.service.start();
+    expect(await p.service.fetchUpdate(() => {})).toBe(true);
+    await p.service.install();
+    expect(p.sent).toEqual([SKIP_WAITING]);
+    expect(p.reloads()).toBe(0);
+    p.fire('controlling');
+    expect(p.reloads()).toBe(1);
+  });
+
+  it('a build already waiting at start takes over at once', async () => {
+    const p = page({ waiting: true });
+    p.service.start();
+    await new Promise((r) => setTimeout(r, 0));
+    p.fire('waiting', { wasWaitingBeforeRegister: true });
+    expect(p.sent).toEqual([SKIP_WAITING]);
+    p.fire('controlling');
+    expect(p.reloads()).toBe(1);
+  });
+
+  it('a build that comes while the app runs waits to be asked; its first control of the page reloads nothing', async () => {
+    const p = page();
+    p.service.start();
+    await new Promise((r) => setTimeout(r, 0));
+    p.fire('waiting', {});
+    p.fire('controlling');
+    expect(p.sent).toEqual([]);
+    expect(p.reloads()).toBe(0);
+  });
+
+  it.each([
+    ['the server has no newer build', () => {}],
+    ['the new build fails to install', (p: ReturnType<typeof page>) => p.fresh.become('redundant')],
+  ])('%s: false', async (_n, after) => {
+    const p = page({ newBuild: _n.includes('fails') });
+    p.service.start();
+    const pending = p.service.fetchUpdate(() => {});
+    await new Promise((r) => setTimeout(r, 0));
+    after(p);
+    expect(await pending).toBe(false);
+  });
+
+  it('without a service worker a reload fetches the newest build', async () => {
+    const p = page({ registers: false });
+    p.service.start();
+    const seen: Array<[number, number]> = [];
+    expect(await p.service.fetchUpdate((d, t) => seen.push([d, t]))).toBe(true);
+    expect(seen).toEqual([[1, 1]]);
+    await p.service.install();
+    expect(p.reloads()).toBe(1);
+  });
+});

@@ -1,0 +1,168 @@
+import { Workbox } from 'workbox-window';
+import type { DownloadProgress } from './package_download';
+import { isUpgradeProgress } from './web_update_messages';
+
+/**
+ * The web app's own upgrade: the installed build is the one its service
+ * worker keeps; a newer build is fetched by a new worker, which waits until
+ * it is told to take over.
+ */
+export type WebUpdateService = {
+  /** registers the service worker; called once at start */
+  start(): void;
+  /**
+   * Looks for a newer build and follows its download, reporting files stored
+   * of files to store; true once the new build waits to be installed.
+   */
+  fetchUpdate(onProgress: DownloadProgress): Promise<boolean>;
+  /** lets the waiting build take over; the page then reloads into it */
+  install(): Promise<void>;
+};
+
+type WorkerLike = Pick<ServiceWorker, 'state' | 'addEventListener' | 'removeEventListener'>;
+type RegistrationLike = { readonly installing: WorkerLike | null; readonly waiting: WorkerLike | null; update(): Promise<unknown> };
+type WaitingEvent = { wasWaitingBeforeRegister?: boolean };
+type WorkboxLike = {
+  register(): Promise<RegistrationLike | undefined>;
+  addEventListener(type: 'waiting', listener: (event: WaitingEvent) => void): void;
+  addEventListener(type: 'controlling', listener: () => void): void;
+  messageSkipWaiting(): void;
+};
+
+export type WebUpdateEnv = {
+  /** the page's service worker container; absent where the browser has none */
+  container: Pick<ServiceWorkerContainer, 'addEventListener'> | undefined;
+  workbox(): WorkboxLike;
+  reload(): void;
+};
+
+const SETTLED = ['installed', 'activating', 'activated', 'redundant'];
+
+function settled(worker: WorkerLike): Promise<string> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!SETTLED.includes(worker.state)) return;
+      worker.removeEventListener('statechange', check);
+      resolve(worker.state);
+    };
+    worker.addEventListener('statechange', check);
+    check();
+  });
+}
+
+export function webUpdateOver(env: WebUpdateEnv): WebUpdateService {
+  let wb: WorkboxLike | undefined;
+  let registration: Promise<RegistrationLike | undefined> = Promise.resolve(undefined);
+  let started = false;
+  let installing = false;
+  let follower: DownloadProgress | undefined;
+
+  const takeOver = () => {
+    installing = true;
+    wb?.messageSkipWaiting();
+  };
+
+  const service: WebUpdateService = {
+    start() {
+      if (started) return;
+      started = true;
+      if (!env.container) return;
+      // The last file stored belongs to the worker's install step, which is
+      // not over until the worker waits: that counts as one more step.
+      env.container.addEventListener('message', (e: MessageEvent) => {
+        if (isUpgradeProgress(e.data)) follower?.(Math.min(e.data.done, e.data.total), e.data.total + 1);
+      });
+      const box = env.workbox();
+      wb = box;
+      box.addEventListener('waiting', (e) => {
+        // A build that was already waiting when the app started takes over
+        // before anything is shown, so nobody stays on an old build.
+        if (e.wasWaitingBeforeRegister) takeOver();
+      });
+      box.addEventListener('controlling', () => {
+        if (installing) env.reload();
+      });
+      registration = box.register().catch(() => undefined);
+    },
+
+    async fetchUpdate(onProgress) {
+      service.start();
+      const reg = await registration;
+      if (!reg) {
+        // No worker keeps this build: a reload fetches the newest one.
+        onProgress(1, 1);
+        return true;
+      }
+      if (!reg.waiting) {
+        follower = onProgress;
+        try {
+          if (!reg.installing) await reg.update();
+          const worker = reg.installing ?? reg.waiting;
+          if (!worker) return false; // the server has no newer build
+          const state = await settled(worker);
+          if (state === 'redundant') return false;
+        } catch {
+          return false;
+        } finally {
+          follower = undefined;
+        }
+      }
+      onProgress(1, 1);
+      return true;
+    },
+
+    async install() {
+      const reg = await registration;
+      if (reg?.waiting) takeOver();
+      else env.reload();
+    },
+  };
+  return service;
+}
+
+export function workboxUpdate(): WebUpdateService {
+  const container = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  return webUpdateOver({
+    container,
+    workbox: () => new Workbox('./sw.js', { scope: './' }) as unknown as WorkboxLike,
+    reload: () => location.reload(),
+  });
+}
+
+/** The phone builds upgrade through their package or store, never through a worker. */
+export const noWebUpdate = {
+  start() {},
+  async fetchUpdate() {
+    return false;
+  },
+  async install() {},
+} satisfies WebUpdateService;
+
+/** Reports the given steps and answers `available`; counts installs. */
+export function fakeWebUpdate(options: { steps?: Array<[number, number]>; available?: boolean } = {}) {
+  let installs = 0;
+  let starts = 0;
+  const fake = {
+    options,
+    get installs() {
+      return installs;
+    },
+    get starts() {
+      return starts;
+    },
+    start() {
+      starts++;
+    },
+    async fetchUpdate(onProgress: DownloadProgress) {
+      for (const [done, total] of options.steps ?? [[1, 1]]) {
+        await Promise.resolve();
+        onProgress(done, total);
+      }
+      return options.available ?? true;
+    },
+    async install() {
+      installs++;
+    },
+  };
+  return fake satisfies WebUpdateService;
+}

@@ -1,0 +1,12 @@
+import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { serveUpgrades, type UpgradeWorkerScope } from './sw/upgrade';
+
+// The app's service worker: keeps the build the app runs from, and fetches
+// and installs a newer one when the app asks.
+
+declare const self: UpgradeWorkerScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+
+const manifest = self.__WB_MANIFEST;
+serveUpgrades(self, manifest);
+precacheAndRoute(manifest);
+cleanupOutdatedCaches();

@@ -3,12 +3,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { prepareAlarms } from './alarms';
+import { consoleRoutes } from './console';
 import { CareContext } from './context';
 import { openDb } from './db';
 import { DAY } from './dates';
 import { Code, Msg, Refusal } from './envelope';
 import { FIELD_LIMIT, FORM_LIMIT, UPLOAD_LIMIT } from './params';
+import { PushHub } from './push/hub';
+import type { VapidSettings } from './push/web_push';
 import { COMMAND_PATH, commandRoutes } from './routes/command';
 import { pageRoutes } from './routes/pages';
 import { restRoutes } from './routes/rest';
@@ -31,6 +36,10 @@ export type ServerOptions = {
   now?: () => number;
   /** Receives each SMS code; by default it is printed, since the demo has no SMS gateway. */
   sendSms?: (phone: string, code: string) => void;
+  /** Password of the care console. */
+  consolePassword: string;
+  /** VAPID keys of Web Push; made and kept in the data folder when not given. */
+  vapid?: VapidSettings;
 };
 
 const SEED_PICTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'attachment');
@@ -76,6 +85,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close();
   });
   const ctx = new CareContext(db, opts.dataDir, now, (text) => app.log.info(text));
+  prepareAlarms(db);
+  ctx.push = new PushHub(db, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
   app.decorate('care', ctx);
 
   // Seeded pictures: copied on every start without overwriting, so a lost file comes back.
@@ -93,6 +104,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // A month of per-minute readings is well over a megabyte of JSON; compressed
   // it travels in a tenth of that.
   await app.register(fastifyCompress, { threshold: 1024 });
+  // One WebSocket server for every socket route (push transport, call signalling).
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: { fieldNameSize: 100, fieldSize: FIELD_LIMIT, fields: 30, fileSize: UPLOAD_LIMIT, files: 2, parts: 32 },
@@ -140,6 +153,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(restRoutes, { ctx });
   await app.register(pageRoutes, { ctx });
   await app.register(attachmentRoutes, { ctx });
+  await app.register((scope) => ctx.push.routes(scope));
+  await app.register(consoleRoutes, { ctx, password: opts.consolePassword });
   await app.register(appRoutes, { distDir: opts.distDir });
 
   return app;

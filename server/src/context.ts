@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { MINUTE } from './dates';
+import type { PushHub } from './push/hub';
 import { extendReports } from './reports';
 import { Sessions } from './sessions';
 import { extendReadings, pruneReadings } from './vitals';
@@ -11,6 +12,8 @@ export class CareContext {
   readonly sessions: Sessions;
   readonly attachmentDir: string;
   readonly feedbackDir: string;
+  /** our push service (set up by buildServer) */
+  push!: PushHub;
   private freshAt = 0;
 
   constructor(

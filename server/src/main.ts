@@ -11,13 +11,15 @@ const host = process.env.HOST || '127.0.0.1';
 const dataDir = path.resolve(process.env.DATA_DIR || './data');
 const distDir = path.resolve(process.env.DIST_DIR || './dist');
 const demoPassword = process.env.DEMO_PASSWORD || '123456';
+const consolePassword = process.env.CONSOLE_PASSWORD || 'console-demo';
+const vapid = { publicKey: process.env.VAPID_PUBLIC_KEY, privateKey: process.env.VAPID_PRIVATE_KEY, subject: process.env.VAPID_SUBJECT };
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
 }
 
-const app = await buildServer({ dataDir, demoPassword, distDir, logger: true });
+const app = await buildServer({ dataDir, demoPassword, distDir, logger: true, consolePassword, vapid });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -40,4 +42,6 @@ console.log(`
   数据 data:      ${dataDir}
   演示账号 demo:  ${DEMO_PHONE}  密码 password: ${demoPassword}
   冻结账号 frozen: ${FROZEN_PHONE}  密码 password: ${demoPassword}
+  控制台 console: ${address}/console  密码 password: ${process.env.CONSOLE_PASSWORD ? '(CONSOLE_PASSWORD)' : consolePassword}
 `);
+if (!process.env.CONSOLE_PASSWORD) console.warn('CONSOLE_PASSWORD is not set: the console takes the demo password. Set it before the server is reachable by others.');

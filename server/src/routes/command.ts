@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { acknowledgeAlarm } from '../alarms';
 import type { CareContext } from '../context';
 import { DAY, MINUTE, addDays, formatDate, formatDateTime, parseDate } from '../dates';
 import { Code, Msg, Refusal, ok, type Envelope } from '../envelope';
@@ -383,9 +384,13 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
 
     alarm: signedIn(({ params }, account) => {
       const id = params.requiredInt('id', 1);
+      // only an alarm of the person this account follows
       const row = db.prepare('SELECT id FROM sos_alarms WHERE id = ? AND old_id = ?').get(id, account.old_id ?? -1);
       if (!row) throw new Refusal(Code.notFound, '报警记录不存在');
-      db.prepare('UPDATE sos_alarms SET handled_at = COALESCE(handled_at, ?), handled_by = COALESCE(handled_by, ?) WHERE id = ?').run(ctx.now(), account.id, id);
+      // `ack` names one tap, so the app's repeats of a lost answer count once
+      const ack = params.text('ack');
+      if (ack !== undefined && !/^[A-Za-z0-9_-]{1,64}$/.test(ack)) throw new Refusal(Code.badRequest, Msg.badParams);
+      acknowledgeAlarm(db, id, account.id, ack, ctx.now());
       return ok(null, {}, '');
     }),
 

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -7,7 +8,22 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // The app's own files live under public/assets (images, sounds), so the
 // bundler's hashed output goes to a folder of its own.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Our service worker (src/sw.ts), built beside the app as sw.js. It
+    // precaches nothing: the app always comes from the server, so a new
+    // build is never hidden behind an old cache. The app registers it itself
+    // (src/platform/service_worker.ts) and keeps its own web manifest.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: { injectionPoint: undefined },
+      devOptions: { enabled: false },
+    }),
+  ],
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {

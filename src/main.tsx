@@ -4,6 +4,7 @@ import './index.css';
 import { routes } from './pages/routes';
 import { osName } from './platform/native';
 import { platform } from './platform';
+import { registerServiceWorker } from './platform/service_worker';
 import { nav } from './utils/navigator';
 import { session } from './utils/session';
 
@@ -15,4 +16,5 @@ void routes.loginIndex.preload().catch(() => undefined);
 nav.push(routes.splashPage());
 platform.backAction.listen(() => void nav.maybePop());
 createRoot(document.getElementById('root')!).render(<MyApp />);
+void registerServiceWorker();
 if (osName() === 'android') void platform.statusBar.makeTransparent().catch(() => undefined);

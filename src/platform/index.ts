@@ -13,7 +13,11 @@ import { capacitorPackageInfo, webPackageInfo, type PackageInfoService } from '.
 import { capacitorPermissions, webPermissions, type PermissionsService } from './permissions';
 import { webPicker, type PickerService } from './picker';
 import { capacitorPreferences, type PreferencesService } from './preferences';
-import { noTray, pushService, webTray, type PushService } from './push';
+import { handledInPreferences, pushService, webTray, type PushService } from './push';
+import { capacitorPushTransport, capacitorPushTray } from './push_capacitor';
+import { indexedDbMailbox } from './push_mailbox';
+import { socketTransport } from './push_web';
+import { browserWebPush } from './service_worker';
 import { noRtc, type RtcEngine } from './rtc';
 import { capacitorStatusBar, webStatusBar, type StatusBarService } from './status_bar';
 import { capacitorTts, webTts, type TtsService } from './tts';
@@ -49,9 +53,15 @@ function detect(): Platform {
     statusBar: native ? capacitorStatusBar : webStatusBar,
     backAction: native ? capacitorBackAction : webBackAction,
     packageInfo: native ? capacitorPackageInfo : webPackageInfo,
-    // No push transport yet: no registration id and no messages. The tray
-    // of a phone needs the native push side that comes with the transport.
-    push: pushService(null, native ? noTray : webTray()),
+    // Phones: their push services; a browser: our own, over a socket, with
+    // Web Push and the service worker for the closed app.
+    push: native
+      ? pushService(capacitorPushTransport(), capacitorPushTray, handledInPreferences(capacitorPreferences))
+      : pushService(
+          typeof WebSocket === 'undefined' ? null : socketTransport({ preferences: capacitorPreferences, webPush: browserWebPush, mailbox: indexedDbMailbox() }),
+          webTray(),
+          handledInPreferences(capacitorPreferences),
+        ),
     rtc: noRtc(),
     tts: native ? capacitorTts() : webTts(),
     device: native ? capacitorDevice : webDevice,

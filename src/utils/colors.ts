@@ -24,3 +24,7 @@ export function dimmed(color: string): string {
 }
 
 export const ORANGE = argb(0xffff8018);
+export const SOS_TEXT_RED = argb(0xfff44336);
+export const SOS_TIME_GREY = argb(0xff999999);
+export const SOS_DIVIDER_GREY = argb(0xffeeeeee);
+export const SOS_LIST_BACKGROUND = argb(0xffffffff);

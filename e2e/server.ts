@@ -8,10 +8,11 @@ import { join } from 'node:path';
 // benchmarks talk to it.
 
 export const DEMO_PASSWORD = '123456';
+export const CONSOLE_PASSWORD = 'console-e2e';
 
 export type RunningServer = { url: string; stop(): Promise<void> };
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
@@ -36,13 +37,19 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`server did not start: ${log()}`);
 }
 
-/** Starts the reference server on a free port with a fresh data folder, serving the built app. */
-export async function startServer(): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'care-e2e-'));
+export type ServerProcess = { url: string; port: number; dataDir: string; output(): string; kill(signal?: NodeJS.Signals): Promise<void> };
+
+/**
+ * Starts the reference server on the given port and data folder (a free
+ * port and a fresh folder by default) and waits until it answers. Killing
+ * it keeps the data folder, so a test can start it again on the same one.
+ */
+export async function spawnServer(options: { port?: number; dataDir?: string; env?: Record<string, string> } = {}): Promise<ServerProcess> {
+  const port = options.port ?? (await freePort());
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'care-e2e-'));
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, DIST_DIR: 'dist', TZ: 'Asia/Shanghai' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, CONSOLE_PASSWORD, DIST_DIR: 'dist', TZ: 'Asia/Shanghai', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
@@ -51,12 +58,26 @@ export async function startServer(): Promise<RunningServer> {
   await waitUntilUp(`${url}/`, child, () => output);
   return {
     url,
+    port,
+    dataDir,
+    output: () => output,
+    async kill(signal: NodeJS.Signals = 'SIGTERM') {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+/** Starts the reference server on a free port with a fresh data folder, serving the built app. */
+export async function startServer(): Promise<RunningServer> {
+  const server = await spawnServer();
+  return {
+    url: server.url,
     async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
-      }
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.kill();
+      rmSync(server.dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -108,6 +108,8 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
       this.opened = opened;
       this._getJpushMessage(message);
       this.setState();
+      // a message came through, so the server is likely back: acknowledgements waiting go now
+      void alarmAcks.nudge().catch(() => undefined);
     };
     try {
       push.addEventHandlers({ onReceiveNotification: handle(false), onOpenNotification: handle(true), onReceiveMessage: handle(false) });
@@ -117,7 +119,8 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     push.setup({ appKey: config.pushAppKey, channel: 'developer-default', production: true, debug: true, server: config.pushServer });
     // acknowledgements a previous run could not deliver
     void alarmAcks.resume().catch(() => undefined);
-    await push.requestIosPermission({ sound: true, alert: true, badge: false }).catch(() => undefined);
+    // not awaited: a browser's permission prompt may wait for the user as long as it likes
+    void push.requestIosPermission({ sound: true, alert: true, badge: false }).catch(() => undefined);
     void push
       .getRegistrationId()
       .then((id) => {

@@ -52,6 +52,13 @@ export class AlarmAcks {
     await this.flush();
   }
 
+  /** The server was heard from: what waits is sent now rather than at its next try. */
+  async nudge(): Promise<void> {
+    if ((await this.load()).length === 0 || this.sending) return;
+    this.attempt = 0;
+    await this.flush();
+  }
+
   /** how many acknowledgements wait for an answer */
   async waiting(): Promise<number> {
     return (await this.load()).length;

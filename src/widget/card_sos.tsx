@@ -10,8 +10,9 @@ export function SosCard({ content, create_time }: { content: string | undefined;
       <div style={{ height: 1, flex: 'none', background: SOS_DIVIDER_GREY }} />
       <div style={{ height: 14, flex: 'none' }} />
       <div style={{ display: 'flex', minWidth: 0 }}>
-        <span style={{ ...oneLine, flex: 3, minWidth: 0, paddingLeft: 30, textAlign: 'left', color: SOS_TEXT_RED }}>{content}</span>
-        <span style={{ ...oneLine, flex: 2, minWidth: 0, paddingRight: 10, textAlign: 'right', color: SOS_TIME_GREY, textOverflow: 'clip' }}>{create_time}</span>
+        <span style={{ ...oneLine, flex: '3 1 0', minWidth: 0, paddingLeft: 30, paddingRight: 8, textAlign: 'left', color: SOS_TEXT_RED }}>{content}</span>
+        {/* the time keeps its whole width where two fifths are too narrow for it; the text gives way */}
+        <span style={{ ...oneLine, flex: '2 1 0', minWidth: 'max-content', paddingRight: 10, textAlign: 'right', color: SOS_TIME_GREY }}>{create_time}</span>
       </div>
     </li>
   );

@@ -49,7 +49,10 @@ export async function startProxy(targetPort: number): Promise<TcpProxy> {
       blocked = value;
     },
     close() {
-      for (const [a, b] of pairs) (a.destroy(), b.destroy());
+      for (const [a, b] of pairs) {
+        a.destroy();
+        b.destroy();
+      }
       return new Promise((r) => server.close(() => r()));
     },
   };

@@ -14,6 +14,8 @@ async function main(): Promise<void> {
     const { benchMonitor } = (await import(/* @vite-ignore */ "./monitor" + ".ts")) as { benchMonitor: () => Promise<void> };
     await benchMonitor();
   }
+  const { printPushBench } = await import('./push');
+  await printPushBench();
 }
 
 await main();

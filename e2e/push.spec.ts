@@ -158,3 +158,83 @@ test('twenty alarms through two server restarts and a cut socket: each shows onc
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('the closed app: Web Push shows an alarm that stays until touched; touching it opens the app on the alarm', async ({ page, context, appUrl }) => {
+  const { buildMessage } = await import('../server/src/push/payloads');
+  const origin = new URL(appUrl).origin;
+  await context.grantPermissions(['notifications'], { origin });
+  const cdp = await context.newCDPSession(page);
+  let swRegistration: string | undefined;
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+    for (const r of e.registrations) if (!r.isDeleted && r.scopeURL === `${origin}/`) swRegistration = r.registrationId;
+  });
+  await cdp.send('ServiceWorker.enable');
+  await signedIn(page, appUrl);
+  await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.active);
+  const care = new CareConsole(origin);
+  await care.login();
+  await waitOnline(care);
+  const rid = await page.evaluate(() => localStorage.getItem('CapacitorStorage.pushRegistrationId'));
+  expect(rid).toMatch(/^[A-Za-z0-9_-]{16,}$/);
+
+  // the app is closed; the care side raises an alarm; the browser's push service brings it
+  await page.goto('about:blank');
+  await expect.poll(() => care.online(DEMO_ACCOUNT)).toBe(false);
+  const sent = await care.push(DEMO_ACCOUNT, 'sos', { content: '卫生间紧急按钮' });
+  const fields = { content: '卫生间紧急按钮', alarmId: Number(sent.id), oldId: 1001 };
+  const built = buildMessage(1, 'sos', sent.messageId!, 1, fields, Date.now());
+  const data = { id: sent.messageId, registrationId: rid, delivery: built.delivery, message: built.message, notice: built.notice };
+  await expect.poll(() => swRegistration).toBeDefined();
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin: `${origin}/`, registrationId: swRegistration!, data: JSON.stringify(data) });
+
+  const [worker] = context.serviceWorkers();
+  const shownNotes = () =>
+    worker.evaluate(async () => {
+      const scope = self as unknown as { registration: { getNotifications(): Promise<Array<{ title: string; body: string; tag: string; requireInteraction: boolean; vibrate: number[] }>> } };
+      return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, requireInteraction: n.requireInteraction, vibrates: n.vibrate.length > 0 }));
+    });
+  await expect.poll(shownNotes).toEqual([{ title: 'SOS报警通知!', body: '卫生间紧急按钮', tag: `sos-${sent.id}`, requireInteraction: true, vibrates: true }]);
+
+  // the tray has it, so the server does not send it again when the app opens on its own
+  const dialogs = await countAlarmDialogs(page);
+  await page.goto(appUrl);
+  await expect(tabBar(page)).toBeVisible();
+  await waitOnline(care);
+  await page.waitForTimeout(500);
+  expect(await dialogs()).toBe(0);
+
+  // touching the notification hands it to the app as opened: the alarm rings and asks
+  await worker.evaluate(async () => {
+    const scope = self as unknown as { registration: { getNotifications(): Promise<Notification[]> }; dispatchEvent(e: Event): boolean };
+    const NotificationEventOf = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+    const [n] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationEventOf('notificationclick', { notification: n }));
+  });
+  await expect(topAlarm(page)).toBeVisible();
+  await topAlarm(page).getByRole('button', { name: '知道了' }).tap();
+  await expect.poll(async () => (await care.alarms(DEMO_ACCOUNT)).find((a) => a.id === sent.id)?.acknowledgements).toBe(1);
+  await expect.poll(shownNotes).toEqual([]);
+
+  // a report notice touched in the tray: the Mine tab and the report page
+  await page.goto('about:blank');
+  await expect.poll(() => care.online(DEMO_ACCOUNT)).toBe(false);
+  const report = await care.push(DEMO_ACCOUNT, 'report');
+  const reportBuilt = buildMessage(1, 'report', report.messageId!, 2, { content: '本周健康报告已生成', reportId: 1, reportTitle: '张秀兰第1周健康报告' }, Date.now());
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: `${origin}/`,
+    registrationId: swRegistration!,
+    data: JSON.stringify({ id: report.messageId, registrationId: rid, delivery: reportBuilt.delivery, message: reportBuilt.message, notice: reportBuilt.notice }),
+  });
+  await expect.poll(async () => (await shownNotes()).map((n) => n.title)).toEqual(['张秀兰第1周健康报告']);
+  await worker.evaluate(async () => {
+    const scope = self as unknown as { registration: { getNotifications(): Promise<Notification[]> }; dispatchEvent(e: Event): boolean };
+    const NotificationEventOf = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+    const [n] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationEventOf('notificationclick', { notification: n }));
+  });
+  // the app was closed: it starts, signs in with its stored token and takes the message from the mailbox
+  await page.goto(appUrl);
+  await expect(page.locator('[data-route=H5Detail]')).toHaveCount(1);
+  await page.locator('[data-route=H5Detail]').getByRole('button', { name: '返回' }).tap();
+  await expect(tabBar(page).getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
+});

@@ -45,6 +45,10 @@ test('an SOS alarm from the console rings the phone; 知道了 reaches the care 
   await expect.poll(async () => (await care.alarms(DEMO_ACCOUNT)).find((a) => a.id === id)).toMatchObject({ acknowledgements: 1, acknowledgedBy: DEMO_ACCOUNT, acknowledgedAt: expect.any(String) });
   await tabBar(page).getByRole('button', { name: 'SOS' }).tap();
   await expect(page.getByRole('listitem').first()).toContainText('卧室紧急按钮被按下');
+  // a new alarm while the SOS tab is shown appears in it at once
+  await care.push(DEMO_ACCOUNT, 'sos', { content: '客厅紧急按钮被按下' });
+  await topAlarm(page).getByRole('button', { name: '知道了' }).tap();
+  await expect(page.getByRole('listitem').first()).toContainText('客厅紧急按钮被按下');
 });
 
 test('a detection notice shows the Monitor tab; a call opens the incoming-call page', async ({ page, appUrl }) => {

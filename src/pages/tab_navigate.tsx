@@ -51,6 +51,8 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   opened = false;
   /** what the last push message said */
   message: PushContent = {};
+  /** counts the alarms received, so a shown SOS tab is made anew and lists the new one */
+  alarms = 0;
   /** the open alert dialog, if any */
   dialog: Route | undefined;
   private loginout: Subscription | undefined;
@@ -144,6 +146,7 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     if (m.hangUp) this.endCall();
     switch (m.kind) {
       case KIND_SOS:
+        this.alarms++;
         void this._load();
         this._openAlertDialog('报警', m.text ?? '', '知道了', m.alarmId);
         break;
@@ -310,7 +313,7 @@ function TabBody({ s, index }: { s: TabNavigateState; index: number }) {
     case 2:
       return <MonitorPage tk={tk} />;
     case 3:
-      return <SosPage tk={tk} />;
+      return <SosPage key={s.alarms} tk={tk} />;
     default:
       return <MinePage myInfo={myInfo} tk={tk} />;
   }

@@ -65,12 +65,13 @@
     return node;
   }
 
-  /** "2024-03-13 15:30:05" in this browser's time, from an ISO text. */
+  /** "03-13 15:30:05" in this browser's time (with the year when it is not this one), from an ISO text. */
   function time(iso) {
     if (!iso) return '';
     var d = new Date(iso);
     var p = function (n) { return n < 10 ? '0' + n : String(n); };
-    return d.getFullYear() + '-' + p(d.getMonth() + 1) + '-' + p(d.getDate()) + ' ' + p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds());
+    var year = d.getFullYear() === new Date().getFullYear() ? '' : d.getFullYear() + '-';
+    return year + p(d.getMonth() + 1) + '-' + p(d.getDate()) + ' ' + p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds());
   }
 
   var state = { account: null };

@@ -119,7 +119,7 @@
   }
 
   function alarmsCard() {
-    var card = c.card('报警记录', { wide: true });
+    var card = c.card('报警记录');
     var caption = el('p', { class: 'muted' });
     var body = el('tbody');
     var error = el('p', { class: 'error', role: 'alert' });
@@ -127,7 +127,7 @@
       el('div', { class: 'table-wrap' },
         el('table', null,
           el('thead', null, el('tr', null,
-            el('th', { text: '编号' }), el('th', { text: '内容' }), el('th', { text: '报警时间' }),
+            el('th', { text: '编号', class: 'hide-narrow' }), el('th', { text: '内容' }), el('th', { text: '报警时间' }),
             el('th', { text: '确认' }), el('th', { text: '确认人', class: 'hide-narrow' }), el('th', { text: '确认次数', class: 'num' }))),
           body)),
       error);
@@ -144,10 +144,10 @@
         body.replaceChildren();
         alarms.forEach(function (a) {
           body.append(el('tr', null,
-            el('td', { class: 'num', text: String(a.id) }),
+            el('td', { class: 'num hide-narrow', text: String(a.id) }),
             el('td', { text: a.content }),
-            el('td', { text: c.time(a.createdAt) }),
-            el('td', null, a.acknowledgedAt ? el('span', { class: 'tag done', text: '已确认' }) : el('span', { class: 'tag open', text: '未确认' }), ' ', c.time(a.acknowledgedAt)),
+            el('td', { class: 'nowrap', text: c.time(a.createdAt) }),
+            el('td', { class: 'nowrap' }, a.acknowledgedAt ? el('span', { class: 'tag done', text: '已确认' }) : el('span', { class: 'tag open', text: '未确认' }), el('br'), c.time(a.acknowledgedAt)),
             el('td', { class: 'hide-narrow', text: a.acknowledgedBy || '' }),
             el('td', { class: 'num', text: String(a.acknowledgements) })));
         });

@@ -4,7 +4,6 @@ import './index.css';
 import { routes } from './pages/routes';
 import { osName } from './platform/native';
 import { platform } from './platform';
-import { registerServiceWorker } from './platform/service_worker';
 import { nav } from './utils/navigator';
 import { session } from './utils/session';
 
@@ -16,5 +15,6 @@ void routes.loginIndex.preload().catch(() => undefined);
 nav.push(routes.splashPage());
 platform.backAction.listen(() => void nav.maybePop());
 createRoot(document.getElementById('root')!).render(<MyApp />);
-void registerServiceWorker();
+// the service worker is registered once the page has loaded, out of the first page's way
+addEventListener('load', () => void import('./platform/service_worker').then((m) => m.registerServiceWorker()).catch(() => undefined));
 if (osName() === 'android') void platform.statusBar.makeTransparent().catch(() => undefined);

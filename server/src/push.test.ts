@@ -180,6 +180,23 @@ describe('SOS alarms through the push socket', () => {
     }
   });
 
+  it('hands what waited for an earlier installation of the account to the new one, in its form', async () => {
+    const old = await connect(server);
+    await command(server.app, { c: 'registration', tk, registration_id: old.rid, platform: 1 });
+    old.close();
+    const { body } = await api(server, token, 'POST', '/push', { account: '13800138000', kind: 'sos', content: '旧手机离线时的报警' });
+    app = await connect(server);
+    await command(server.app, { c: 'registration', tk, registration_id: app.rid, platform: 2 });
+    await app.until(() => app!.pushes().length === 1);
+    expect(app.pushes()[0].message).toMatchObject({ j_type: 2, id: body.id, content: '旧手机离线时的报警' });
+    app.confirm(app.pushes()[0].id!);
+    const back = await connect(server, old.rid);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(back.pushes()).toEqual([]);
+    back.close();
+    await command(server.app, { c: 'registration', tk, registration_id: app.rid, platform: 1 });
+  });
+
   it('builds the iOS form for an iOS installation, and lets a stale call go', async () => {
     app = await connect(server);
     await command(server.app, { c: 'registration', tk, registration_id: app.rid, platform: 2 });
@@ -301,7 +318,8 @@ describe('Web Push', () => {
     expect(res.json()).toEqual({ ok: true });
     const back = await connect(server, app.rid);
     await new Promise((r) => setTimeout(r, 50));
-    expect(back.pushes()).toEqual([]);
+    // (what earlier tests left unconfirmed came over to this installation too)
+    expect(back.pushes().map((p) => p.id)).not.toContain(body.id);
     back.close();
   });
 });

@@ -13,11 +13,7 @@ import { capacitorPackageInfo, webPackageInfo, type PackageInfoService } from '.
 import { capacitorPermissions, webPermissions, type PermissionsService } from './permissions';
 import { webPicker, type PickerService } from './picker';
 import { capacitorPreferences, type PreferencesService } from './preferences';
-import { handledInPreferences, pushService, webTray, type PushService } from './push';
-import { capacitorPushTransport, capacitorPushTray } from './push_capacitor';
-import { indexedDbMailbox } from './push_mailbox';
-import { socketTransport } from './push_web';
-import { browserWebPush } from './service_worker';
+import { handledInPreferences, lazyTransport, pushService, webTray, type PushService, type PushTray } from './push';
 import { noRtc, type RtcEngine } from './rtc';
 import { capacitorStatusBar, webStatusBar, type StatusBarService } from './status_bar';
 import { capacitorTts, webTts, type TtsService } from './tts';
@@ -55,10 +51,11 @@ function detect(): Platform {
     packageInfo: native ? capacitorPackageInfo : webPackageInfo,
     // Phones: their push services; a browser: our own, over a socket, with
     // Web Push and the service worker for the closed app.
+    // (their code is fetched when the tab frame sets the service up)
     push: native
-      ? pushService(capacitorPushTransport(), capacitorPushTray, handledInPreferences(capacitorPreferences))
+      ? pushService(lazyTransport(async () => (await import('./push_capacitor')).capacitorPushTransport()), nativeTray, handledInPreferences(capacitorPreferences))
       : pushService(
-          typeof WebSocket === 'undefined' ? null : socketTransport({ preferences: capacitorPreferences, webPush: browserWebPush, mailbox: indexedDbMailbox() }),
+          typeof WebSocket === 'undefined' ? null : lazyTransport(webTransport),
           webTray(),
           handledInPreferences(capacitorPreferences),
         ),
@@ -73,6 +70,18 @@ function detect(): Platform {
     channels: native ? capacitorChannels() : webChannels,
   };
 }
+
+async function webTransport() {
+  const [{ socketTransport }, { indexedDbMailbox }, { browserWebPush }] = await Promise.all([import('./push_web'), import('./push_mailbox'), import('./service_worker')]);
+  return socketTransport({ preferences: capacitorPreferences, webPush: browserWebPush, mailbox: indexedDbMailbox() });
+}
+
+/** The phone's tray, through the push plugin fetched on first use. */
+const nativeTray: PushTray = {
+  requestPermission: async (p) => (await import('./push_capacitor')).capacitorPushTray.requestPermission(p),
+  clearAll: async () => (await import('./push_capacitor')).capacitorPushTray.clearAll(),
+  setBadge: async (b) => (await import('./push_capacitor')).capacitorPushTray.setBadge(b),
+};
 
 let current: Platform | null = null;
 

@@ -53,6 +53,11 @@ export type PushTransport = {
   start(options: PushSetup, deliver: PushDeliver): Promise<string | null>;
 };
 
+/** A transport whose code is fetched only when the push service is set up. */
+export function lazyTransport(load: () => Promise<PushTransport>): PushTransport {
+  return { start: async (options, deliver) => (await load()).start(options, deliver) };
+}
+
 /** The ids of the messages already handled, kept across restarts. */
 export type HandledStore = {
   load(): Promise<string[]>;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { DAY } from '../dates';
 import type { Db } from '../db';
 import { PushOutbox, type Sent } from './outbox';
 import type { PushFields, PushKind } from './payloads';
@@ -21,6 +22,7 @@ export class PushHub {
   constructor(db: Db, dataDir: string, now: () => number, log: (text: string) => void, vapid: VapidSettings = {}) {
     this.outbox = new PushOutbox(db, now, log);
     this.vapid = loadVapidKeys(dataDir, vapid);
+    this.outbox.prune(now() - 30 * DAY);
     this.outbox.addCarrier(this.sockets);
     this.outbox.addCarrier(new WebPushCarrier(this.outbox, this.vapid, log));
     this.outbox.addCarrier({
@@ -35,6 +37,11 @@ export class PushHub {
   /** Queues a message for the account's installation; null when it has registered none. */
   send(accountId: number, kind: PushKind, fields: PushFields): Sent | null {
     return this.outbox.send(accountId, kind, fields);
+  }
+
+  /** The account registered this installation (the `registration` command). */
+  registered(accountId: number, registrationId: string | null, platform: number): void {
+    if (registrationId) this.outbox.rebind(accountId, registrationId, platform === 2 ? 2 : 1);
   }
 
   isOnline(registrationId: string): boolean {

@@ -23,6 +23,7 @@ CREATE TABLE IF NOT EXISTS push_outbox (
   delivery TEXT NOT NULL,
   message TEXT NOT NULL,
   notice TEXT,
+  fields TEXT NOT NULL DEFAULT '{}',
   created_at INTEGER NOT NULL,
   expires_at INTEGER,
   sent_count INTEGER NOT NULL DEFAULT 0,
@@ -129,11 +130,15 @@ export class PushOutbox {
     const ttl = timeToLive(kind);
     const row = this.db
       .prepare(
-        `INSERT INTO push_outbox (msg_id, registration_id, account_id, kind, delivery, message, notice, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq, msg_id, delivery, message, notice, expires_at`,
+        `INSERT INTO push_outbox (msg_id, registration_id, account_id, kind, delivery, message, notice, fields, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq, msg_id, delivery, message, notice, expires_at`,
       )
-      .get(msgId, registrationId, accountId, kind, built.delivery, JSON.stringify(built.message), built.notice && JSON.stringify(built.notice), at, ttl === null ? null : at + ttl) as Row;
-    const envelope = envelopeOf(row);
+      .get(msgId, registrationId, accountId, kind, built.delivery, JSON.stringify(built.message), built.notice && JSON.stringify(built.notice), JSON.stringify(fields), at, ttl === null ? null : at + ttl) as Row;
+    this.hand(registrationId, envelopeOf(row));
+    return { registrationId, messageId: msgId };
+  }
+
+  private hand(registrationId: string, envelope: Envelope): void {
     let carried = false;
     for (const c of this.carriers) {
       try {
@@ -142,8 +147,30 @@ export class PushOutbox {
         this.log(`push carrier failed: ${(err as Error).message}`);
       }
     }
-    if (carried) this.markSent(registrationId, [msgId]);
-    return { registrationId, messageId: msgId };
+    if (carried) this.markSent(registrationId, [envelope.id]);
+  }
+
+  /**
+   * The account now uses another installation (it signed in on another
+   * phone or browser): what still waits for its earlier one goes to the new
+   * one, in the new one's form, so that no alarm stays behind on a phone
+   * that is no longer used.
+   */
+  rebind(accountId: number, registrationId: string, platform: Platform): void {
+    const rows = this.db
+      .prepare(
+        `SELECT seq, msg_id, kind, fields, created_at FROM push_outbox
+         WHERE account_id = ? AND registration_id <> ? AND confirmed_at IS NULL AND (expires_at IS NULL OR expires_at > ?) ORDER BY seq`,
+      )
+      .all(accountId, registrationId, this.now()) as Array<{ seq: number; msg_id: string; kind: PushKind; fields: string; created_at: number }>;
+    const move = this.db.prepare('UPDATE push_outbox SET registration_id = ?, delivery = ?, message = ?, notice = ? WHERE seq = ? RETURNING seq, msg_id, delivery, message, notice, expires_at');
+    const moved = this.db.transaction(() =>
+      rows.map((r) => {
+        const built = buildMessage(platform, r.kind, r.msg_id, r.seq, JSON.parse(r.fields) as PushFields, r.created_at);
+        return move.get(registrationId, built.delivery, JSON.stringify(built.message), built.notice && JSON.stringify(built.notice), r.seq) as Row;
+      }),
+    )();
+    for (const row of moved) this.hand(registrationId, envelopeOf(row));
   }
 
   /** The unconfirmed, still fresh messages of an installation, oldest first. */

@@ -379,6 +379,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
          ON CONFLICT(account_id) DO UPDATE SET registration_id = excluded.registration_id, platform = excluded.platform,
            device_id = excluded.device_id, updated_at = excluded.updated_at`,
       ).run(account.id, registrationId, platform, deviceId, ctx.now());
+      ctx.push.registered(account.id, registrationId, platform);
       return ok(null, {}, '');
     }),
 

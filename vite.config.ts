@@ -10,8 +10,9 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 export default defineConfig({
   plugins: [
     react(),
-    // The service worker keeps the installed build; the app registers it
-    // itself (src/platform/web_update.ts) and the manifest is in public/.
+    // The service worker (src/sw.ts, built beside the app as sw.js) keeps the
+    // installed build and shows pushed alarms while the app is closed; the app
+    // registers it itself (src/platform/web_update.ts) and the manifest is in public/.
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -19,6 +20,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: { globPatterns: ['**/*.{js,css,html,png,svg,m4r,mp3,webmanifest}'] },
+      devOptions: { enabled: false },
     }),
   ],
   base: './',

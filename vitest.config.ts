@@ -12,6 +12,8 @@ export default defineConfig({
     environment: 'node',
     env: { TZ: 'Asia/Shanghai' },
     restoreMocks: true,
+    // server tests hash passwords on purpose slowly; a loaded machine needs the room
+    testTimeout: 20_000,
     silent: 'passed-only',
   },
 });

@@ -24,6 +24,8 @@ async function main(): Promise<void> {
   printServer(await benchServer());
   const { benchUpgrade } = await import('./upgrade');
   await benchUpgrade();
+  const { printPushBench } = await import('./push');
+  await printPushBench();
 }
 
 await main();

@@ -1,12 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
 import { findChromium } from './chromium';
 import { expect, signedIn, test } from './support';
+import { CONSOLE_PASSWORD } from './server';
 
 // Calls between the app and the care console: two browser contexts with
 // Chromium's fake microphone and camera, real WebRTC between them, the
 // reference server's signalling in the middle.
 
-const CONSOLE_PASSWORD = process.env.CONSOLE_PASSWORD || 'care-console';
 
 test.use({
   launchOptions: {
@@ -26,15 +26,8 @@ test.use({
   permissions: ['microphone', 'camera'],
 });
 
-type Hooks = { openReceiveCall(name: string, channel: string, chatType: number): Promise<void> };
-
-/** The app signed in, with the stand-in for call pushes installed. */
+/** The app signed in. */
 async function appPage(page: Page, appUrl: string): Promise<Page> {
-  await page.addInitScript(() => {
-    (window as unknown as { __careE2eHook: (h: unknown) => void }).__careE2eHook = (hooks) => {
-      (window as unknown as { __care: unknown }).__care = hooks;
-    };
-  });
   await signedIn(page, appUrl);
   return page;
 }
@@ -139,8 +132,8 @@ async function placeFromConsole(care: Page, button: '语音呼叫' | '视频呼�
 }
 
 /** Opens the incoming-call page the way the call push does. */
-async function ringPhone(app: Page, push: { name: string; channel: string; type: number }): Promise<void> {
-  await app.evaluate(({ name, channel, type }) => (window as unknown as { __care: Hooks }).__care.openReceiveCall(name, channel, type), push);
+/** The console's call reaches the phone as a push, which opens the incoming-call page. */
+async function ringPhone(app: Page, push: { name: string }): Promise<void> {
   await expect(app.getByRole('button', { name: '接听' })).toBeVisible();
   await expect(app.getByText(push.name)).toBeVisible();
 }

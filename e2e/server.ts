@@ -8,19 +8,9 @@ import { join } from 'node:path';
 // benchmarks talk to it.
 
 export const DEMO_PASSWORD = '123456';
+export const CONSOLE_PASSWORD = 'console-e2e';
 
-export type RunningServer = {
-  url: string;
-  /** the server's data folder (its database and stored pictures) */
-  dataDir: string;
-  /** everything the server has printed so far */
-  output(): string;
-  stop(): Promise<void>;
-  /** stops the process and starts it again on the same port and data folder */
-  restart(): Promise<void>;
-};
-
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
@@ -45,43 +35,76 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`server did not start: ${log()}`);
 }
 
+export type ServerProcess = { url: string; port: number; dataDir: string; output(): string; kill(signal?: NodeJS.Signals): Promise<void> };
+
+export type ServerOptions = {
+  port?: number;
+  dataDir?: string;
+  /** the built app it serves ("dist" by default) */
+  distDir?: string;
+  /** extra settings */
+  env?: Record<string, string>;
+};
+
 /**
- * Starts the reference server on a free port with a fresh data folder,
- * serving the built app (or the build in `distDir`), with extra settings.
+ * Starts the reference server on the given port and data folder (a free
+ * port and a fresh folder by default) and waits until it answers. Killing
+ * it keeps the data folder, so a test can start it again on the same one.
  */
-export async function startServer(options: { env?: Record<string, string>; distDir?: string } = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'care-e2e-'));
-  const url = `http://127.0.0.1:${port}`;
+export async function spawnServer(options: ServerOptions = {}): Promise<ServerProcess> {
+  const port = options.port ?? (await freePort());
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'care-e2e-'));
   let output = '';
-  const spawnServer = async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, DIST_DIR: options.distDir ?? 'dist', TZ: 'Asia/Shanghai', ...options.env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-    await waitUntilUp(`${url}/`, child, () => output);
-    return child;
-  };
-  const kill = async (child: ChildProcess) => {
-    if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-    }
-  };
-  let child = await spawnServer();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, CONSOLE_PASSWORD, DIST_DIR: options.distDir ?? 'dist', TZ: 'Asia/Shanghai', ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  await waitUntilUp(`${url}/`, child, () => output);
   return {
     url,
+    port,
     dataDir,
     output: () => output,
+    async kill(signal: NodeJS.Signals = 'SIGTERM') {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+export type RunningServer = {
+  url: string;
+  /** the server's data folder (its database and stored pictures) */
+  dataDir: string;
+  /** everything the server has printed so far */
+  output(): string;
+  /** stops the process and deletes its data folder */
+  stop(): Promise<void>;
+  /** stops the process and starts it again on the same port and data folder */
+  restart(): Promise<void>;
+};
+
+/** Starts the reference server on a free port with a fresh data folder, serving the built app (or `distDir`). */
+export async function startServer(options: Pick<ServerOptions, 'distDir' | 'env'> = {}): Promise<RunningServer> {
+  let server = await spawnServer(options);
+  let before = '';
+  return {
+    url: server.url,
+    dataDir: server.dataDir,
+    output: () => before + server.output(),
     async stop() {
-      await kill(child);
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.kill();
+      rmSync(server.dataDir, { recursive: true, force: true });
     },
     async restart() {
-      await kill(child);
-      child = await spawnServer();
+      await server.kill();
+      before += server.output();
+      server = await spawnServer({ ...options, port: server.port, dataDir: server.dataDir });
     },
   };
 }

@@ -6,7 +6,6 @@ import { osName } from './platform/native';
 import { platform } from './platform';
 import { configureCallEngine } from './utils/call_engine';
 import { nav } from './utils/navigator';
-import { prefs } from './utils/preferences';
 import { session } from './utils/session';
 // the pages start-up may show travel in the entry chunk
 import './pages/splash_page';
@@ -23,12 +22,3 @@ if (osName() === 'android') void platform.statusBar.makeTransparent().catch(() =
 // the web app's service worker keeps this build and fetches newer ones
 platform.webUpdate.start();
 
-// End-to-end tests stand in for the push transport: a test that installs
-// this hook before start-up is handed what a call push opens.
-type E2eHooks = { openReceiveCall(name: string, channel: string, chatType: number): Promise<void> };
-const e2eHook = (globalThis as { __careE2eHook?: (hooks: E2eHooks) => void }).__careE2eHook;
-e2eHook?.({
-  async openReceiveCall(name, channel, chatType) {
-    void nav.push(routes.receiveCallPage(name, channel, (await prefs.get('tk')) ?? '', chatType));
-  },
-});

@@ -1,8 +1,10 @@
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import './sw/push';
 import { serveUpgrades, type UpgradeWorkerScope } from './sw/upgrade';
 
-// The app's service worker: keeps the build the app runs from, and fetches
-// and installs a newer one when the app asks.
+// The app's service worker: keeps the build the app runs from, fetches and
+// installs a newer one when the app asks, and shows pushed alarms while the
+// app is closed or hidden.
 
 declare const self: UpgradeWorkerScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 

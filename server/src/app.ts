@@ -5,13 +5,19 @@ import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { callsOf } from './calls';
 import { consoleCallRoutes } from './console_calls/index';
+import { DEFAULT_CONSOLE_PASSWORD } from './console_calls/auth';
+import { prepareAlarms } from './alarms';
+import { consoleRoutes } from './console';
 import { CareContext } from './context';
 import { openDb } from './db';
 import { HOUR } from './dates';
 import { Code, Msg, Refusal } from './envelope';
 import { FIELD_LIMIT, FORM_LIMIT, UPLOAD_LIMIT } from './params';
 import { limitHashing } from './passwords';
+import { PushHub } from './push/hub';
+import type { VapidSettings } from './push/web_push';
 import { COMMAND_PATH, commandRoutes } from './routes/command';
 import { pageRoutes } from './routes/pages';
 import { restRoutes } from './routes/rest';
@@ -46,6 +52,10 @@ export type ServerOptions = Partial<Settings> & {
   freeSpace?: (dir: string) => number;
   /** What the version check is offered; by default the app's own version, not forced. */
   upgrade?: Partial<UpgradeSettings>;
+  /** Password of the care console (the CONSOLE_PASSWORD setting; the demo's own by default). */
+  consolePassword?: string;
+  /** VAPID keys of Web Push; made and kept in the data folder when not given. */
+  vapid?: VapidSettings;
 };
 
 const SEED_PICTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'attachment');
@@ -112,6 +122,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   const ctx = new CareContext(db, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
   ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
+  prepareAlarms(db);
+  ctx.push = new PushHub(db, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
   app.decorate('care', ctx);
   app.addHook('onListen', async () => {
     const address = app.server.address();
@@ -139,6 +151,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // A month of per-minute readings is well over a megabyte of JSON; compressed
   // it travels in a tenth of that.
   await app.register(fastifyCompress, { threshold: 1024 });
+  // One WebSocket server for every socket route (push transport, call signalling).
+  // one WebSocket server for every socket route (push transport, call signalling)
+  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: { fieldNameSize: 100, fieldSize: FIELD_LIMIT, fields: 30, fileSize: UPLOAD_LIMIT, files: 2, parts: 32 },
@@ -194,10 +209,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(restRoutes, { ctx });
   await app.register(pageRoutes, { ctx, upgrade });
   await app.register(attachmentRoutes, { ctx });
-  // One WebSocket server for every socket route (push transport, call signalling).
-  if (!app.hasDecorator('websocketServer')) await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
+  await app.register((scope) => ctx.push.routes(scope));
+  const consolePassword = opts.consolePassword ?? DEFAULT_CONSOLE_PASSWORD;
+  await app.register(consoleRoutes, { ctx, password: consolePassword });
+  // calls placed by the console and hang-ups travel as pushes to the phone
+  callsOf(ctx).sendPush = (accountId, push) =>
+    ctx.push.send(accountId, push.j_type === 1 ? 'call' : 'hangup', {
+      content: push.content,
+      channel: push.channel,
+      name: push.name,
+      headImg: push.head_img,
+      callerId: push.request_account_id,
+      callType: push.type,
+    });
   await app.register(signallingRoutes, { ctx });
-  await app.register(consoleCallRoutes, { ctx });
+  await app.register(consoleCallRoutes, { ctx, password: consolePassword });
   await app.register(appRoutes, { distDir: opts.distDir });
 
   return app;

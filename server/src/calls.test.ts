@@ -4,9 +4,8 @@ import type { WebSocket } from 'ws';
 import { callsOf, type CallPush } from './calls';
 import { createHmac } from 'node:crypto';
 import { SIGNAL_PATH, turnCredential, turnSetting } from './routes/signalling';
-import { command, login, startServer, type TestServer } from './testing';
+import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
 
-const CONSOLE_PASSWORD = 'console-test-pass';
 const API = '/console/api/calls';
 
 let server: TestServer;
@@ -16,17 +15,15 @@ let consoleToken: string;
 let pushes: Array<{ account: number; push: CallPush }>;
 
 beforeAll(async () => {
-  process.env.CONSOLE_PASSWORD = CONSOLE_PASSWORD;
   server = await startServer();
   app = server.app;
   tk = await login(app);
   pushes = [];
-  callsOf(app.care).sendPush = (account, push) => pushes.push({ account, push });
+  callsOf(app.care).sendPush = (account, push) => void pushes.push({ account, push });
   const res = await app.inject({ method: 'POST', url: `${API}/login`, payload: { password: CONSOLE_PASSWORD } });
   consoleToken = (res.json() as { token: string }).token;
 });
 afterAll(async () => {
-  delete process.env.CONSOLE_PASSWORD;
   await server.close();
 });
 

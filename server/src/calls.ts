@@ -39,7 +39,10 @@ export type CallPush = {
   type: CallType;
 };
 
-export type PlacedCall = { channel: string; account_id: number; push: CallPush };
+/** what the push outbox answers for a sent push: its message id, or null when the account has no installation */
+export type SentPush = { messageId: string } | null | void;
+
+export type PlacedCall = { channel: string; account_id: number; push: CallPush; sent: SentPush };
 
 /** Channel names are made here and checked on every way in. */
 export const CHANNEL_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -53,7 +56,7 @@ function ensureSchema(db: Db): void {
 
 export class CallService {
   /** Hands a call or hang-up push to the push outbox of the account; until that is wired, the push is logged. */
-  sendPush: (accountId: number, push: CallPush) => void;
+  sendPush: (accountId: number, push: CallPush) => SentPush;
   private readonly listeners = new Set<(call: CallRow) => void>();
 
   constructor(private readonly ctx: CareContext) {
@@ -126,11 +129,11 @@ export class CallService {
   }
 
   /**
-   * The care side calls a family account: makes the channel and returns it
-   * with the push (kind 1) that rings the phone. Throws when the account
-   * does not exist or follows nobody.
+   * The record of a call the care side starts to a family account, ringing
+   * nobody yet. Throws when the account does not exist, is frozen or follows
+   * nobody.
    */
-  placeCall(account: number, callType: CallType): PlacedCall {
+  openCall(account: number, callType: CallType): CallRow {
     const row = this.ctx.db.prepare('SELECT id, old_id, frozen FROM accounts WHERE id = ?').get(account) as
       | { id: number; old_id: number | null; frozen: number }
       | undefined;
@@ -142,10 +145,15 @@ export class CallService {
       .prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, origin, created_at) VALUES (?, ?, ?, ?, 'calling', 'care', ?)")
       .run(channel, row.id, caller.account_id || null, callType, this.ctx.now());
     this.changed(channel);
-    const call = this.get(channel)!;
+    return this.get(channel)!;
+  }
+
+  /** The care side calls a family account: the call's record and the push (kind 1) that rings the phone. */
+  placeCall(account: number, callType: CallType): PlacedCall {
+    const call = this.openCall(account, callType);
     const push = this.push(call, 1);
-    this.sendPush(row.id, push);
-    return { channel, account_id: row.id, push };
+    const sent = this.sendPush(call.account_id, push);
+    return { channel: call.channel, account_id: call.account_id, push, sent };
   }
 
   /** The care side takes a call that is still ringing. */

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { DAY, HOUR, MINUTE } from './dates';
 import { LoginGuard } from './login_guard';
+import type { PushHub } from './push/hub';
 import { extendReports } from './reports';
 import { SeriesCache } from './series_cache';
 import { Sessions } from './sessions';
@@ -35,6 +36,8 @@ export class CareContext {
   readonly series: SeriesCache;
   /** Every reading before this instant is stored (the last refresh that went through). */
   readingsUntil = 0;
+  /** our push service (set up by buildServer) */
+  push!: PushHub;
   private freshAt = 0;
   private publicUrl: string;
 

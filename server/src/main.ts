@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_CONSOLE_PASSWORD } from './console_calls/auth';
 import { buildServer } from './app';
 import { DEMO_PHONE, FROZEN_PHONE } from './seed';
 import { settingsFromEnv, threadPoolSize, type Settings } from './settings';
@@ -14,6 +15,8 @@ const dataDir = path.resolve(process.env.DATA_DIR || './data');
 const distDir = path.resolve(process.env.DIST_DIR || './dist');
 const demoPassword = process.env.DEMO_PASSWORD || '123456';
 const uploadMaxBytes = Number(process.env.UPLOAD_MAX_BYTES || 5 * 1024 * 1024);
+const consolePassword = process.env.CONSOLE_PASSWORD || DEFAULT_CONSOLE_PASSWORD;
+const vapid = { publicKey: process.env.VAPID_PUBLIC_KEY, privateKey: process.env.VAPID_PRIVATE_KEY, subject: process.env.VAPID_SUBJECT };
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
@@ -33,7 +36,7 @@ try {
 }
 
 const upgrade = upgradeSettingsFromEnv(process.env);
-const app = await buildServer({ ...settings, dataDir, demoPassword, distDir, logger: true, uploadMaxBytes, upgrade });
+const app = await buildServer({ ...settings, dataDir, demoPassword, distDir, logger: true, uploadMaxBytes, upgrade, consolePassword, vapid });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -60,4 +63,6 @@ console.log(`
   数据 data:      ${dataDir}
   演示账号 demo:  ${DEMO_PHONE}  密码 password: ${demoPassword}
   冻结账号 frozen: ${FROZEN_PHONE}  密码 password: ${demoPassword}
+  控制台 console: ${address}/console  密码 password: ${process.env.CONSOLE_PASSWORD ? '(CONSOLE_PASSWORD)' : consolePassword}
 `);
+if (!process.env.CONSOLE_PASSWORD) console.warn('CONSOLE_PASSWORD is not set: the console takes the demo password. Set it before the server is reachable by others.');

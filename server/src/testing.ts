@@ -7,6 +7,7 @@ import { buildServer, type ServerOptions } from './app';
 import { COMMAND_PATH } from './routes/command';
 
 export const PASSWORD = 'demo-pass-1';
+export const CONSOLE_PASSWORD = 'console-pass-1';
 /** Wednesday 2024-03-13 15:30 local time. */
 export const NOW = new Date(2024, 2, 13, 15, 30, 0).getTime();
 
@@ -37,6 +38,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     ...options.settings,
     dataDir: dir,
     demoPassword: PASSWORD,
+    consolePassword: CONSOLE_PASSWORD,
     distDir: options.distDir,
     now: () => clock.now,
     sendSms: (phone, code) => sms.push({ phone, code }),

@@ -64,6 +64,8 @@ export const text: Field<string> = { read: optString, write: same };
 export const int: Field<number> = { read: optInt, write: same };
 export const num: Field<number> = { read: optNum, write: same };
 export const bool: Field<boolean> = { read: optBool, write: same };
+/** a JSON object, taken as it is */
+export const map: Field<JsonMap> = { read: optMap, write: same };
 /** any JSON value, taken as it is */
 export const anyValue: Field<unknown> = { read: (m, k) => m[k] ?? undefined, write: same };
 

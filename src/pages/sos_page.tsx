@@ -1,7 +1,57 @@
+import { SosParent, type SosData } from '../data/soslist/sos_list';
+import { AppColors } from '../utils/theme_utils';
+import { G } from '../utils/global';
+import { PageState, usePageState } from '../utils/page_state';
+import { CardSos } from '../widget/card_sos';
 import { FoundAppbar } from '../widget/found_appbar';
 
 export type SosPageProps = { tk: string };
 
-export function SosPage(_props: SosPageProps) {
-  return <FoundAppbar title="SOS记录" />;
+export class _SosPageState extends PageState<SosPageProps> {
+  /** the alarms in reply order; a null item of the reply stays null */
+  readonly list: (SosData | null)[] = [];
+  private load: ReturnType<typeof setTimeout> | undefined;
+
+  override initState(): void {
+    this.load = setTimeout(() => void this.getSoslist(), 0);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.load);
+  }
+
+  async getSoslist(): Promise<void> {
+    let reply;
+    try {
+      reply = await G.req.shop.getSoslistReq({ tk: this.widget.tk });
+    } catch {
+      this.setState();
+      return;
+    }
+    const body = reply.data;
+    if (body === null || body === undefined || body === '') return;
+    let records: (SosData | null)[] | undefined;
+    try {
+      records = SosParent.fromJson(body).data;
+    } catch {
+      records = undefined; // an unreadable reply leaves the list empty
+    }
+    this.setState(() => {
+      this.list.length = 0;
+      if (!this.mounted) return;
+      if (records) this.list.push(...records);
+    });
+  }
+}
+
+export function SosPage(props: SosPageProps) {
+  const s = usePageState((w: SosPageProps) => new _SosPageState(w), props);
+  return (
+    <>
+      <FoundAppbar title="SOS记录" />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'auto', background: AppColors.white }}>
+        <CardSos list={s.list} />
+      </div>
+    </>
+  );
 }

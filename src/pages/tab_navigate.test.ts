@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginoutEvent, buses } from '../event/events';
+import { LoginoutEvent, VideoEvent, buses } from '../event/events';
 import { networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import { stored, installFakePlatform } from '../testing/platform_fake';
 import { makeRoute, nav } from '../utils/navigator';
 import { toastHost } from '../utils/toast';
+import { alarmAcks } from '../utils/alarm_acks';
 import { TabNavigateState } from './tab_navigate';
 
 let answer: (c: string) => FakeAnswer | Promise<FakeAnswer>;
@@ -23,6 +24,7 @@ async function frame(tk = 'T') {
 const dialog = () => nav.routes.find((r) => r.kind === 'dialog')?.props;
 
 beforeEach(() => {
+  alarmAcks.reset();
   fakes = t.fakes;
   answer = () => ({ body: { code: 0, msg: '', success: true, data: user } });
 });
@@ -78,7 +80,7 @@ describe('alert dialog', () => {
     s.onAlertButton(nav.top!, 55);
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.names).toEqual([]);
-    expect(t.http.sent.at(-1)?.params).toEqual({ c: 'alarm', tk: 'FRAME', id: '55' });
+    expect(t.http.sent.at(-1)?.params).toEqual({ c: 'alarm', tk: 'FRAME', id: '55', ack: expect.stringMatching(/^[0-9a-f]{24}$/) });
   });
 });
 
@@ -196,5 +198,150 @@ describe('push set-up', () => {
     await frame('');
     expect(push.setupWith).toBeNull();
     expect(t.http.sent.map((r) => r.params.c).sort()).toEqual(['myself', 'version']);
+  });
+});
+
+describe('push messages', () => {
+  type Kind = import('../../server/src/push/payloads').PushKind;
+  const AT = new Date(2024, 2, 13, 15, 30).getTime();
+  const FIELDS = {
+    sos: { content: '卧室紧急按钮', alarmId: 57, oldId: 1001 },
+    detection: { content: '心率偏高' },
+    report: { content: '本周报告', reportId: 321, reportTitle: '张秀兰第11周健康报告' },
+    call: { content: '来电', channel: 'care_1001_ab', name: '王护士', callType: 1 },
+    hangup: { content: '结束', channel: 'care_1001_ab', name: '王护士' },
+  };
+
+  async function pushFrame(os: 'android' | 'ios') {
+    const { fakePush } = await import('../platform/push');
+    const { fakeDevice } = await import('../platform/device');
+    const { overridePlatform } = await import('../platform');
+    const push = fakePush('reg-9');
+    overridePlatform({ push, device: fakeDevice(os, 'dev-1') });
+    const s = await frame('FRAME');
+    await vi.advanceTimersByTimeAsync(0);
+    const { buildMessage } = await import('../../server/src/push/payloads');
+    const send = (kind: Kind, how: 'onReceiveNotification' | 'onOpenNotification' = 'onReceiveNotification') =>
+      push.deliver(how, buildMessage(os === 'ios' ? 2 : 1, kind, 'm1', 1, FIELDS[kind], AT).message);
+    return { s, push, send };
+  }
+
+  it.each(['android', 'ios'] as const)('%s: an SOS alarm rings from one second on and shows 报警; 知道了 stops, clears and acknowledges', async (os) => {
+    const { s, push, send } = await pushFrame(os);
+    send('sos');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialog()).toMatchObject({ title: '报警', content: os === 'ios' ? '卧室紧急按钮' : 'SOS报警通知!', buttonText: '知道了', id: 57 });
+    expect(fakes.audio.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fakes.audio.log.filter((e) => e.op === 'play')).toHaveLength(2);
+    s.onAlertButton(nav.top!, 57);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ringing).toBe(false);
+    expect(push.calls).toEqual(expect.arrayContaining(['clearAllNotifications', 'setBadge:0']));
+    expect(t.http.sent.filter((r) => r.params.c === 'alarm').map((r) => r.params.id)).toEqual(['57']);
+  });
+
+  it.each(['android', 'ios'] as const)('%s: a detection notice shows the Monitor tab, received or opened', async (os) => {
+    const { s, send } = await pushFrame(os);
+    send('detection');
+    expect(s.currentTab).toBe(2);
+    s.switchTab(0);
+    send('detection', 'onOpenNotification');
+    expect(s.currentTab).toBe(2);
+    expect(nav.routes).toEqual([]);
+  });
+
+  it.each(['android', 'ios'] as const)('%s: a report notice does nothing when received; opened it shows Mine and the report page', async (os) => {
+    const { s, send } = await pushFrame(os);
+    send('report');
+    expect(s.currentTab).toBe(0);
+    expect(nav.routes).toEqual([]);
+    send('report', 'onOpenNotification');
+    expect(s.currentTab).toBe(4);
+    expect(nav.top?.name).toBe('H5Detail');
+    expect(nav.top?.props).toEqual({ title: '张秀兰第11周健康报告', url: 'http://127.0.0.1:8080/baogao_pirox/baogao_pirox.html?tk=FRAME&id=321' });
+  });
+
+  it.each(['android', 'ios'] as const)('%s: a call calls the host first and opens the incoming-call page; a hang-up ends it', async (os) => {
+    const { push, send } = await pushFrame(os);
+    const ended: unknown[] = [];
+    buses.eventVideoBus.on(VideoEvent).listen((e) => ended.push(e));
+    send('call');
+    expect(fakes.channels.hostChannel.calls).toEqual([{ method: 'methodChannelphone', args: {} }]);
+    expect(nav.top?.name).toBe('ReceiveCallPage');
+    expect(nav.top?.props).toEqual({ name: '王护士', channel: 'care_1001_ab', tk: 'FRAME', chatType: 1 });
+    push.calls.length = 0;
+    send('hangup');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toHaveLength(1);
+    expect(push.calls).toContain('clearAllNotifications');
+  });
+
+  it('the same alarm opened from the tray later rings and asks again; each tap is acknowledged', async () => {
+    const { s, send } = await pushFrame('android');
+    send('sos');
+    s.onAlertButton(nav.top!, 57);
+    send('sos', 'onOpenNotification');
+    expect(dialog()).toMatchObject({ title: '报警', id: 57 });
+    s.onAlertButton(nav.top!, 57);
+    await vi.advanceTimersByTimeAsync(0);
+    const acks = t.http.sent.filter((r) => r.params.c === 'alarm');
+    expect(acks.map((r) => r.params.id)).toEqual(['57', '57']);
+    expect(new Set(acks.map((r) => r.params.ack)).size).toBe(2);
+  });
+
+  it('a message that does not decode is dropped without a trace', async () => {
+    const { s, push } = await pushFrame('android');
+    push.deliver('onReceiveNotification', { title: '来电', alert: '', extras: { a: 1 } });
+    push.deliver('onReceiveNotification', { title: 'SOS报警通知!', alert: 3 });
+    expect(nav.routes).toEqual([]);
+    expect(s.ringing).toBe(false);
+  });
+
+  it.each(['android', 'ios'] as const)('%s: random messages never escape as errors', async (os) => {
+    const fc = (await import('fast-check')).default;
+    const { s } = await pushFrame(os);
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), fc.dictionary(fc.constantFrom('title', 'alert', 'extras', 'j_type', 'id', 'content', 'report_id'), fc.jsonValue())), (m) => {
+        s._getJpushMessage(m as Record<string, unknown>);
+      }),
+      { numRuns: 300 },
+    );
+    s.unmount();
+  });
+});
+
+describe('acknowledgements that do not get through', () => {
+  it('are kept, sent again with growing waits until the server answers, and survive a restart', async () => {
+    let down = true;
+    answer = (c) => (c === 'alarm' && down ? networkError() : { body: { code: 0, msg: '', success: true, data: user } });
+    const s = await frame('FRAME');
+    await s.submitAlarmInfo(57);
+    const tries = () => t.http.sent.filter((r) => r.params.c === 'alarm');
+    expect(tries()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tries()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tries().length).toBeLessThanOrEqual(3);
+    // the app is closed and opened again while the server is away
+    alarmAcks.reset();
+    expect(fakes.preferences.values.get('alarmAcksPending')).toContain('"id":57');
+    down = false;
+    const before = tries().length;
+    await alarmAcks.resume();
+    expect(tries().length).toBe(before + 1);
+    expect(new Set(tries().map((r) => r.params.ack)).size).toBe(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(tries().length).toBe(before + 1);
+    expect(await alarmAcks.waiting()).toBe(0);
+  });
+
+  it('a refusal is an answer: not sent again', async () => {
+    answer = (c) => (c === 'alarm' ? { body: { code: 404, msg: '报警记录不存在' } } : { body: { code: 0, data: user } });
+    const s = await frame('FRAME');
+    await s.submitAlarmInfo(9);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.http.sent.filter((r) => r.params.c === 'alarm')).toHaveLength(1);
+    expect(toastHost.shown).toContain('报警记录不存在');
   });
 });

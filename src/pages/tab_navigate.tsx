@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { MyInfoParent, type MyInfoData } from '../data/userinfo/my_info';
-import { LoginoutEvent, buses } from '../event/events';
+import { KIND_CALL, KIND_HANGUP, KIND_SOS, readPushMessage, type PushContent } from '../data/alarm/push_message';
+import { LoginoutEvent, VideoEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
 import { config } from '../config';
@@ -15,7 +16,8 @@ import { session } from '../utils/session';
 import { AppColors } from '../utils/theme_utils';
 import { ACCOUNT_FROZEN } from '../request/refusal';
 import { alertDialogRoute } from '../widget/alert_dialog';
-import { tabPages } from './routes';
+import { alarmAcks } from '../utils/alarm_acks';
+import { routes, tabPages } from './routes';
 
 export type TabNavigateProps = { tk: string };
 
@@ -28,6 +30,8 @@ export const TABS = [
 ] as const;
 
 export const MONITOR_TAB = 2;
+export const MINE_TAB = 4;
+export const REPORT_PAGE_PATH = '/baogao_pirox/baogao_pirox.html';
 const RINGTONE_ASSET = 'assets/sounds/bobobo.m4r';
 
 export class TabNavigateState extends PageState<TabNavigateProps> {
@@ -45,6 +49,10 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   deviceId: string | null | undefined;
   /** true while the message being handled is a notification the user tapped */
   opened = false;
+  /** what the last push message said */
+  message: PushContent = {};
+  /** counts the alarms received, so a shown SOS tab is made anew and lists the new one */
+  alarms = 0;
   /** the open alert dialog, if any */
   dialog: Route | undefined;
   private loginout: Subscription | undefined;
@@ -114,14 +122,19 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
       this.opened = opened;
       this._getJpushMessage(message);
       this.setState();
+      // a message came through, so the server is likely back: acknowledgements waiting go now
+      void alarmAcks.nudge().catch(() => undefined);
     };
     try {
       push.addEventHandlers({ onReceiveNotification: handle(false), onOpenNotification: handle(true), onReceiveMessage: handle(false) });
     } catch {
       // a platform without the handlers goes on
     }
-    push.setup({ appKey: config.pushAppKey, channel: 'developer-default', production: true, debug: true });
-    await push.requestIosPermission({ sound: true, alert: true, badge: false }).catch(() => undefined);
+    push.setup({ appKey: config.pushAppKey, channel: 'developer-default', production: true, debug: true, server: config.pushServer });
+    // acknowledgements a previous run could not deliver
+    void alarmAcks.resume().catch(() => undefined);
+    // not awaited: a browser's permission prompt may wait for the user as long as it likes
+    void push.requestIosPermission({ sound: true, alert: true, badge: false }).catch(() => undefined);
     void push
       .getRegistrationId()
       .then((id) => {
@@ -132,9 +145,50 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     this.setState();
   }
 
-  /** decodes one push message and acts on it */
-  _getJpushMessage(_message: PushMessage): void {
-    // Messages arrive only through a push transport, which this build lacks.
+  /** decodes one push message and acts on it; a message that does not decode is dropped */
+  _getJpushMessage(message: PushMessage): void {
+    let m: PushContent;
+    try {
+      m = readPushMessage(platform.device.os() === 'ios' ? 'ios' : 'android', message);
+    } catch {
+      return;
+    }
+    this.message = m;
+    if (m.showMonitor) this.switchTab(MONITOR_TAB);
+    if (m.hangUp) this.endCall();
+    switch (m.kind) {
+      case KIND_SOS:
+        this.alarms++;
+        void this._load();
+        this._openAlertDialog('报警', m.text ?? '', '知道了', m.alarmId);
+        break;
+      case KIND_CALL:
+        void platform.channels.host
+          .methodChannelphone()
+          .then(() => this.setState())
+          .catch(() => undefined);
+        void nav.push(routes.receiveCallPage(m.name ?? '', m.channel ?? '', this.tk, m.callType ?? 0));
+        void this.clearTray();
+        break;
+      case KIND_HANGUP:
+        this.endCall();
+        break;
+    }
+    if (m.report && this.opened) {
+      this.switchTab(MINE_TAB);
+      const url = `${config.reportBase}${REPORT_PAGE_PATH}?tk=${encodeURIComponent(this.tk)}&id=${m.reportId ?? ''}`;
+      void nav.push(routes.h5Detail(m.text ?? '', url));
+    }
+  }
+
+  /** a hang-up: the call pages close, the tray empties */
+  endCall(): void {
+    buses.eventVideoBus.fire(new VideoEvent());
+    void this.clearTray();
+  }
+
+  async clearTray(): Promise<void> {
+    await platform.push.clearAllNotifications().catch(() => undefined);
   }
 
   async getDeviceInfo(): Promise<void> {
@@ -203,13 +257,10 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     this.setState();
   }
 
+  /** acknowledges the alarm; kept and sent again until the server answers */
   async submitAlarmInfo(id: number): Promise<void> {
-    try {
-      const reply = await G.req.shop.submitAlarmInfoReq({ tk: this.tk, id });
-      if (reply.data !== null) this.setState();
-    } catch {
-      // an unacknowledged alarm is not retried
-    }
+    await alarmAcks.submit(this.tk, id).catch(() => undefined);
+    this.setState();
   }
 
   /** copies the alarm sound and starts ringing it every second */
@@ -249,7 +300,7 @@ function TabBody({ s, index }: { s: TabNavigateState; index: number }) {
     case 2:
       return <MonitorPage tk={tk} />;
     case 3:
-      return <SosPage tk={tk} />;
+      return <SosPage key={s.alarms} tk={tk} />;
     default:
       return <MinePage myInfo={myInfo} tk={tk} />;
   }

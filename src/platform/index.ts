@@ -15,7 +15,7 @@ import { capacitorPackageInfo, webPackageInfo, type PackageInfoService } from '.
 import { capacitorPermissions, webPermissions, type PermissionsService } from './permissions';
 import { capacitorPicker, webPicker, type PickerService } from './picker';
 import { capacitorPreferences, type PreferencesService } from './preferences';
-import { noTray, pushService, webTray, type PushService } from './push';
+import { handledInPreferences, lazyTransport, pushService, webTray, type PushService, type PushTray } from './push';
 import { noRtc, type RtcEngine } from './rtc';
 import { hasWebRtc, webRtc } from './rtc_web';
 import { capacitorStatusBar, webStatusBar, type StatusBarService } from './status_bar';
@@ -56,9 +56,16 @@ function detect(): Platform {
     statusBar: native ? capacitorStatusBar : webStatusBar,
     backAction: native ? capacitorBackAction : webBackAction,
     packageInfo: native ? capacitorPackageInfo : webPackageInfo,
-    // No push transport yet: no registration id and no messages. The tray
-    // of a phone needs the native push side that comes with the transport.
-    push: pushService(null, native ? noTray : webTray()),
+    // Phones: their push services; a browser: our own, over a socket, with
+    // Web Push and the service worker for the closed app.
+    // (their code is fetched when the tab frame sets the service up)
+    push: native
+      ? pushService(lazyTransport(async () => (await import('./push_capacitor')).capacitorPushTransport()), nativeTray, handledInPreferences(capacitorPreferences))
+      : pushService(
+          typeof WebSocket === 'undefined' ? null : lazyTransport(webTransport),
+          webTray(),
+          handledInPreferences(capacitorPreferences),
+        ),
     rtc: hasWebRtc() ? webRtc() : noRtc(),
     tts: native ? capacitorTts() : webTts(),
     device: native ? capacitorDevice : webDevice,
@@ -75,6 +82,18 @@ function detect(): Platform {
     webUpdate: native ? noWebUpdate : workboxUpdate(),
   };
 }
+
+async function webTransport() {
+  const [{ socketTransport }, { indexedDbMailbox }, { browserWebPush }] = await Promise.all([import('./push_web'), import('./push_mailbox'), import('./service_worker')]);
+  return socketTransport({ preferences: capacitorPreferences, webPush: browserWebPush, mailbox: indexedDbMailbox() });
+}
+
+/** The phone's tray, through the push plugin fetched on first use. */
+const nativeTray: PushTray = {
+  requestPermission: async (p) => (await import('./push_capacitor')).capacitorPushTray.requestPermission(p),
+  clearAll: async () => (await import('./push_capacitor')).capacitorPushTray.clearAll(),
+  setBadge: async (b) => (await import('./push_capacitor')).capacitorPushTray.setBadge(b),
+};
 
 let current: Platform | null = null;
 

@@ -10,7 +10,14 @@ export type PushHandlers = {
   onReceiveMessage(message: PushMessage): void;
 };
 
-export type PushSetup = { appKey: string; channel: string; production: boolean; debug: boolean };
+export type PushSetup = {
+  appKey: string;
+  channel: string;
+  production: boolean;
+  debug: boolean;
+  /** where our own push service listens; the phones' push services have their own addresses */
+  server?: string;
+};
 
 export type PushPermission = { sound: boolean; alert: boolean; badge: boolean };
 
@@ -31,11 +38,84 @@ export type PushService = {
 export type PushDelivery = keyof PushHandlers;
 
 /**
+ * Hands one message to the app. `id` is the push service's id of the
+ * message, when it has one; the promise settles once the message has been
+ * handled (or dropped as one already handled), so the transport may then
+ * confirm it.
+ */
+export type PushDeliver = (kind: PushDelivery, message: PushMessage, id?: string) => Promise<void>;
+
+/**
  * What carries the messages to this installation. `start` begins delivering
  * to `deliver` and resolves with the registration id (null when refused).
  */
 export type PushTransport = {
-  start(options: PushSetup, deliver: (kind: PushDelivery, message: PushMessage) => void): Promise<string | null>;
+  start(options: PushSetup, deliver: PushDeliver): Promise<string | null>;
+};
+
+/** A transport whose code is fetched only when the push service is set up. */
+export function lazyTransport(load: () => Promise<PushTransport>): PushTransport {
+  return { start: async (options, deliver) => (await load()).start(options, deliver) };
+}
+
+/** The ids of the messages already handled, kept across restarts. */
+export type HandledStore = {
+  load(): Promise<string[]>;
+  save(ids: string[]): Promise<void>;
+};
+
+const HANDLED_KEPT = 500;
+
+/**
+ * Drops a message whose id was handled before, so a redelivery never acts
+ * twice. A message received and the same message opened later from the
+ * tray are two events: the key is the kind of delivery and the id.
+ * Messages are handled one at a time in arrival order.
+ */
+export function onceEach(store: HandledStore, handle: (kind: PushDelivery, message: PushMessage) => void): PushDeliver {
+  let handled: Promise<string[]> | null = null;
+  let chain: Promise<void> = Promise.resolve();
+  return (kind, message, id) => {
+    const next = chain.then(async () => {
+      if (id === undefined) {
+        handle(kind, message);
+        return;
+      }
+      handled ??= store.load().catch(() => []);
+      const ids = await handled;
+      const key = `${kind}:${id}`;
+      if (ids.includes(key)) return;
+      ids.push(key);
+      if (ids.length > HANDLED_KEPT) ids.splice(0, ids.length - HANDLED_KEPT);
+      try {
+        handle(kind, message);
+      } finally {
+        await store.save(ids).catch(() => undefined);
+      }
+    });
+    chain = next.catch(() => undefined);
+    return next;
+  };
+}
+
+/** The handled ids as one JSON list under a key of the preferences store. */
+export function handledInPreferences(prefs: { get(key: string): Promise<string | null>; set(key: string, value: string): Promise<void> }, key = 'pushHandledIds'): HandledStore {
+  return {
+    async load() {
+      const text = await prefs.get(key);
+      const value: unknown = text === null ? [] : JSON.parse(text);
+      return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+    },
+    save: (ids) => prefs.set(key, JSON.stringify(ids)),
+  };
+}
+
+export const memoryHandled = (): HandledStore => {
+  let kept: string[] = [];
+  return {
+    load: async () => [...kept],
+    save: async (ids) => void (kept = [...ids]),
+  };
 };
 
 /** The notification tray and the app badge of the platform. */
@@ -46,10 +126,11 @@ export type PushTray = {
 };
 
 /** The push service over a transport, or with none: no id, no messages. */
-export function pushService(transport: PushTransport | null, tray: PushTray): PushService {
+export function pushService(transport: PushTransport | null, tray: PushTray, handled: HandledStore = memoryHandled()): PushService {
   let handlers: PushHandlers | null = null;
   let registration: Promise<string | null> = Promise.resolve(null);
   let started = false;
+  const deliver = onceEach(handled, (kind, message) => handlers?.[kind](message));
   return {
     addEventHandlers(next) {
       handlers = next;
@@ -57,9 +138,7 @@ export function pushService(transport: PushTransport | null, tray: PushTray): Pu
     setup(options) {
       if (!transport || started) return;
       started = true;
-      registration = transport
-        .start(options, (kind, message) => handlers?.[kind](message))
-        .catch(() => null);
+      registration = transport.start(options, deliver).catch(() => null);
     },
     requestIosPermission: (permission) => tray.requestPermission(permission),
     getRegistrationId: () => registration,
@@ -84,9 +163,18 @@ type BadgingNavigator = {
  * The browser's tray is the notifications our service worker showed; the
  * badge is the installed app's icon badge where the browser has one.
  */
-export function webTray(navOf: () => BadgingNavigator | undefined = () => globalThis.navigator): PushTray {
+type NotificationPermissions = { permission: string; requestPermission(): Promise<string> };
+
+export function webTray(
+  navOf: () => BadgingNavigator | undefined = () => globalThis.navigator,
+  notificationsOf: () => NotificationPermissions | undefined = () => (globalThis as { Notification?: NotificationPermissions }).Notification,
+): PushTray {
   return {
-    async requestPermission() {},
+    // Our service worker may show the tray's notifications only once the user allowed it.
+    async requestPermission() {
+      const n = notificationsOf();
+      if (n?.permission === 'default') await n.requestPermission().catch(() => undefined);
+    },
     async clearAll() {
       const registration = await navOf()?.serviceWorker?.getRegistration().catch(() => undefined);
       const shown = (await registration?.getNotifications().catch(() => [])) ?? [];

@@ -49,8 +49,9 @@ export class ReqBusiness extends CommandCalls {
     return this.postQuery({ c: 'registration', tk, registration_id, platform, device_id });
   }
 
-  submitAlarmInfoReq({ tk, id }: { tk: Text; id: Int }) {
-    return this.postQuery({ c: 'alarm', tk, id });
+  /** `ack` names one acknowledgement, so that a repeat after a lost answer counts once */
+  submitAlarmInfoReq({ tk, id, ack }: { tk: Text; id: Int; ack?: Text }) {
+    return this.postQuery({ c: 'alarm', tk, id, ack });
   }
 
   logOut({ tk }: { tk: Text }) {

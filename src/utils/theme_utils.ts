@@ -90,6 +90,8 @@ export const AppColors = {
   liquid: 'rgba(0, 191, 255, 0.4)',
   /** behind the liquid of a fill indicator */
   liquidBackground: 'rgba(0, 191, 255, 0)',
+  /** the text of an SOS record */
+  sosRed: '#f44336',
   /** the long-press tip of the speech button */
   tipBackground: 'rgba(97, 97, 97, 0.9)',
 } as const;

@@ -6,7 +6,7 @@ import { HOUR, MINUTE } from '../dates';
 // tokens kept as digests, so they survive a restart and a copy of the
 // database signs nobody in.
 
-export const DEFAULT_CONSOLE_PASSWORD = 'care-console';
+export const DEFAULT_CONSOLE_PASSWORD = 'console-demo';
 const IDLE = 12 * HOUR;
 const MAX_FAILURES = 10;
 const FAILURE_WINDOW = 15 * MINUTE;

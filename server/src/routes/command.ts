@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acknowledgeAlarm } from '../alarms';
 import { withAttachmentOrigin } from '../articles';
 import { callsOf } from '../calls';
 import type { CareContext } from '../context';
@@ -353,14 +354,19 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
          ON CONFLICT(account_id) DO UPDATE SET registration_id = excluded.registration_id, platform = excluded.platform,
            device_id = excluded.device_id, updated_at = excluded.updated_at`,
       ).run(account.id, registrationId, platform, deviceId, ctx.now());
+      ctx.push.registered(account.id, registrationId, platform);
       return ok(null, {}, '');
     }),
 
     alarm: signedIn(({ params }, account) => {
       const id = params.requiredInt('id', 1);
+      // only an alarm of the person this account follows
       const row = db.prepare('SELECT id FROM sos_alarms WHERE id = ? AND old_id = ?').get(id, account.old_id ?? -1);
       if (!row) throw new Refusal(Code.notFound, '报警记录不存在');
-      db.prepare('UPDATE sos_alarms SET handled_at = COALESCE(handled_at, ?), handled_by = COALESCE(handled_by, ?) WHERE id = ?').run(ctx.now(), account.id, id);
+      // `ack` names one tap, so the app's repeats of a lost answer count once
+      const ack = params.text('ack');
+      if (ack !== undefined && !/^[A-Za-z0-9_-]{1,64}$/.test(ack)) throw new Refusal(Code.badRequest, Msg.badParams);
+      acknowledgeAlarm(db, id, account.id, ack, ctx.now());
       return ok(null, {}, '');
     }),
 

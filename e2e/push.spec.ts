@@ -1,0 +1,245 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { CareConsole } from './care_console';
+import { freePort, spawnServer, type ServerProcess } from './server';
+import { DEMO_ACCOUNT, expect, login, openPastGuide, signedIn, test } from './support';
+import { startProxy } from './tcp_proxy';
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
+
+/** Counts every alarm dialog the page shows, as it appears. */
+async function countAlarmDialogs(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __alarmDialogs: number };
+    w.__alarmDialogs = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement) for (const d of [n, ...n.querySelectorAll('[role=alertdialog]')]) if (d.getAttribute('role') === 'alertdialog' && d.querySelector('h2')?.textContent === '报警') w.__alarmDialogs++;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __alarmDialogs: number }).__alarmDialogs);
+}
+
+/** The dialog on top: the ones beneath take no input and are hidden from the reader. */
+const topAlarm = (page: Page) => page.getByRole('alertdialog').filter({ has: page.getByRole('heading', { name: '报警' }) });
+
+async function waitOnline(care: CareConsole): Promise<void> {
+  await expect.poll(() => care.online(DEMO_ACCOUNT), { timeout: 15_000 }).toBe(true);
+}
+
+test('an SOS alarm from the console rings the phone; 知道了 reaches the care side; the SOS tab lists it', async ({ page, appUrl }) => {
+  await signedIn(page, appUrl);
+  const care = new CareConsole(new URL(appUrl).origin);
+  await care.login();
+  await waitOnline(care);
+  const { id } = await care.push(DEMO_ACCOUNT, 'sos', { content: '卧室紧急按钮被按下' });
+  const dialog = topAlarm(page);
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('SOS报警通知!');
+  // the ringtone has started: its file was fetched to be played
+  await dialog.getByRole('button', { name: '知道了' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(async () => (await care.alarms(DEMO_ACCOUNT)).find((a) => a.id === id)).toMatchObject({ acknowledgements: 1, acknowledgedBy: DEMO_ACCOUNT, acknowledgedAt: expect.any(String) });
+  await tabBar(page).getByRole('button', { name: 'SOS' }).tap();
+  await expect(page.getByRole('listitem').first()).toContainText('卧室紧急按钮被按下');
+  // a new alarm while the SOS tab is shown appears in it at once
+  await care.push(DEMO_ACCOUNT, 'sos', { content: '客厅紧急按钮被按下' });
+  await topAlarm(page).getByRole('button', { name: '知道了' }).tap();
+  await expect(page.getByRole('listitem').first()).toContainText('客厅紧急按钮被按下');
+});
+
+test('a detection notice shows the Monitor tab; a call opens the incoming-call page', async ({ page, appUrl }) => {
+  await signedIn(page, appUrl);
+  const care = new CareConsole(new URL(appUrl).origin);
+  await care.login();
+  await waitOnline(care);
+  await care.push(DEMO_ACCOUNT, 'detection');
+  await expect(tabBar(page).getByRole('button', { name: '监测' })).toHaveAttribute('aria-current', 'page');
+  // a report notice that was only received does nothing
+  await care.push(DEMO_ACCOUNT, 'report');
+  await page.waitForTimeout(500);
+  await expect(tabBar(page).getByRole('button', { name: '监测' })).toHaveAttribute('aria-current', 'page');
+  const { channel } = await care.push(DEMO_ACCOUNT, 'call', { callType: 1 });
+  expect(channel).toMatch(/^care_/);
+  await expect(page.locator('[data-route=ReceiveCallPage]')).toHaveCount(1);
+});
+
+test('twenty alarms through two server restarts and a cut socket: each shows once, each tap reaches the server once', async ({ page }) => {
+  test.setTimeout(240_000);
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'care-fault-'));
+  let server: ServerProcess = await spawnServer({ port, dataDir });
+  const proxy = await startProxy(port);
+  try {
+    const shown = await countAlarmDialogs(page);
+    await openPastGuide(page, `${proxy.url}/`);
+    await login(page);
+    const care = new CareConsole(server.url);
+    await care.login();
+    await waitOnline(care);
+    // the tabs' code is fetched when each is first shown; a person has seen them before the network goes
+    for (const tab of ['SOS', '监测', '发现']) await tabBar(page).getByRole('button', { name: tab }).tap();
+    await expect(page.getByRole('heading', { name: '发现' })).toBeVisible();
+
+    const raised: number[] = [];
+    let taps = 0;
+    const raise = async (n: number) => {
+      for (let i = 0; i < n; i++) raised.push(Number((await care.push(DEMO_ACCOUNT, 'sos', { content: `报警${raised.length + 1}` })).id));
+    };
+    const tap = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        await topAlarm(page).getByRole('button', { name: '知道了' }).tap();
+        taps++;
+      }
+    };
+    const nothingHangs = async () => {
+      await tabBar(page).getByRole('button', { name: 'SOS' }).tap();
+      await expect(page.getByRole('heading', { name: 'SOS记录' })).toBeVisible({ timeout: 3000 });
+      await tabBar(page).getByRole('button', { name: '发现' }).tap();
+      await expect(tabBar(page).getByRole('button', { name: '发现' })).toHaveAttribute('aria-current', 'page', { timeout: 3000 });
+    };
+    /** taps every open alarm, top first */
+    const tapOpen = async () => {
+      while ((await topAlarm(page).count()) > 0) await tap(1);
+    };
+    const restart = async (signal: NodeJS.Signals) => {
+      await server.kill(signal);
+      proxy.block(false);
+      // the server is away: the open alarms are answered meanwhile, the app stays usable
+      await tapOpen();
+      await nothingHangs();
+      server = await spawnServer({ port, dataDir });
+      care.url = server.url;
+    };
+
+    // 1: delivered at once; two answered, two left open
+    await raise(4);
+    await expect.poll(shown).toBe(4);
+    await tap(2);
+
+    // 2: the network goes: the open alarms are answered meanwhile, four more wait on the server
+    proxy.cutAll();
+    proxy.block(true);
+    await tap(2);
+    await nothingHangs();
+    await raise(4);
+    proxy.block(false);
+    await expect.poll(shown, { timeout: 15_000 }).toBe(8);
+    await tap(1);
+
+    // 3: three more wait on the server while the app is cut off, and the server dies with them
+    proxy.cutAll();
+    proxy.block(true);
+    await raise(3);
+    await restart('SIGKILL');
+    await expect.poll(shown, { timeout: 15_000 }).toBe(11);
+    await tap(2);
+
+    // 4: five more, a clean stop and start, the last four
+    await raise(5);
+    await expect.poll(shown, { timeout: 15_000 }).toBe(16);
+    await tap(2);
+    await restart('SIGTERM');
+    await waitOnline(care);
+    await raise(4);
+    await expect.poll(shown, { timeout: 15_000 }).toBe(20);
+    await tapOpen();
+
+    expect(raised).toHaveLength(20);
+    expect(taps).toBe(20);
+    await expect
+      .poll(async () => (await care.alarms(DEMO_ACCOUNT)).filter((a) => raised.includes(a.id)).map((a) => a.acknowledgements), { timeout: 60_000 })
+      .toEqual(Array(20).fill(1));
+    // and nothing comes twice later on
+    await page.waitForTimeout(2000);
+    expect(await shown()).toBe(20);
+  } finally {
+    await server.kill();
+    await proxy.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('the closed app: Web Push shows an alarm that stays until touched; touching it opens the app on the alarm', async ({ page, context, appUrl }) => {
+  const { buildMessage } = await import('../server/src/push/payloads');
+  const origin = new URL(appUrl).origin;
+  await context.grantPermissions(['notifications'], { origin });
+  const cdp = await context.newCDPSession(page);
+  let swRegistration: string | undefined;
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+    for (const r of e.registrations) if (!r.isDeleted && r.scopeURL === `${origin}/`) swRegistration = r.registrationId;
+  });
+  await cdp.send('ServiceWorker.enable');
+  await signedIn(page, appUrl);
+  // the worker is active once it has stored the build it serves
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  const care = new CareConsole(origin);
+  await care.login();
+  await waitOnline(care);
+  const rid = await page.evaluate(() => localStorage.getItem('CapacitorStorage.pushRegistrationId'));
+  expect(rid).toMatch(/^[A-Za-z0-9_-]{16,}$/);
+
+  // the app is closed; the care side raises an alarm; the browser's push service brings it
+  await page.goto('about:blank');
+  await expect.poll(() => care.online(DEMO_ACCOUNT)).toBe(false);
+  const sent = await care.push(DEMO_ACCOUNT, 'sos', { content: '卫生间紧急按钮' });
+  const fields = { content: '卫生间紧急按钮', alarmId: Number(sent.id), oldId: 1001 };
+  const built = buildMessage(1, 'sos', sent.messageId!, 1, fields, Date.now());
+  const data = { id: sent.messageId, registrationId: rid, delivery: built.delivery, message: built.message, notice: built.notice };
+  await expect.poll(() => swRegistration).toBeDefined();
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin: `${origin}/`, registrationId: swRegistration!, data: JSON.stringify(data) });
+
+  const [worker] = context.serviceWorkers();
+  const shownNotes = () =>
+    worker.evaluate(async () => {
+      const scope = self as unknown as { registration: { getNotifications(): Promise<Array<{ title: string; body: string; tag: string; requireInteraction: boolean; vibrate: number[] }>> } };
+      return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, requireInteraction: n.requireInteraction, vibrates: n.vibrate.length > 0 }));
+    });
+  await expect.poll(shownNotes).toEqual([{ title: 'SOS报警通知!', body: '卫生间紧急按钮', tag: `sos-${sent.id}`, requireInteraction: true, vibrates: true }]);
+
+  // the tray has it, so the server does not send it again when the app opens on its own
+  const dialogs = await countAlarmDialogs(page);
+  await page.goto(appUrl);
+  await expect(tabBar(page)).toBeVisible();
+  await waitOnline(care);
+  await page.waitForTimeout(500);
+  expect(await dialogs()).toBe(0);
+
+  // touching the notification hands it to the app as opened: the alarm rings and asks
+  await worker.evaluate(async () => {
+    const scope = self as unknown as { registration: { getNotifications(): Promise<Notification[]> }; dispatchEvent(e: Event): boolean };
+    const NotificationEventOf = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+    const [n] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationEventOf('notificationclick', { notification: n }));
+  });
+  await expect(topAlarm(page)).toBeVisible();
+  await topAlarm(page).getByRole('button', { name: '知道了' }).tap();
+  await expect.poll(async () => (await care.alarms(DEMO_ACCOUNT)).find((a) => a.id === sent.id)?.acknowledgements).toBe(1);
+  await expect.poll(shownNotes).toEqual([]);
+
+  // a report notice touched in the tray: the Mine tab and the report page
+  await page.goto('about:blank');
+  await expect.poll(() => care.online(DEMO_ACCOUNT)).toBe(false);
+  const report = await care.push(DEMO_ACCOUNT, 'report');
+  const reportBuilt = buildMessage(1, 'report', report.messageId!, 2, { content: '本周健康报告已生成', reportId: 1, reportTitle: '张秀兰第1周健康报告' }, Date.now());
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: `${origin}/`,
+    registrationId: swRegistration!,
+    data: JSON.stringify({ id: report.messageId, registrationId: rid, delivery: reportBuilt.delivery, message: reportBuilt.message, notice: reportBuilt.notice }),
+  });
+  await expect.poll(async () => (await shownNotes()).map((n) => n.title)).toEqual(['张秀兰第1周健康报告']);
+  await worker.evaluate(async () => {
+    const scope = self as unknown as { registration: { getNotifications(): Promise<Notification[]> }; dispatchEvent(e: Event): boolean };
+    const NotificationEventOf = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+    const [n] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationEventOf('notificationclick', { notification: n }));
+  });
+  // the app was closed: it starts, signs in with its stored token and takes the message from the mailbox
+  await page.goto(appUrl);
+  await expect(page.locator('[data-route=H5Detail]')).toHaveCount(1);
+  await page.locator('[data-route=H5Detail]').getByRole('button', { name: '返回' }).tap();
+  await expect(tabBar(page).getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
+});

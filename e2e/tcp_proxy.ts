@@ -1,0 +1,59 @@
+import { createConnection, createServer, type Socket } from 'node:net';
+
+// A TCP relay between the browser and the server, so that a test can cut
+// the app's connections the way a lost network does, and keep them from
+// coming back for a while.
+
+export type TcpProxy = {
+  url: string;
+  /** drops every open connection at once, as a lost network does */
+  cutAll(): void;
+  /** while blocked, every new connection is dropped at once */
+  block(blocked: boolean): void;
+  close(): Promise<void>;
+};
+
+export async function startProxy(targetPort: number): Promise<TcpProxy> {
+  const pairs = new Set<[Socket, Socket]>();
+  let blocked = false;
+  const server = createServer((client) => {
+    if (blocked) {
+      client.destroy();
+      return;
+    }
+    const upstream = createConnection({ host: '127.0.0.1', port: targetPort });
+    const pair: [Socket, Socket] = [client, upstream];
+    pairs.add(pair);
+    const end = () => {
+      pairs.delete(pair);
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cutAll() {
+      for (const [a, b] of pairs) {
+        a.resetAndDestroy();
+        b.destroy();
+      }
+      pairs.clear();
+    },
+    block(value) {
+      blocked = value;
+    },
+    close() {
+      for (const [a, b] of pairs) {
+        a.destroy();
+        b.destroy();
+      }
+      return new Promise((r) => server.close(() => r()));
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import { HOUR, MINUTE } from '../dates';
+
+// The care side signs in to the console with one password (a setting) and
+// then sends the token it got as "Authorization: Bearer <token>". Only a
+// digest of each token is stored, so that they outlive a restart but a copy
+// of the database signs nobody in.
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS console_sessions (
+  token_hash TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+`;
+
+export const CONSOLE_SESSION_TTL = 12 * HOUR;
+const FAILURE_WINDOW = 15 * MINUTE;
+const MAX_FAILURES = 10;
+
+/** A refusal of the console API: an HTTP status and a message for the care side. */
+export class ConsoleError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+export class ConsoleAuth {
+  private readonly failures = new Map<string, { count: number; since: number }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly password: string,
+    private readonly now: () => number,
+  ) {
+    db.exec(SCHEMA);
+    db.prepare('DELETE FROM console_sessions WHERE expires_at < ?').run(now());
+  }
+
+  login(password: unknown, from: string): { token: string; expiresAt: string } {
+    const at = this.now();
+    const f = this.failures.get(from);
+    if (f && at - f.since < FAILURE_WINDOW && f.count >= MAX_FAILURES) throw new ConsoleError(429, '密码错误次数过多，请15分钟后再试');
+    if (typeof password !== 'string' || password === '') throw new ConsoleError(400, '请输入密码');
+    if (!timingSafeEqual(digest(password), digest(this.password))) {
+      const current = f && at - f.since < FAILURE_WINDOW ? f : { count: 0, since: at };
+      if (this.failures.size > 10_000) this.failures.clear();
+      this.failures.set(from, { count: current.count + 1, since: current.since });
+      throw new ConsoleError(401, '密码错误');
+    }
+    this.failures.delete(from);
+    const token = randomBytes(32).toString('base64url');
+    const expires = at + CONSOLE_SESSION_TTL;
+    this.db.prepare('INSERT INTO console_sessions (token_hash, created_at, expires_at) VALUES (?, ?, ?)').run(digest(token).toString('hex'), at, expires);
+    return { token, expiresAt: new Date(expires).toISOString() };
+  }
+
+  logout(request: FastifyRequest): void {
+    const token = bearer(request);
+    if (token) this.db.prepare('DELETE FROM console_sessions WHERE token_hash = ?').run(digest(token).toString('hex'));
+  }
+
+  /** Refuses a request without a running console session. */
+  check(request: FastifyRequest): void {
+    const token = bearer(request);
+    if (!token) throw new ConsoleError(401, '请先登录控制台');
+    const row = this.db.prepare('SELECT expires_at FROM console_sessions WHERE token_hash = ?').get(digest(token).toString('hex')) as { expires_at: number } | undefined;
+    if (!row || row.expires_at < this.now()) throw new ConsoleError(401, '登录已失效，请重新登录控制台');
+  }
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{10,200})$/.exec(header.trim()) : null;
+  return m?.[1];
+}

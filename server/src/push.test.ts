@@ -1,0 +1,325 @@
+import fs from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { PUSH_SOCKET_PATH } from './push/hub';
+import { PushOutbox } from './push/outbox';
+import { isPushServiceAddress } from './push/socket';
+import { WebPushCarrier, loadVapidKeys, type WebPushData } from './push/web_push';
+import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
+
+type Frame = { type: string; id?: string; registrationId?: string; delivery?: string; message?: Record<string, unknown>; vapidPublicKey?: string };
+
+/** The app's side of the push socket: the frames it got, and a way to wait for more. */
+async function connect(server: TestServer, rid?: string) {
+  await server.app.ready();
+  const frames: Frame[] = [];
+  const waiting: Array<() => void> = [];
+  const listen = (ws: WebSocket) =>
+    ws.on('message', (d) => {
+      frames.push(JSON.parse(String(d)) as Frame);
+      waiting.splice(0).forEach((w) => w());
+    });
+  const ws = (await server.app.injectWS(`${PUSH_SOCKET_PATH}${rid ? `?rid=${rid}` : ''}`, {}, { onInit: listen })) as WebSocket;
+  const until = async (test: (f: Frame[]) => boolean) => {
+    for (let i = 0; i < 100 && !test(frames); i++) await new Promise<void>((r) => (waiting.push(r), setTimeout(r, 20)));
+    expect(test(frames)).toBe(true);
+  };
+  await until((f) => f.some((x) => x.type === 'hello'));
+  const hello = frames.find((f) => f.type === 'hello')!;
+  return {
+    ws,
+    frames,
+    until,
+    rid: hello.registrationId!,
+    hello,
+    pushes: () => frames.filter((f) => f.type === 'push'),
+    confirm: (id: string) => ws.send(JSON.stringify({ type: 'confirm', id })),
+    close: () => ws.terminate(),
+  };
+}
+
+async function consoleToken(server: TestServer): Promise<string> {
+  const res = await server.app.inject({ method: 'POST', url: '/console/api/login', payload: { password: CONSOLE_PASSWORD } });
+  return (res.json() as { token: string }).token;
+}
+
+async function api(server: TestServer, token: string | undefined, method: 'GET' | 'POST', url: string, payload?: unknown) {
+  const res = await server.app.inject({
+    method,
+    url: `/console/api${url}`,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> & Array<Record<string, unknown>> };
+}
+
+/** The app's reading of an Android message: its extras written out, then split into pieces and parts. */
+function parts(message: Record<string, unknown>) {
+  const extras = message.extras as Record<string, unknown>;
+  const text = `{${Object.entries(extras).map(([k, v]) => `${k}: ${String(v)}`).join(', ')}}`;
+  return (piece: number, part: number) => text.split(',')[piece]?.split(':')[part];
+}
+
+let server: TestServer;
+let token: string;
+let tk: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  token = await consoleToken(server);
+  tk = await login(server.app);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('console API', () => {
+  it('refuses every call without a console token, and a wrong password', async () => {
+    for (const [method, url] of [['GET', '/accounts'], ['POST', '/push'], ['GET', '/alarms']] as const) {
+      const res = await api(server, undefined, method, url, method === 'POST' ? {} : undefined);
+      expect(res.status).toBe(401);
+      expect(res.body.error).toEqual(expect.any(String));
+    }
+    expect((await api(server, 'not-a-real-token-at-all', 'GET', '/accounts')).status).toBe(401);
+    const wrong = await api(server, undefined, 'POST', '/login', { password: 'guess' });
+    expect(wrong).toEqual({ status: 401, body: { error: '密码错误' } });
+  });
+
+  it.each([
+    ['not an object', [1, 2], 400],
+    ['no account', { kind: 'sos' }, 400],
+    ['an unknown account', { account: '13999999999', kind: 'sos' }, 404],
+    ['an unknown kind', { account: '13800138000', kind: 'party' }, 400],
+    ['a long content', { account: '13800138000', kind: 'sos', content: 'x'.repeat(201) }, 400],
+    ['a bad channel', { account: '13800138000', kind: 'call', channel: 'a b' }, 400],
+    ['a hang-up without channel', { account: '13800138000', kind: 'hangup' }, 400],
+    ['an unknown report', { account: '13800138000', kind: 'report', reportId: 999999 }, 404],
+    ['a bad call type', { account: '13800138000', kind: 'call', callType: 3 }, 400],
+  ])('refuses a push with %s in a JSON error', async (_n, payload, status) => {
+    const res = await api(server, token, 'POST', '/push', payload);
+    expect(res.status).toBe(status);
+    expect(Object.keys(res.body)).toEqual(['error']);
+  });
+
+  it('answers malformed JSON and unknown paths with a JSON error', async () => {
+    const bad = await server.app.inject({ method: 'POST', url: '/console/api/push', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: '{"account":' });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json()).toEqual({ error: expect.any(String) });
+    const missing = await api(server, token, 'GET', '/nothing-here');
+    expect(missing).toEqual({ status: 404, body: { error: '没有这个接口' } });
+  });
+
+  it('serves the page and its scripts', async () => {
+    const page = await server.app.inject({ url: '/console' });
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain('/console/static/push.js');
+    expect((await server.app.inject({ url: '/console/static/push.js' })).statusCode).toBe(200);
+    expect((await server.app.inject({ url: '/console/static/..%2Fauth.ts' })).statusCode).toBe(404);
+  });
+});
+
+describe('SOS alarms through the push socket', () => {
+  let app: Awaited<ReturnType<typeof connect>> | undefined;
+  afterEach(() => app?.close());
+
+  it('delivers the alarm in the Android form, keeps it until confirmed and lists it', async () => {
+    app = await connect(server);
+    await command(server.app, { c: 'registration', tk, registration_id: app.rid, platform: 1 });
+    const sent = await api(server, token, 'POST', '/push', { account: '13800138000', kind: 'sos', content: '卧室紧急按钮' });
+    expect(sent.status).toBe(200);
+    expect(sent.body).toMatchObject({ id: expect.any(Number), queued: true });
+    await app.until(() => app!.pushes().length === 1);
+    const push = app.pushes()[0];
+    expect(push.delivery).toBe('onReceiveNotification');
+    expect(push.message).toMatchObject({ title: 'SOS报警通知!', alert: '卧室紧急按钮' });
+    const at = parts(push.message!);
+    expect(Number(at(8, 1))).toBe(sent.body.id);
+    expect(Number(at(9, 1))).toBe(2);
+
+    // the SOS tab lists it first
+    const list = await command(server.app, { c: 'sos_list', tk, page: 1, limit: 100 });
+    expect((list.body.data as Array<{ id: number; content: string }>)[0]).toMatchObject({ id: sent.body.id, content: '卧室紧急按钮' });
+
+    // unconfirmed: sent again on the next connection; confirmed: never again
+    app.close();
+    app = await connect(server, app.rid);
+    await app.until(() => app!.pushes().length === 1);
+    expect(app.pushes()[0].id).toBe(push.id);
+    app.confirm(push.id!);
+    await new Promise((r) => setTimeout(r, 50));
+    app.close();
+    app = await connect(server, app.rid);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(app.pushes()).toEqual([]);
+  });
+
+  it('keeps unconfirmed messages across a restart of the server', async () => {
+    const own = await startServer();
+    try {
+      const ownTk = await login(own.app);
+      const first = await connect(own);
+      await command(own.app, { c: 'registration', tk: ownTk, registration_id: first.rid, platform: 1 });
+      first.close();
+      const t = await consoleToken(own);
+      const ids: unknown[] = [];
+      for (let i = 0; i < 3; i++) ids.push((await api(own, t, 'POST', '/push', { account: '13800138000', kind: 'sos' })).body.id);
+      await own.app.close();
+      const again = await startServer({ dir: own.dir });
+      try {
+        const back = await connect(again, first.rid);
+        await back.until(() => back.pushes().length === 3);
+        expect(back.pushes().map((p) => Number(parts(p.message!)(8, 1)))).toEqual(ids);
+        // the console token outlives the restart too
+        expect((await api(again, t, 'GET', '/alarms?account=13800138000')).status).toBe(200);
+        back.close();
+      } finally {
+        await again.close();
+      }
+    } finally {
+      fs.rmSync(own.dir, { recursive: true, force: true });
+    }
+  });
+
+  it('hands what waited for an earlier installation of the account to the new one, in its form', async () => {
+    const old = await connect(server);
+    await command(server.app, { c: 'registration', tk, registration_id: old.rid, platform: 1 });
+    old.close();
+    const { body } = await api(server, token, 'POST', '/push', { account: '13800138000', kind: 'sos', content: '旧手机离线时的报警' });
+    app = await connect(server);
+    await command(server.app, { c: 'registration', tk, registration_id: app.rid, platform: 2 });
+    await app.until(() => app!.pushes().length === 1);
+    expect(app.pushes()[0].message).toMatchObject({ j_type: 2, id: body.id, content: '旧手机离线时的报警' });
+    app.confirm(app.pushes()[0].id!);
+    const back = await connect(server, old.rid);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(back.pushes()).toEqual([]);
+    back.close();
+    await command(server.app, { c: 'registration', tk, registration_id: app.rid, platform: 1 });
+  });
+
+  it('builds the iOS form for an iOS installation, and lets a stale call go', async () => {
+    app = await connect(server);
+    await command(server.app, { c: 'registration', tk, registration_id: app.rid, platform: 2 });
+    const sent = await api(server, token, 'POST', '/push', { account: '13800138000', kind: 'sos', content: '客厅' });
+    const call = await api(server, token, 'POST', '/push', { account: '13800138000', kind: 'call', callType: 1 });
+    await app.until(() => app!.pushes().length === 2);
+    expect(app.pushes()[0].message).toMatchObject({ j_type: 2, id: sent.body.id, content: '客厅', aps: { alert: { title: 'SOS报警通知!', body: '客厅' } } });
+    expect(app.pushes()[1].message).toMatchObject({ j_type: 1, channel: call.body.channel, type: 1, name: '护理中心', head_img: '', request_account_id: 0 });
+    app.close();
+    server.clock.now += 61_000;
+    app = await connect(server, app.rid);
+    await app.until(() => app!.pushes().length === 1);
+    expect(app.pushes()[0].message).toMatchObject({ j_type: 2 });
+    app.confirm(app.pushes()[0].id!);
+    await command(server.app, { c: 'registration', tk, registration_id: app.rid, platform: 1 });
+  });
+
+  it('lays out a call and a report notice as the position table reads them', async () => {
+    app = await connect(server);
+    await command(server.app, { c: 'registration', tk, registration_id: app.rid, platform: 1 });
+    const call = await api(server, token, 'POST', '/push', { account: '13800138000', kind: 'call', callType: 1, name: '王护士, 值班:夜' });
+    await api(server, token, 'POST', '/push', { account: '13800138000', kind: 'report' });
+    await app.until(() => app!.pushes().length === 2);
+    const c = parts(app.pushes()[0].message!);
+    expect(c(4, 2).slice(1, -1)).toBe(call.body.channel);
+    expect(Number(c(6, 1))).toBe(1);
+    expect(c(7, 1).slice(1, -1)).toBe('王护士， 值班：夜');
+    expect(Number(c(8, 1))).toBe(0);
+    expect(Number(c(9, 1).slice(0, -2))).toBe(1);
+    const r = parts(app.pushes()[1].message!);
+    expect(String(app.pushes()[1].message!.title).endsWith('健康报告')).toBe(true);
+    expect(Number(r(4, 2))).toBe(20);
+    expect(Number(r(6, 1).slice(0, -2))).toBeGreaterThan(0);
+    for (const p of app.pushes()) app.confirm(p.id!);
+  });
+});
+
+describe('acknowledgements', () => {
+  it('records the first, counts each tap once however often it is sent, and lists them', async () => {
+    const { body } = await api(server, token, 'POST', '/push', { account: '13800138000', kind: 'sos', content: '第一次' });
+    const id = body.id as number;
+    const before = await api(server, token, 'GET', '/alarms?account=13800138000');
+    expect(before.body[0]).toMatchObject({ id, content: '第一次', acknowledgedAt: null, acknowledgements: 0, createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+    for (const ack of ['tap-1', 'tap-1', 'tap-1', 'tap-2']) expect((await command(server.app, { c: 'alarm', tk, id, ack }, 'query')).body.code).toBe(0);
+    server.clock.now += 5000;
+    await command(server.app, { c: 'alarm', tk, id });
+    const after = await api(server, token, 'GET', '/alarms?account=13800138000');
+    expect(after.body[0]).toMatchObject({ id, acknowledgedAt: new Date(server.clock.now - 5000).toISOString(), acknowledgedBy: '13800138000', acknowledgements: 3 });
+  });
+
+  it('accepts an alarm only from an account that follows its person', async () => {
+    const { db } = server.app.care;
+    db.prepare("INSERT INTO persons (old_id, name, sex, age, weight) VALUES (4242, '李老', 1, 80, 60)").run();
+    const other = db.prepare("INSERT INTO sos_alarms (old_id, content, created_at) VALUES (4242, '别人的报警', 0)").run().lastInsertRowid;
+    const refused = await command(server.app, { c: 'alarm', tk, id: Number(other) });
+    expect(refused.body.code).toBe(404);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ?').get(other)).toEqual({ n: 0 });
+    expect((await command(server.app, { c: 'alarm', tk, id: 5, ack: 'a b' })).body.code).toBe(400);
+  });
+});
+
+describe('Web Push', () => {
+  it('keeps its VAPID keys in the data folder; settings win', () => {
+    const dir = fs.mkdtempSync('/tmp/care-vapid-');
+    try {
+      const made = loadVapidKeys(dir);
+      expect(made.publicKey).toMatch(/^[A-Za-z0-9_-]{80,90}$/);
+      expect(loadVapidKeys(dir)).toEqual(made);
+      expect(fs.statSync(`${dir}/vapid.json`).mode & 0o077).toBe(0);
+      expect(loadVapidKeys(dir, { publicKey: 'P', privateKey: 'Q', subject: 'mailto:a@b.c' })).toEqual({ publicKey: 'P', privateKey: 'Q', subject: 'mailto:a@b.c' });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends notices to a subscription, never silent messages, and drops a subscription the browser gave up', async () => {
+    const { db, now } = server.app.care;
+    const outbox = new PushOutbox(db, now);
+    const rid = outbox.installation(undefined);
+    const sub = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) } };
+    outbox.setWebPush(rid, sub);
+    const sent: Array<{ endpoint: string; data: WebPushData; urgency?: string }> = [];
+    let answer: { statusCode: number } | null = null;
+    const carrier = new WebPushCarrier(outbox, { publicKey: 'p', privateKey: 'q', subject: 'mailto:x@y.z' }, () => undefined, async (s, payload, o) => {
+      sent.push({ endpoint: s.endpoint, data: JSON.parse(payload) as WebPushData, urgency: o.urgency });
+      if (answer) throw answer;
+    });
+    const envelope = { id: 'm1', delivery: 'onReceiveNotification' as const, message: { title: 'SOS报警通知!' }, notice: { title: 'SOS报警通知!', body: 'x', tag: 'sos-1', urgent: true } };
+    expect(carrier.deliver(rid, envelope)).toBe(false);
+    expect(carrier.deliver(rid, { ...envelope, id: 'm2', notice: null })).toBe(false);
+    expect(sent).toEqual([{ endpoint: sub.endpoint, data: { ...envelope, registrationId: rid }, urgency: 'high' }]);
+    answer = { statusCode: 410 };
+    carrier.deliver(rid, envelope);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(outbox.webPushOf(rid)).toBeNull();
+  });
+
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/x', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/x', true],
+    ['https://wns2-par02p.notify.windows.com/w/?token=x', true],
+    ['https://web.push.apple.com/x', true],
+    ['http://fcm.googleapis.com/fcm/send/x', false],
+    ['https://fcm.googleapis.com:8443/x', false],
+    ['https://127.0.0.1/x', false],
+    ['https://evil.example/notify.windows.com', false],
+  ])('takes %s as a push service address: %s', (address, ok) => {
+    expect(isPushServiceAddress(address)).toBe(ok);
+  });
+
+  it('confirms a message shown by the service worker', async () => {
+    const app = await connect(server);
+    await command(server.app, { c: 'registration', tk, registration_id: app.rid, platform: 1 });
+    app.close();
+    const { body } = await api(server, token, 'POST', '/push', { account: '13800138000', kind: 'detection' });
+    const refused = await server.app.inject({ method: 'POST', url: '/push/confirm', payload: { registrationId: 'x'.repeat(20), id: body.id } });
+    expect(refused.statusCode).toBe(400);
+    const res = await server.app.inject({ method: 'POST', url: '/push/confirm', payload: { registrationId: app.rid, id: body.id } });
+    expect(res.json()).toEqual({ ok: true });
+    const back = await connect(server, app.rid);
+    await new Promise((r) => setTimeout(r, 50));
+    // (what earlier tests left unconfirmed came over to this installation too)
+    expect(back.pushes().map((p) => p.id)).not.toContain(body.id);
+    back.close();
+  });
+});

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { DAY } from '../dates';
+import type { Db } from '../db';
+import { PushOutbox, type Sent } from './outbox';
+import type { PushFields, PushKind } from './payloads';
+import { PUSH_SOCKET_PATH, SocketCarrier, pushSocketRoutes } from './socket';
+import { WebPushCarrier, loadVapidKeys, type VapidKeys, type VapidSettings } from './web_push';
+
+export { PUSH_SOCKET_PATH };
+
+/**
+ * Our push service as the rest of the server sees it: send a message to an
+ * account's installation, ask who is online. The reference server carries
+ * messages over the app's socket and Web Push; a deployment adds a carrier
+ * for the phones' push services (see the README).
+ */
+export class PushHub {
+  readonly outbox: PushOutbox;
+  readonly sockets = new SocketCarrier();
+  readonly vapid: VapidKeys;
+
+  constructor(db: Db, dataDir: string, now: () => number, log: (text: string) => void, vapid: VapidSettings = {}) {
+    this.outbox = new PushOutbox(db, now, log);
+    this.vapid = loadVapidKeys(dataDir, vapid);
+    this.outbox.prune(now() - 30 * DAY);
+    this.outbox.addCarrier(this.sockets);
+    this.outbox.addCarrier(new WebPushCarrier(this.outbox, this.vapid, log));
+    this.outbox.addCarrier({
+      deliver: (registrationId) => {
+        // An id that is not one of ours belongs to a phone push service this server has no credentials for.
+        if (!this.outbox.isOurs(registrationId)) log('push: the installation is registered with a phone push service; no sender is configured');
+        return false;
+      },
+    });
+  }
+
+  /** Queues a message for the account's installation; null when it has registered none. */
+  send(accountId: number, kind: PushKind, fields: PushFields): Sent | null {
+    return this.outbox.send(accountId, kind, fields);
+  }
+
+  /** The account registered this installation (the `registration` command). */
+  registered(accountId: number, registrationId: string | null, platform: number): void {
+    if (registrationId) this.outbox.rebind(accountId, registrationId, platform === 2 ? 2 : 1);
+  }
+
+  isOnline(registrationId: string): boolean {
+    return this.sockets.isOnline(registrationId);
+  }
+
+  /** The socket and the service worker's confirmation. */
+  async routes(app: FastifyInstance): Promise<void> {
+    await app.register(pushSocketRoutes, { outbox: this.outbox, carrier: this.sockets, vapidPublicKey: this.vapid.publicKey });
+    app.addHook('onClose', async () => this.sockets.closeAll());
+  }
+}

@@ -1,0 +1,219 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import { buildMessage, timeToLive, type Delivery, type Notice, type Platform, type PushFields, type PushKind } from './payloads';
+
+// Our push service: every message is kept per installation until the
+// installation confirms it, and handed to whatever carries it there (the
+// app's socket, Web Push for a closed browser app, a phone push service in
+// a deployment). Delivery is at least once; the app drops repeats by id.
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS push_installations (
+  registration_id TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL,
+  web_push TEXT
+);
+CREATE TABLE IF NOT EXISTS push_outbox (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  msg_id TEXT NOT NULL UNIQUE,
+  registration_id TEXT NOT NULL,
+  account_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  delivery TEXT NOT NULL,
+  message TEXT NOT NULL,
+  notice TEXT,
+  fields TEXT NOT NULL DEFAULT '{}',
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER,
+  sent_count INTEGER NOT NULL DEFAULT 0,
+  last_sent_at INTEGER,
+  confirmed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS push_outbox_pending ON push_outbox(registration_id, confirmed_at, seq);
+`;
+
+/** One message as it travels to an installation. */
+export type Envelope = {
+  id: string;
+  delivery: Delivery;
+  message: Record<string, unknown>;
+  notice: Notice | null;
+  /** after this moment the message is stale (a call); absent: never */
+  expiresAt?: number;
+};
+
+/** What carries messages to installations; each says whether it took the message. */
+export type Carrier = {
+  /** hands the message on; true when this carrier reached the installation or queued it with its service */
+  deliver(registrationId: string, envelope: Envelope): boolean;
+};
+
+export type WebPushSubscription = { endpoint: string; keys: { p256dh: string; auth: string } };
+
+const REGISTRATION = /^[A-Za-z0-9_-]{16,128}$/;
+
+export function isRegistrationId(text: string): boolean {
+  return REGISTRATION.test(text);
+}
+
+type Row = { seq: number; msg_id: string; delivery: Delivery; message: string; notice: string | null; expires_at: number | null };
+
+function envelopeOf(row: Row): Envelope {
+  return {
+    id: row.msg_id,
+    delivery: row.delivery,
+    message: JSON.parse(row.message) as Record<string, unknown>,
+    notice: row.notice === null ? null : (JSON.parse(row.notice) as Notice),
+    ...(row.expires_at === null ? {} : { expiresAt: row.expires_at }),
+  };
+}
+
+export type Sent = { registrationId: string; messageId: string };
+
+export class PushOutbox {
+  private readonly carriers: Carrier[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    private readonly log: (text: string) => void = () => undefined,
+  ) {
+    db.exec(SCHEMA);
+  }
+
+  addCarrier(carrier: Carrier): void {
+    this.carriers.push(carrier);
+  }
+
+  /** A new installation of our service, or a known one coming back (the id is its own secret). */
+  installation(registrationId: string | undefined): string {
+    const id = registrationId !== undefined && isRegistrationId(registrationId) ? registrationId : randomBytes(18).toString('base64url');
+    const at = this.now();
+    this.db
+      .prepare(
+        `INSERT INTO push_installations (registration_id, created_at, last_seen_at) VALUES (?, ?, ?)
+         ON CONFLICT(registration_id) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
+      )
+      .run(id, at, at);
+    return id;
+  }
+
+  isOurs(registrationId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM push_installations WHERE registration_id = ?').get(registrationId) !== undefined;
+  }
+
+  setWebPush(registrationId: string, subscription: WebPushSubscription | null): void {
+    this.db.prepare('UPDATE push_installations SET web_push = ? WHERE registration_id = ?').run(subscription && JSON.stringify(subscription), registrationId);
+  }
+
+  webPushOf(registrationId: string): WebPushSubscription | null {
+    const row = this.db.prepare('SELECT web_push FROM push_installations WHERE registration_id = ?').get(registrationId) as { web_push: string | null } | undefined;
+    return row?.web_push ? (JSON.parse(row.web_push) as WebPushSubscription) : null;
+  }
+
+  /**
+   * Queues one message for the installation the account registered, in the
+   * form of its platform, and hands it to the carriers. Null when the
+   * account has no installation.
+   */
+  send(accountId: number, kind: PushKind, fields: PushFields): Sent | null {
+    const device = this.db.prepare('SELECT registration_id, platform FROM devices WHERE account_id = ?').get(accountId) as
+      | { registration_id: string | null; platform: number }
+      | undefined;
+    if (!device?.registration_id) return null;
+    const registrationId = device.registration_id;
+    const at = this.now();
+    const msgId = randomBytes(12).toString('base64url');
+    const seq = (this.db.prepare("SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM push_outbox").get() as { next: number }).next;
+    const built = buildMessage(device.platform === 2 ? 2 : (1 as Platform), kind, msgId, seq, fields, at);
+    const ttl = timeToLive(kind);
+    const row = this.db
+      .prepare(
+        `INSERT INTO push_outbox (msg_id, registration_id, account_id, kind, delivery, message, notice, fields, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq, msg_id, delivery, message, notice, expires_at`,
+      )
+      .get(msgId, registrationId, accountId, kind, built.delivery, JSON.stringify(built.message), built.notice && JSON.stringify(built.notice), JSON.stringify(fields), at, ttl === null ? null : at + ttl) as Row;
+    this.hand(registrationId, envelopeOf(row));
+    return { registrationId, messageId: msgId };
+  }
+
+  private hand(registrationId: string, envelope: Envelope): void {
+    let carried = false;
+    for (const c of this.carriers) {
+      try {
+        if (c.deliver(registrationId, envelope)) carried = true;
+      } catch (err) {
+        this.log(`push carrier failed: ${(err as Error).message}`);
+      }
+    }
+    if (carried) this.markSent(registrationId, [envelope.id]);
+  }
+
+  /**
+   * The account now uses another installation (it signed in on another
+   * phone or browser): what still waits for its earlier one goes to the new
+   * one, in the new one's form, so that no alarm stays behind on a phone
+   * that is no longer used.
+   */
+  rebind(accountId: number, registrationId: string, platform: Platform): void {
+    const rows = this.db
+      .prepare(
+        `SELECT seq, msg_id, kind, fields, created_at FROM push_outbox
+         WHERE account_id = ? AND registration_id <> ? AND confirmed_at IS NULL AND (expires_at IS NULL OR expires_at > ?) ORDER BY seq`,
+      )
+      .all(accountId, registrationId, this.now()) as Array<{ seq: number; msg_id: string; kind: PushKind; fields: string; created_at: number }>;
+    const move = this.db.prepare('UPDATE push_outbox SET registration_id = ?, delivery = ?, message = ?, notice = ? WHERE seq = ? RETURNING seq, msg_id, delivery, message, notice, expires_at');
+    const moved = this.db.transaction(() =>
+      rows.map((r) => {
+        const built = buildMessage(platform, r.kind, r.msg_id, r.seq, JSON.parse(r.fields) as PushFields, r.created_at);
+        return move.get(registrationId, built.delivery, JSON.stringify(built.message), built.notice && JSON.stringify(built.notice), r.seq) as Row;
+      }),
+    )();
+    for (const row of moved) this.hand(registrationId, envelopeOf(row));
+  }
+
+  /** The unconfirmed, still fresh messages of an installation, oldest first. */
+  pending(registrationId: string): Envelope[] {
+    const rows = this.db
+      .prepare(
+        `SELECT seq, msg_id, delivery, message, notice, expires_at FROM push_outbox
+         WHERE registration_id = ? AND confirmed_at IS NULL AND (expires_at IS NULL OR expires_at > ?) ORDER BY seq`,
+      )
+      .all(registrationId, this.now()) as Row[];
+    return rows.map(envelopeOf);
+  }
+
+  markSent(registrationId: string, ids: string[]): void {
+    const stmt = this.db.prepare('UPDATE push_outbox SET sent_count = sent_count + 1, last_sent_at = ? WHERE msg_id = ? AND registration_id = ?');
+    const at = this.now();
+    this.db.transaction(() => {
+      for (const id of ids) stmt.run(at, id, registrationId);
+    })();
+  }
+
+  /** The installation has the message; only its own messages can be confirmed. True when it was pending. */
+  confirm(registrationId: string, msgId: string): boolean {
+    const result = this.db
+      .prepare('UPDATE push_outbox SET confirmed_at = ? WHERE msg_id = ? AND registration_id = ? AND confirmed_at IS NULL')
+      .run(this.now(), msgId, registrationId);
+    return result.changes > 0;
+  }
+
+  seen(registrationId: string): void {
+    this.db.prepare('UPDATE push_installations SET last_seen_at = ? WHERE registration_id = ?').run(this.now(), registrationId);
+  }
+
+  /** Messages waiting for each installation (for the console). */
+  pendingCounts(): Map<string, number> {
+    const rows = this.db
+      .prepare('SELECT registration_id, COUNT(*) AS n FROM push_outbox WHERE confirmed_at IS NULL AND (expires_at IS NULL OR expires_at > ?) GROUP BY registration_id')
+      .all(this.now()) as Array<{ registration_id: string; n: number }>;
+    return new Map(rows.map((r) => [r.registration_id, r.n]));
+  }
+
+  /** Drops confirmed and stale messages after a while, so the table stays small. */
+  prune(olderThan: number): void {
+    this.db.prepare('DELETE FROM push_outbox WHERE created_at < ? AND (confirmed_at IS NOT NULL OR (expires_at IS NOT NULL AND expires_at < ?))').run(olderThan, this.now());
+  }
+}

@@ -1,0 +1,156 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Carrier, Envelope, PushOutbox, WebPushSubscription } from './outbox';
+
+// The app's socket to our push service. The app opens it with the id this
+// installation was given (none the first time); the server answers
+//   {"type":"hello","registrationId":…,"vapidPublicKey":…}
+// and then sends every unconfirmed message as
+//   {"type":"push","id":…,"delivery":…,"message":…}
+// The app answers {"type":"confirm","id":…} once it has handed a message
+// over, {"type":"ping"} now and then (answered {"type":"pong"}), and
+// {"type":"subscribe","subscription":…} to be reached by Web Push too.
+
+export const PUSH_SOCKET_PATH = '/push/ws';
+export const PUSH_CONFIRM_PATH = '/push/confirm';
+
+const HEARTBEAT_MS = 30_000;
+const MAX_FRAME = 16 * 1024;
+
+export class SocketCarrier implements Carrier {
+  private readonly open = new Map<string, Set<WebSocket>>();
+
+  add(registrationId: string, socket: WebSocket): void {
+    let set = this.open.get(registrationId);
+    if (!set) this.open.set(registrationId, (set = new Set()));
+    set.add(socket);
+  }
+
+  remove(registrationId: string, socket: WebSocket): void {
+    const set = this.open.get(registrationId);
+    set?.delete(socket);
+    if (set?.size === 0) this.open.delete(registrationId);
+  }
+
+  isOnline(registrationId: string): boolean {
+    return (this.open.get(registrationId)?.size ?? 0) > 0;
+  }
+
+  deliver(registrationId: string, envelope: Envelope): boolean {
+    const set = this.open.get(registrationId);
+    if (!set) return false;
+    for (const socket of set) send(socket, pushFrame(envelope));
+    return set.size > 0;
+  }
+
+  closeAll(): void {
+    for (const set of this.open.values()) for (const s of set) s.terminate();
+    this.open.clear();
+  }
+}
+
+function pushFrame(e: Envelope): Record<string, unknown> {
+  return { type: 'push', id: e.id, delivery: e.delivery, message: e.message, ...(e.expiresAt === undefined ? {} : { expiresAt: e.expiresAt }) };
+}
+
+function send(socket: WebSocket, frame: Record<string, unknown>): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+}
+
+// The browsers' push services. The server posts to a subscription's address,
+// so only these are taken: anything else could aim the server at a host of
+// the caller's choosing.
+const PUSH_SERVICE_HOSTS = [/^fcm\.googleapis\.com$/, /^updates\.push\.services\.mozilla\.com$/, /\.notify\.windows\.com$/, /^web\.push\.apple\.com$/];
+
+export function isPushServiceAddress(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' && url.port === '' && PUSH_SERVICE_HOSTS.some((h) => h.test(url.hostname));
+}
+
+function subscriptionOf(value: unknown): WebPushSubscription | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+  if (typeof v.endpoint !== 'string' || v.endpoint.length > 2000 || !isPushServiceAddress(v.endpoint)) return null;
+  const p256dh = v.keys?.p256dh;
+  const auth = v.keys?.auth;
+  if (typeof p256dh !== 'string' || typeof auth !== 'string' || !/^[A-Za-z0-9_=-]{20,200}$/.test(p256dh) || !/^[A-Za-z0-9_=-]{8,100}$/.test(auth)) return null;
+  return { endpoint: v.endpoint, keys: { p256dh, auth } };
+}
+
+export async function pushSocketRoutes(
+  app: FastifyInstance,
+  opts: { outbox: PushOutbox; carrier: SocketCarrier; vapidPublicKey: string | null },
+): Promise<void> {
+  const { outbox, carrier, vapidPublicKey } = opts;
+
+  app.get<{ Querystring: { rid?: string } }>(PUSH_SOCKET_PATH, { websocket: true }, (socket, request) => {
+    const rid = outbox.installation(typeof request.query.rid === 'string' ? request.query.rid : undefined);
+    let alive = true;
+    socket.on('pong', () => (alive = true));
+    const beat = setInterval(() => {
+      if (!alive) {
+        socket.terminate();
+        return;
+      }
+      alive = false;
+      socket.ping();
+    }, HEARTBEAT_MS);
+    beat.unref();
+
+    socket.on('message', (data, isBinary) => {
+      if (isBinary || (data as Buffer).length > MAX_FRAME) return;
+      let frame: { type?: unknown; id?: unknown; subscription?: unknown };
+      try {
+        frame = JSON.parse(String(data)) as typeof frame;
+      } catch {
+        return;
+      }
+      if (frame === null || typeof frame !== 'object') return;
+      alive = true;
+      switch (frame.type) {
+        case 'confirm':
+          if (typeof frame.id === 'string' && frame.id.length <= 64) outbox.confirm(rid, frame.id);
+          break;
+        case 'ping':
+          outbox.seen(rid);
+          send(socket, { type: 'pong' });
+          break;
+        case 'subscribe': {
+          const sub = subscriptionOf(frame.subscription);
+          if (sub) outbox.setWebPush(rid, sub);
+          break;
+        }
+        case 'unsubscribe':
+          outbox.setWebPush(rid, null);
+          break;
+      }
+    });
+    socket.on('close', () => {
+      clearInterval(beat);
+      carrier.remove(rid, socket);
+    });
+
+    carrier.add(rid, socket);
+    send(socket, { type: 'hello', registrationId: rid, vapidPublicKey });
+    const pending = outbox.pending(rid);
+    for (const e of pending) send(socket, pushFrame(e));
+    if (pending.length > 0) outbox.markSent(rid, pending.map((e) => e.id));
+  });
+
+  // A service worker that showed a message confirms it here: the installation's id is its proof.
+  app.post<{ Body: { registrationId?: unknown; id?: unknown } }>(PUSH_CONFIRM_PATH, async (request, reply) => {
+    const body = request.body as { registrationId?: unknown; id?: unknown } | null;
+    const rid = body?.registrationId;
+    const id = body?.id;
+    if (typeof rid !== 'string' || typeof id !== 'string' || id.length > 64 || !outbox.isOurs(rid)) {
+      return reply.code(400).send({ error: '确认参数错误' });
+    }
+    outbox.confirm(rid, id);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import fc from 'fast-check';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { networkError, type FakeAnswer } from '../testing/http_fake';
+import { setupPageTest } from '../testing/page_test';
+import { SosPage, _SosPageState } from './sos_page';
+
+let answer: () => FakeAnswer | Promise<FakeAnswer>;
+const t = setupPageTest({ prefs: { tk: 'T' }, answer: () => answer() });
+
+const records = [
+  { id: 3, content: '卧室紧急按钮', create_time: '2024-03-13 08:00:00' },
+  { id: 2, content: '客厅紧急按钮', create_time: '2024-03-11 09:17:00' },
+  { id: 1, content: '卫生间紧急按钮', create_time: '2024-03-08 10:34:00' },
+];
+
+async function page() {
+  const s = new _SosPageState({ tk: 'PAGE' });
+  s.mount();
+  await vi.advanceTimersByTimeAsync(0);
+  return s;
+}
+
+afterEach(cleanup);
+beforeEach(() => {
+  answer = () => ({ body: { code: 0, msg: '', data: records } });
+});
+
+describe('SOS tab', () => {
+  it('asks for the first hundred and lists them in reply order', async () => {
+    const s = await page();
+    expect(t.http.sent.map((r) => r.params)).toEqual([{ c: 'sos_list', tk: 'PAGE', page: '1', limit: '100' }]);
+    expect(s.list.map((r) => r?.id)).toEqual([3, 2, 1]);
+  });
+
+  it.each([
+    ['data null', () => ({ body: { code: 0, msg: '', data: null } }), []],
+    ['a refusal', () => ({ body: { code: -99, msg: '该账号已在其他手机上登录' } }), undefined],
+    ['a transport error', () => networkError(), undefined],
+    ['an unreadable reply', () => ({ body: { code: 0, data: [{ id: 'x' }] } }), []],
+  ])('%s', async (_n, a, expected) => {
+    const s = await page();
+    answer = a as typeof answer;
+    await s.getSoslist();
+    expect(s.list.map((r) => r?.id)).toEqual(expected ?? [3, 2, 1]);
+  });
+
+  it('keeps a null item as a gap', async () => {
+    answer = () => ({ body: { code: 0, data: [records[0], null, records[1]] } });
+    const s = await page();
+    expect(s.list.map((r) => r?.id ?? null)).toEqual([3, null, 2]);
+  });
+
+  it('draws one line per alarm, the text cut to one line, the time never wrapped', async () => {
+    answer = () => ({ body: { code: 0, data: [{ ...records[0], content: '很长的报警内容'.repeat(20) }, records[1]] } });
+    render(<SosPage tk="T" />);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.getByRole('heading', { name: 'SOS记录' })).toBeTruthy();
+    const lines = screen.getAllByRole('listitem');
+    expect(lines).toHaveLength(2);
+    const [text, time] = lines[0].querySelectorAll('span');
+    expect(text.style.whiteSpace).toBe('nowrap');
+    expect(text.style.textOverflow).toBe('ellipsis');
+    expect(time.textContent).toBe('2024-03-13 08:00:00');
+    expect(time.style.whiteSpace).toBe('nowrap');
+  });
+
+  it('never escapes with an error, whatever the reply', async () => {
+    const s = await page();
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.record({ code: fc.constant(0), data: fc.jsonValue() })), async (body) => {
+        answer = () => ({ body });
+        await expect(s.getSoslist()).resolves.toBeUndefined();
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

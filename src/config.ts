@@ -31,6 +31,8 @@ export const config = {
   get rtcServer(): string { return serverBase('VITE_RTC_SERVER'); },
   /** push transport address; empty means the command host */
   get pushServer(): string { return serverBase('VITE_PUSH_SERVER'); },
+  /** the web viewer refuses every address starting with this; empty refuses none */
+  blockedUrlPrefix: setting('VITE_BLOCKED_URL_PREFIX'),
   pushAppKey: setting('VITE_PUSH_APP_KEY', '0123456789abcdef01234567'),
   rtcAppId: setting('VITE_RTC_APP_ID', '0123456789abcdef0123456789abcdef'),
   appStoreUrl: setting('VITE_APP_STORE_URL', 'https://apps.apple.com/cn/app/id0000000000'),

@@ -1,0 +1,54 @@
+import { memo, type CSSProperties } from 'react';
+import { routes } from '../pages/routes';
+import { ACTION_BLUE, BAND_GREY, TEXT_DARK, TEXT_GREY, WHITE } from '../utils/colors';
+import { CommonDate } from '../utils/common_date';
+import { nav } from '../utils/navigator';
+
+export type CardVisiteCardProps = { id?: number; old_id?: number; tk: string; remark?: string; create_time?: string };
+
+const block: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  width: '100%',
+  height: 145,
+  padding: 0,
+  border: 0,
+  background: WHITE,
+  textAlign: 'left',
+  cursor: 'pointer',
+  font: 'inherit',
+  // off-screen cards are neither laid out nor painted
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 145px',
+};
+
+/** One visit in the list: its time, two lines of its remark and "查看详情". */
+export const CardVisiteCard = memo(function CardVisiteCard(p: CardVisiteCardProps) {
+  const open = () =>
+    void nav.push(routes.visitDetailPage({ tk: p.tk, id: p.id, old_id: p.old_id, remark: p.remark, create_time: p.create_time }));
+  return (
+    <button type="button" className="tap" style={block} onClick={open}>
+      <span style={{ flex: 'none', display: 'block', width: '100%', height: 15, background: BAND_GREY }} />
+      <span style={{ padding: '12px 15px 0', width: '100%', color: TEXT_GREY, fontSize: 14, lineHeight: '18px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {CommonDate.timeUtils(p.create_time)}
+      </span>
+      <span style={{ height: 50, width: '100%', padding: '6px 15px 0' }}>
+        <span
+          style={{
+            color: TEXT_DARK,
+            fontSize: 15,
+            lineHeight: '21px',
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {p.remark ?? ''}
+        </span>
+      </span>
+      <span style={{ flex: 1, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: ACTION_BLUE, fontSize: 14 }}>查看详情</span>
+    </button>
+  );
+});

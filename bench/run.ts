@@ -14,6 +14,8 @@ async function main(): Promise<void> {
     const { benchMonitor } = (await import(/* @vite-ignore */ "./monitor" + ".ts")) as { benchMonitor: () => Promise<void> };
     await benchMonitor();
   }
+  const { benchRecords } = await import('./records');
+  await benchRecords();
 }
 
 await main();

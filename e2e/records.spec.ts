@@ -73,42 +73,57 @@ test('a weekly report opens in the viewer and the list shows it read after comin
 
 test('visits load page by page to the third, one is opened and deleted', async ({ page, fresh }) => {
   const pages: string[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname.endsWith('/api/v1/record_list')) pages.push(url.searchParams.get('page') ?? '');
+  const ids: number[][] = [];
+  page.on('response', async (res) => {
+    const url = new URL(res.url());
+    if (!url.pathname.endsWith('/api/v1/record_list')) return;
+    pages.push(url.searchParams.get('page') ?? '');
+    ids.push(((await res.json()) as { data: Array<{ id: number }> }).data.map((r) => r.id));
+  });
+  let deletedId = '';
+  page.on('request', (req) => {
+    if (req.url().includes('/api/v1/record_delete')) deletedId = /name="id"\r\n\r\n(\d+)/.exec(req.postData() ?? '')?.[1] ?? '';
   });
   await openMine(page, fresh);
   await page.getByRole('button', { name: '随访记录' }).tap();
   const visits = route(page, 'VisitrecordPage');
-  const cards = visits.getByRole('button', { name: /查看详情/ });
-  await expect(cards).toHaveCount(10);
+  const rows = visits.getByRole('listitem');
+  /** how many records the list holds: every row tells */
+  const loaded = (n: number) => expect(rows.first()).toHaveAttribute('aria-setsize', String(n));
+  await loaded(10);
   await expect(visits.getByText('加载中...')).toBeVisible();
-  await expect(cards.first()).toContainText('今天');
+  await expect(rows.first()).toContainText('今天');
 
   const list = visits.locator('main');
   await scrollToEnd(list);
-  await expect(cards).toHaveCount(20);
+  await loaded(20);
   await scrollToEnd(list);
-  await expect(cards).toHaveCount(30);
-  expect(pages).toEqual(['1', '2', '3']);
+  await loaded(30);
+  await expect.poll(() => pages).toEqual(['1', '2', '3']);
 
-  const chosen = cards.nth(24);
+  // only the rows near the screen are drawn: bring the 25th there
+  await list.evaluate((el) => el.scrollTo(0, 24 * 145 - 300));
+  const chosen = visits.locator('[aria-posinset="25"]');
   await chosen.scrollIntoViewIfNeeded();
   const [time] = (await chosen.innerText()).split('\n');
-  await chosen.tap();
+  await chosen.getByRole('button', { name: /查看详情/ }).tap();
   const detail = route(page, 'VisitDetailPage');
   await expect(detail.getByText(time, { exact: true })).toBeVisible();
   await detail.getByRole('button', { name: '删除' }).tap();
   await expect(page.getByRole('alert')).toHaveText('删除成功');
   await expect(detail).toHaveCount(0);
+  expect(ids.flat()).toContain(Number(deletedId));
 
-  // the list starts again from page 1 and no longer holds the record
-  await expect(cards).toHaveCount(10);
-  expect(pages.slice(3)).toEqual(['1']);
+  // the list starts again from page 1; the record is gone from every page
+  await loaded(10);
+  await expect.poll(() => pages.slice(3)).toEqual(['1']);
   for (const n of [20, 30, 33]) {
     await scrollToEnd(list);
-    await expect(cards).toHaveCount(n);
+    await loaded(n);
   }
   await expect(visits.getByText('--已加载完--')).toBeVisible();
-  await expect(visits.getByText(time, { exact: true })).toHaveCount(0);
+  await expect.poll(() => pages.slice(3)).toEqual(['1', '2', '3', '4']);
+  const after = ids.slice(3).flat();
+  expect(after).toHaveLength(33);
+  expect(after).not.toContain(Number(deletedId));
 });

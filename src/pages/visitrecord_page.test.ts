@@ -3,7 +3,7 @@ import { VisitDeleteEvent, buses } from '../event/events';
 import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import { stored } from '../testing/platform_fake';
-import { VisitrecordPageState } from './visitrecord_page';
+import { VisitrecordPageState, windowOf } from './visitrecord_page';
 
 /** the server's records, newest first; a page is ten of them */
 let records: number[];
@@ -161,5 +161,20 @@ describe('after a deletion', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(requested()).toEqual([1, 1, 1]);
     expect(s.recordList).toEqual([]);
+  });
+});
+
+describe('rows drawn', () => {
+  it.each([
+    // scrolled group, records, screen height: first and last row drawn (0-based, last excluded)
+    [0, 0, 812, [0, 0]],
+    [0, 4, 812, [0, 4]],
+    [0, 500, 812, [0, 10]],
+    [1, 500, 812, [0, 12]],
+    [10, 500, 812, [18, 30]],
+    [249, 500, 812, [496, 500]],
+    [300, 30, 812, [30, 30]],
+  ])('group %i of %i records on a %i px screen draws %j', (chunk, count, height, range) => {
+    expect(windowOf(chunk, count, height)).toEqual(range);
   });
 });

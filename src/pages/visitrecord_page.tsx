@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { asMap } from '../data/json';
 import { RecordlistParent, type RecordlistData } from '../data/recordlist/record_list';
 import { VisitDeleteEvent, buses } from '../event/events';
@@ -116,32 +116,71 @@ function Footer({ more }: { more: boolean }) {
   return more ? <LoadingWidget /> : <div style={{ padding: 15, textAlign: 'center', color: TEXT_GREY, fontSize: 14 }}>--已加载完--</div>;
 }
 
+/** the height of one card */
+const ROW = 145;
+/** rows are put on screen in groups of this many */
+const CHUNK = 2;
+
+/**
+ * The rows to draw when the list is scrolled into group `chunk`: the group
+ * before, the screen and a group after. Each row sits at its own place in
+ * a box as tall as all of them, so five hundred records scroll as lightly
+ * as ten.
+ */
+export function windowOf(chunk: number, count: number, screenHeight: number): [number, number] {
+  const first = Math.max(0, (chunk - 1) * CHUNK);
+  const last = Math.min(count, (chunk + 1) * CHUNK + Math.ceil(screenHeight / ROW) + CHUNK);
+  return [Math.min(first, last), last];
+}
+
 export function VisitrecordPage(props: VisitrecordPageProps) {
   const s = usePageState((w: VisitrecordPageProps) => new VisitrecordPageState(w), props);
   const scroller = useRef<HTMLElement>(null);
+  const [chunk, setChunk] = useState(0);
+  // Read once: reading the window's size can force a layout of the page.
+  const [screenHeight] = useState(() => (typeof window === 'undefined' ? 812 : window.innerHeight));
   const count = s.recordList.length;
-  const check = (el: HTMLElement) => s.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-  // A list that does not fill the screen cannot be scrolled: it counts as being at its end.
+  const onScroll = (el: HTMLElement) => {
+    setChunk(Math.floor(el.scrollTop / (ROW * CHUNK)));
+    s.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+  };
+  // A list that does not fill the screen cannot be scrolled: it counts as
+  // being at its end. (Told from the row heights, so no layout is forced.)
   useEffect(() => {
     const el = scroller.current;
-    if (count > 0 && el) s.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-  }, [count, s]);
+    if (count > 0 && el && count * ROW < screenHeight) s.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+  }, [count, s, screenHeight]);
+  const [first, last] = windowOf(chunk, count, screenHeight);
   return (
     <>
       {customRecordAppbar(nav, '随访记录')}
-      <main ref={scroller} onScroll={(e) => check(e.currentTarget)} style={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'auto', background: count === 0 ? WHITE : BAND_GREY }}>
+      <main
+        ref={scroller}
+        onScroll={(e) => onScroll(e.currentTarget)}
+        style={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'auto', overflowAnchor: 'none', background: count === 0 ? WHITE : BAND_GREY }}
+      >
         {count === 0 ? (
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 60 }}>
             <img src="assets/images/icon_nodata.png" alt="" width={234.5} height={194.5} />
             <p style={{ margin: '15px 0 0', color: TEXT_GREY, fontSize: 14 }}>暂无数据~</p>
           </div>
         ) : (
-          s.recordList.map((r, i) => (
-            <div key={r.id ?? `i${i}`}>
-              <CardVisiteCard id={r.id} old_id={props.old_id} tk={props.tk} remark={r.remark} create_time={r.create_time} />
-              {i === count - 1 ? <Footer more={s.moreAvailable} /> : null}
+          <>
+            <div role="list" aria-label="随访记录" style={{ position: 'relative', height: count * ROW }}>
+              {s.recordList.slice(first, last).map((r, i) => (
+                <div
+                  role="listitem"
+                  key={r.id ?? `i${first + i}`}
+                  aria-posinset={first + i + 1}
+                  aria-setsize={count}
+                  style={{ position: 'absolute', left: 0, right: 0, top: (first + i) * ROW, height: ROW, contain: 'strict' }}
+                >
+                  <CardVisiteCard id={r.id} old_id={props.old_id} tk={props.tk} remark={r.remark} create_time={r.create_time} />
+                </div>
+              ))}
             </div>
-          ))
+            <Footer more={s.moreAvailable} />
+          </>
         )}
       </main>
     </>

@@ -17,9 +17,6 @@ const block: CSSProperties = {
   textAlign: 'left',
   cursor: 'pointer',
   font: 'inherit',
-  // off-screen cards are neither laid out nor painted
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 145px',
 };
 
 /** One visit in the list: its time, two lines of its remark and "查看详情". */

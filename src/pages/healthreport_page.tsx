@@ -11,6 +11,7 @@ import { session } from '../utils/session';
 import { CardReportList } from '../widget/card_reportlist';
 import { messageAppbar } from '../widget/message_appbar';
 import { NRow } from '../widget/row_noline';
+import { routes } from './routes';
 
 export type HealthReportPageProps = { tk: string; old_id?: number };
 
@@ -38,6 +39,8 @@ export class _HealthReportPageState extends PageState<HealthReportPageProps> {
   private subscription: Subscription | undefined;
 
   override initState(): void {
+    // the viewer is where every report opens: have it ready
+    void routes.h5Detail.preload().catch(() => undefined);
     void this.getOldInfo();
     void this.getReportlist();
     this.subscription = buses.reportReadBus.on(ReportReadEvent).listen((e) => void this.readSubmit(e.id));

@@ -54,6 +54,11 @@ export class _H5DetailState extends PageState<H5DetailProps> {
   onPageFinished(url: string): void {
     devLog.write(`Page finished loading: ${withoutQuery(url)}`);
   }
+
+  /** the phone closed its web view by itself: the viewer closes with it */
+  onClosed(): void {
+    if (this.mounted && this.route) nav.remove(this.route);
+  }
 }
 
 /** A web page in the app under a title bar. */
@@ -72,11 +77,12 @@ export function H5Detail(props: H5DetailProps) {
             onNavigationRequest={(u) => s.navigationDelegate(u)}
             onPageStarted={(u) => s.onPageStarted(u)}
             onPageFinished={(u) => s.onPageFinished(u)}
+            onClosed={() => s.onClosed()}
             style={{ position: 'absolute', inset: 0 }}
           />
         ) : null}
-        <SnackBarView queue={s.snacks} />
       </div>
+      <SnackBarView queue={s.snacks} />
     </>
   );
 }

@@ -17,6 +17,7 @@ import { noTray, pushService, webTray, type PushService } from './push';
 import { noRtc, type RtcEngine } from './rtc';
 import { capacitorStatusBar, webStatusBar, type StatusBarService } from './status_bar';
 import { capacitorTts, webTts, type TtsService } from './tts';
+import { inAppWebView } from './inapp_webview';
 import { iframeWebView, type WebViewService } from './webview';
 
 export type Platform = {
@@ -57,8 +58,9 @@ function detect(): Platform {
     device: native ? capacitorDevice : webDevice,
     permissions: native ? capacitorPermissions() : webPermissions(),
     launcher: native ? capacitorLauncher : webLauncher(),
-    // The phones' web views show pages and files the way a browser does.
-    webview: iframeWebView(),
+    // Phones show web pages in a native web view over the page; HTML texts
+    // are laid out in the app's own view on every platform.
+    webview: native ? { ...iframeWebView(), ...inAppWebView() } : iframeWebView(),
     picker: webPicker(),
     channels: native ? capacitorChannels() : webChannels,
   };

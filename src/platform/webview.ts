@@ -17,6 +17,8 @@ export type WebPageOptions = {
   onNavigationRequest?(url: string): NavigationDecision;
   onPageStarted?(url: string): void;
   onPageFinished?(url: string): void;
+  /** the platform closed the page itself (a phone's back action over a native web view) */
+  onClosed?(): void;
 };
 
 /** An in-app web page viewer and an HTML renderer. */

@@ -32,6 +32,7 @@ export function WebPageView({ style, className, ...options }: WebPageOptions & B
       onNavigationRequest: (u) => latest.current.onNavigationRequest?.(u) ?? 'navigate',
       onPageStarted: (u) => latest.current.onPageStarted?.(u),
       onPageFinished: (u) => latest.current.onPageFinished?.(u),
+      onClosed: () => latest.current.onClosed?.(),
     });
   }, [url]);
   return <div ref={host} className={className} style={style} />;

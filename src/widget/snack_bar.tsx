@@ -31,7 +31,11 @@ export class SnackQueue {
   }
 }
 
-/** The strip of the current message, if any. */
+/**
+ * The strip of the current message, if any. It takes its own place at the
+ * foot of the page rather than covering it: a phone's native web view
+ * cannot be covered by the app.
+ */
 export function SnackBarView({ queue }: { queue: SnackQueue }) {
   const shown = queue.current;
   if (!shown) return null;
@@ -40,17 +44,13 @@ export function SnackBarView({ queue }: { queue: SnackQueue }) {
       key={shown.id}
       role="status"
       style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
+        flex: 'none',
         padding: '14px 16px calc(14px + env(safe-area-inset-bottom))',
         background: SNACK_BAR,
         color: WHITE,
         fontSize: 14,
         lineHeight: '20px',
         overflowWrap: 'anywhere',
-        zIndex: 1,
       }}
     >
       {shown.text}

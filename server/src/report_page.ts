@@ -19,7 +19,7 @@ export type ReportPageInput = {
 };
 
 type Series = { name: string; color: string; values: Array<number | undefined> };
-type ChartSpec = {
+type ChartOptions = {
   label: string;
   labels: string[];
   series: Series[];
@@ -42,37 +42,37 @@ function fmt(v: number, digits: number): string {
 }
 
 /** A line chart of the days of a week as inline SVG. */
-export function chartSvg(spec: ChartSpec): string {
+export function chartSvg(chart: ChartOptions): string {
   const all = [
-    ...spec.series.flatMap((s) => s.values.filter((v): v is number => v !== undefined)),
-    ...(spec.ranges ?? []).flatMap((r) => r ?? []),
-    ...spec.normal,
+    ...chart.series.flatMap((s) => s.values.filter((v): v is number => v !== undefined)),
+    ...(chart.ranges ?? []).flatMap((r) => r ?? []),
+    ...chart.normal,
   ];
   let lo = Math.min(...all);
   let hi = Math.max(...all);
-  const pad = Math.max((hi - lo) * 0.12, spec.digits > 0 ? 0.2 : 2);
+  const pad = Math.max((hi - lo) * 0.12, chart.digits > 0 ? 0.2 : 2);
   lo -= pad;
   hi += pad;
-  const n = spec.labels.length;
+  const n = chart.labels.length;
   const plotW = W - LEFT - RIGHT;
   const plotH = H - TOP - BOTTOM;
   const x = (i: number) => LEFT + (n === 1 ? plotW / 2 : (i * plotW) / (n - 1));
   const y = (v: number) => TOP + ((hi - v) / (hi - lo)) * plotH;
   const parts: string[] = [];
   parts.push(
-    `<rect x="${LEFT}" y="${y(spec.normal[1]).toFixed(1)}" width="${plotW}" height="${(y(spec.normal[0]) - y(spec.normal[1])).toFixed(1)}" fill="#e3f4f2"/>`,
+    `<rect x="${LEFT}" y="${y(chart.normal[1]).toFixed(1)}" width="${plotW}" height="${(y(chart.normal[0]) - y(chart.normal[1])).toFixed(1)}" fill="#e3f4f2"/>`,
   );
   for (const v of [lo + pad, (lo + hi) / 2, hi - pad]) {
     parts.push(`<line x1="${LEFT}" x2="${W - RIGHT}" y1="${y(v).toFixed(1)}" y2="${y(v).toFixed(1)}" stroke="#eeeeee"/>`);
-    parts.push(`<text x="${LEFT - 4}" y="${(y(v) + 4).toFixed(1)}" text-anchor="end" font-size="10" fill="#999999">${escapeHtml(fmt(v, spec.digits))}</text>`);
+    parts.push(`<text x="${LEFT - 4}" y="${(y(v) + 4).toFixed(1)}" text-anchor="end" font-size="10" fill="#999999">${escapeHtml(fmt(v, chart.digits))}</text>`);
   }
-  spec.labels.forEach((label, i) => {
+  chart.labels.forEach((label, i) => {
     parts.push(`<text x="${x(i).toFixed(1)}" y="${H - 8}" text-anchor="middle" font-size="10" fill="#999999">${escapeHtml(label)}</text>`);
   });
-  spec.ranges?.forEach((r, i) => {
-    if (r) parts.push(`<line x1="${x(i).toFixed(1)}" x2="${x(i).toFixed(1)}" y1="${y(r[1]).toFixed(1)}" y2="${y(r[0]).toFixed(1)}" stroke="${spec.series[0].color}" stroke-opacity="0.25" stroke-width="6" stroke-linecap="round"/>`);
+  chart.ranges?.forEach((r, i) => {
+    if (r) parts.push(`<line x1="${x(i).toFixed(1)}" x2="${x(i).toFixed(1)}" y1="${y(r[1]).toFixed(1)}" y2="${y(r[0]).toFixed(1)}" stroke="${chart.series[0].color}" stroke-opacity="0.25" stroke-width="6" stroke-linecap="round"/>`);
   });
-  for (const s of spec.series) {
+  for (const s of chart.series) {
     // a day without readings breaks the line
     let path = '';
     let open = false;
@@ -89,7 +89,7 @@ export function chartSvg(spec: ChartSpec): string {
       if (v !== undefined) parts.push(`<circle cx="${x(i).toFixed(1)}" cy="${y(v).toFixed(1)}" r="2.5" fill="#ffffff" stroke="${s.color}" stroke-width="1.5"/>`);
     });
   }
-  return `<svg class="chart" viewBox="0 0 ${W} ${H}" role="img" aria-label="${escapeHtml(spec.label)}" xmlns="http://www.w3.org/2000/svg">${parts.join('')}</svg>`;
+  return `<svg class="chart" viewBox="0 0 ${W} ${H}" role="img" aria-label="${escapeHtml(chart.label)}" xmlns="http://www.w3.org/2000/svg">${parts.join('')}</svg>`;
 }
 
 const dayLabel = (date: string) => {

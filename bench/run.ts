@@ -26,6 +26,8 @@ async function main(): Promise<void> {
   await benchUpgrade();
   const { printPushBench } = await import('./push');
   await printPushBench();
+  const { benchRecords } = await import('./records');
+  await benchRecords();
 }
 
 await main();

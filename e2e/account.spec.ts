@@ -101,7 +101,7 @@ async function pickThroughSheet(page: Page, option: string, file: { name: string
 }
 
 // Needs the Mine page and its entries, which come with another branch: on once it is merged.
-test.fixme('a password change from Mine signs out; only the new password signs in again', async ({ page, appUrl }) => {
+test('a password change from Mine signs out; only the new password signs in again', async ({ page, appUrl }) => {
   const toasts = await watchToasts(page);
   await openFromMine(page, appUrl, '账号与安全');
   await expect(page.getByRole('heading', { name: '设置新密码' })).toBeVisible();
@@ -124,7 +124,7 @@ test.fixme('a password change from Mine signs out; only the new password signs i
 });
 
 // Needs the Mine page and its entries, which come with another branch: on once it is merged.
-test.fixme('a new avatar is uploaded, shown on Mine and kept after a restart; a fake picture is refused', async ({ page, appUrl }) => {
+test('a new avatar is uploaded, shown on Mine and kept after a restart; a fake picture is refused', async ({ page, appUrl }) => {
   const toasts = await watchToasts(page);
   await openFromMine(page, appUrl, '张伟');
   await expect(page.getByRole('heading', { name: '我的头像' })).toBeVisible();
@@ -148,7 +148,7 @@ test.fixme('a new avatar is uploaded, shown on Mine and kept after a restart; a 
 });
 
 // Needs the Mine page and its entries, which come with another branch: on once it is merged.
-test.fixme('feedback with two pictures and an unusual text arrives at the server as written', async ({ page, appUrl, server }) => {
+test('feedback with two pictures and an unusual text arrives at the server as written', async ({ page, appUrl, server }) => {
   const text = `血压计连不上蓝牙😀👨‍👩‍👧 مرحبا بالعالم \u202Eabc\u202C bell\u0007 <b>bold</b> ${'长'.repeat(3000)}`;
   const toasts = await watchToasts(page);
   await openFromMine(page, appUrl, '帮助反馈');

@@ -117,14 +117,7 @@ test('About shows the version, the hotline and the e-mail, and opens a policy te
   });
   await signedIn(page, appUrl);
   await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).tap();
-  const entry = page.getByText('关于我们', { exact: true });
-  const present = await entry.waitFor({ timeout: 5_000 }).then(
-    () => true,
-    () => false,
-  );
-  // The Mine page's entries are built apart from the About page; until they are here, About has no way in.
-  test.fixme(!present, 'the Mine page has no "关于我们" entry yet');
-  await entry.tap();
+  await page.getByText('关于我们', { exact: true }).tap();
 
   await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
   await expect(page.getByText(`Version ${APP_VERSION}`, { exact: true })).toBeVisible();

@@ -47,6 +47,8 @@ export const config = {
   rtcIceServers: iceServers(),
   /** push transport address; empty means the command host */
   get pushServer(): string { return serverBase('VITE_PUSH_SERVER'); },
+  /** the web viewer refuses every address starting with this; empty refuses none */
+  blockedUrlPrefix: setting('VITE_BLOCKED_URL_PREFIX'),
   pushAppKey: setting('VITE_PUSH_APP_KEY', '0123456789abcdef01234567'),
   rtcAppId: setting('VITE_RTC_APP_ID', '0123456789abcdef0123456789abcdef'),
   /** the product's display name on the About page */

@@ -67,15 +67,11 @@ function rewriteUrl(url: string): string {
   return doubled ? `/attachment/${doubled[1]}` : url;
 }
 
-// Passwords, codes and tokens may travel in the query; they never reach the log.
-const SECRET_PARAMS = new Set(['tk', 'psw', 'old_psw', 'new_psw', 'new_pwd', 'code', 'picData']);
-
-export function redactUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const params = new URLSearchParams(url.slice(q + 1));
-  for (const key of new Set(params.keys())) if (SECRET_PARAMS.has(key)) params.set(key, '***');
-  return `${url.slice(0, q)}?${params.toString()}`;
+// Passwords, codes and tokens travel in queries (report addresses carry the
+// session token): the log writes every address without its query.
+export function logUrl(url: string): string {
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : url.slice(0, end);
 }
 
 function isApi(url: string): boolean {
@@ -102,7 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger
       ? {
           serializers: {
-            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,

@@ -1,7 +1,9 @@
 import type { Db } from './db';
 import { addDays, formatDate, formatDateTime, isoWeek, mondayOf, parseDate } from './dates';
 import { escapeHtml, page } from './html';
-import { periodStats, type WeekStats } from './vitals';
+import { loadFigures, statsOf, storeFigures, weekFigures } from './report_figures';
+import { reportHtml } from './report_page';
+import type { WeekStats } from './vitals';
 
 /** How many weekly reports are kept ready when the server catches up after a pause. */
 const MAX_CATCH_UP_WEEKS = 5;
@@ -55,7 +57,8 @@ function adviceOf(s: WeekStats): string[] {
 /** Writes the report of the week starting on `monday` (covering the seven days before it). */
 export function createWeeklyReport(db: Db, oldId: number, monday: number, now: number): number {
   const from = addDays(monday, -7);
-  const stats = periodStats(db, oldId, from, monday);
+  const days = weekFigures(db, oldId, from, monday, now);
+  const stats = statsOf(days);
   const result = db
     .prepare(
       `INSERT OR IGNORE INTO reports (old_id, type, report_date, week, start_date, end_date, score, comment, advice, created_at, update_at)
@@ -73,7 +76,10 @@ export function createWeeklyReport(db: Db, oldId: number, monday: number, now: n
       Math.min(now, monday + 9 * 3600_000),
       Math.min(now, monday + 9 * 3600_000),
     );
-  return Number(result.lastInsertRowid);
+  if (result.changes === 0) return Number((db.prepare('SELECT id FROM reports WHERE old_id = ? AND report_date = ?').get(oldId, formatDate(monday)) as { id: number }).id);
+  const id = Number(result.lastInsertRowid);
+  storeFigures(db, id, days);
+  return id;
 }
 
 /** Adds the reports of the weeks that began since the last one (for persons that have reports). */
@@ -120,20 +126,14 @@ export function findReport(db: Db, id: number): ReportRow | undefined {
   return db.prepare('SELECT * FROM reports WHERE id = ?').get(id) as ReportRow | undefined;
 }
 
-/** The web page of one weekly report; every value is escaped. */
-export function reportPage(db: Db, report: ReportRow, personName: string): string {
-  const from = parseDate(report.start_date) ?? 0;
-  const to = addDays(parseDate(report.end_date) ?? 0, 1);
-  const s = periodStats(db, report.old_id, from, to);
-  const none = '<td colspan="3">暂无数据</td>';
-  const cell = (v: unknown) => `<td>${escapeHtml(v)}</td>`;
-  const judge = (bad: number) => (bad > 0 ? `<td class="warn">异常${escapeHtml(bad)}次</td>` : '<td class="ok">正常</td>');
-  const rows = [
-    `<tr><td>血压(mmHg)</td>${s.pressure ? cell(`${s.pressure.avgSsy}/${s.pressure.avgSzy}`) + cell(s.pressure.maxSsy) + judge(s.pressure.high + s.pressure.low) : none}</tr>`,
-    `<tr><td>心率(次/分)</td>${s.heart ? cell(s.heart.avg) + cell(`${s.heart.min}~${s.heart.max}`) + judge(s.heart.abnormal > 60 ? Math.round(s.heart.abnormal / 60) : 0) : none}</tr>`,
-    `<tr><td>血氧(%)</td>${s.oxygen ? cell(s.oxygen.avg) + cell(`${s.oxygen.min}~${s.oxygen.max}`) + judge(s.oxygen.abnormal > 30 ? Math.round(s.oxygen.abnormal / 30) : 0) : none}</tr>`,
-    `<tr><td>体温(℃)</td>${s.temperature ? cell(s.temperature.avg) + cell(s.temperature.max) + judge(s.temperature.abnormal) : none}</tr>`,
-  ].join('\n');
+/** The web page of one weekly report, from the figures kept with it. */
+export function reportPage(db: Db, report: ReportRow, personName: string, now: number, hotline: string): string {
+  let days = loadFigures(db, report.id);
+  if (!days) {
+    const from = parseDate(report.start_date) ?? 0;
+    days = weekFigures(db, report.old_id, from, addDays(parseDate(report.end_date) ?? from, 1), now);
+    storeFigures(db, report.id, days);
+  }
   let advice: string[] = [];
   try {
     const parsed: unknown = JSON.parse(report.advice);
@@ -141,16 +141,18 @@ export function reportPage(db: Db, report: ReportRow, personName: string): strin
   } catch {
     advice = [];
   }
-  const title = `${report.report_date}第${report.week}周健康报告`;
-  return page(
-    title,
-    `<header><h1>${escapeHtml(personName)}的健康周报</h1><p>${escapeHtml(report.start_date)} 至 ${escapeHtml(report.end_date)} · 第${escapeHtml(report.week)}周</p></header>
-<section><h2>健康评分</h2><div class="score">${escapeHtml(report.score)}</div><p>${escapeHtml(report.comment)}</p></section>
-<section><h2>体征概览</h2><table><tr><th>项目</th><th>平均</th><th>范围/最高</th><th>判断</th></tr>
-${rows}
-</table></section>
-<section><h2>健康建议</h2>${advice.map((a) => `<p>${escapeHtml(a)}</p>`).join('')}</section>`,
-  );
+  return reportHtml({
+    personName,
+    reportDate: report.report_date,
+    week: report.week,
+    startDate: report.start_date,
+    endDate: report.end_date,
+    score: report.score,
+    comment: report.comment,
+    advice,
+    days,
+    hotline,
+  });
 }
 
 export function refusalPage(text: string): string {

@@ -31,7 +31,8 @@ describe('REST endpoint', () => {
 
   it('lists the weekly reports and marks one read', async () => {
     const list = (await rest(server.app, 'GET', 'healthy_reports', tk, { old_id: 1001 })).body.data as Report[];
-    expect(list.length).toBeGreaterThanOrEqual(5);
+    expect(list.length).toBe(16);
+    expect(list.map((r) => r.report_date)).toEqual([...list.map((r) => r.report_date)].sort().reverse());
     expect(list[0]).toMatchObject({ this_week: 1, is_read: 0, report_date: '2024-03-11', week: 11 });
     expect(list.filter((r) => r.this_week !== 0)).toHaveLength(1);
     expect(list.some((r) => r.is_read === 1)).toBe(true);
@@ -47,14 +48,15 @@ describe('REST endpoint', () => {
   it('pages the visit records by ten and deletes one with code 200', async () => {
     const page = async (n: number) =>
       (await rest(server.app, 'GET', 'record_list', tk, { page: n, limit: 10, old_id: 1001 })).body.data as Array<{ id: number; create_time: string }>;
-    const [p1, p2, p3] = [await page(1), await page(2), await page(3)];
-    expect([p1.length, p2.length, p3.length]).toEqual([10, 10, 5]);
+    const [p1, p2, p3, p4] = [await page(1), await page(2), await page(3), await page(4)];
+    expect([p1.length, p2.length, p3.length, p4.length]).toEqual([10, 10, 10, 4]);
+    expect(new Set([...p1, ...p2, ...p3, ...p4].map((r) => r.id)).size).toBe(34);
     expect(p1[0]).toEqual({ id: expect.any(Number), remark: expect.any(String), sign_image: expect.stringContaining('/attachment/sign/'), create_time: expect.any(String) });
 
     const deleted = await rest(server.app, 'POST', 'record_delete', tk, { old_id: 1001, id: p1[0].id });
     expect(deleted.body).toMatchObject({ code: 200 });
     expect((await page(1))[0].id).not.toBe(p1[0].id);
-    expect((await page(3)).length).toBe(4);
+    expect((await page(4)).length).toBe(3);
     expect((await rest(server.app, 'POST', 'record_delete', tk, { old_id: 1001, id: p1[0].id })).body.code).not.toBe(200);
     expect((await rest(server.app, 'POST', 'record_delete', tk, { old_id: 7, id: p1[1].id })).body.code).not.toBe(200);
   });

@@ -11,6 +11,10 @@ import { extendReadings } from './vitals';
 export const DEMO_PHONE = '13800138000';
 export const FROZEN_PHONE = '13800138001';
 export const DEMO_OLD_ID = 1001;
+/** Weekly reports seeded: more than a phone screen of the report list. */
+export const REPORT_WEEKS = 16;
+/** Follow-up visits seeded: four pages of ten. */
+export const VISIT_COUNT = 34;
 
 /** Account ids of the contacts of the person under care (`uid` of a call request). */
 export const CONTACTS = [
@@ -87,7 +91,7 @@ export async function seed(db: Db, demoPassword: string, now: number): Promise<v
 
     // Follow-up visits, about one every day or two, newest first when listed.
     const addVisit = db.prepare('INSERT INTO visits (old_id, remark, sign_image, visitor, created_at) VALUES (?, ?, ?, ?, ?)');
-    for (let i = 0; i < 25; i++) {
+    for (let i = 0; i < VISIT_COUNT; i++) {
       const day = addDays(startOfDay(now), -Math.floor(i * 1.3));
       let at = atTime(day, 9 + ((i * 3) % 8), (i * 23) % 60);
       if (at > now) at = now - (i + 1) * HOUR;
@@ -96,12 +100,13 @@ export async function seed(db: Db, demoPassword: string, now: number): Promise<v
 
     extendReadings(db, oldId, now);
 
-    // Weekly reports: this week's and four before; the family member has read some of them.
+    // Weekly reports: this week's and those of the weeks before; the family
+    // member has read most of the older ones.
     const thisMonday = mondayOf(now);
     const markRead = db.prepare('INSERT OR IGNORE INTO report_reads (report_id, account_id, read_at) VALUES (?, ?, ?)');
-    for (let w = 4; w >= 0; w--) {
+    for (let w = REPORT_WEEKS - 1; w >= 0; w--) {
       const id = createWeeklyReport(db, oldId, addDays(thisMonday, -7 * w), now);
-      if (w === 1 || w === 3 || w === 4) markRead.run(id, demoId, now - w * 7 * DAY);
+      if (w !== 0 && w !== 2) markRead.run(id, demoId, now - w * 7 * DAY);
     }
 
     setMeta(db, 'seeded_at', String(now));

@@ -3,7 +3,7 @@ import { AppColors } from '../utils/theme_utils';
 import { config } from '../config';
 import { asMap, optBool, optString } from '../data/json';
 import { getInstallMarket, VersionCheck } from '../upgrade/app_upgrade';
-import { launchURL } from '../upgrade/launch';
+import { CommonUtil } from '../utils/common_util';
 import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
@@ -78,11 +78,11 @@ export class _AboutPageState extends PageState<AboutPageProps> {
   }
 
   launchMail(): Promise<void> {
-    return launchURL(`mailto:${config.businessEmail}`).catch(() => undefined);
+    return CommonUtil.launchMail(config.businessEmail).catch(() => undefined);
   }
 
   launchPhone(): Promise<void> {
-    return launchURL(`tel:${config.hotline}`).catch(() => undefined);
+    return CommonUtil.launchPhone(config.hotline).catch(() => undefined);
   }
 }
 

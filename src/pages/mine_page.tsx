@@ -1,8 +1,183 @@
-import type { MyInfoData } from '../data/userinfo/my_info';
-import { FoundAppbar } from '../widget/found_appbar';
+import type { CSSProperties, ReactNode } from 'react';
+import { AppColors } from '../utils/theme_utils';
+import { asMap, optInt } from '../data/json';
+import { MyInfoParent, type MyInfoData } from '../data/userinfo/my_info';
+import { LoginoutEvent, ModifyHeadEvent, buses } from '../event/events';
+import type { Subscription } from '../event/event_bus';
+import { platform } from '../platform';
+import { G } from '../utils/global';
+import { nav } from '../utils/navigator';
+import { PageState, usePageState } from '../utils/page_state';
+import { prefs } from '../utils/preferences';
+import { session } from '../utils/session';
+import { ARow } from '../widget/a_row';
+import { routes } from './routes';
 
 export type MinePageProps = { myInfo?: MyInfoData; tk: string };
 
-export function MinePage(_props: MinePageProps) {
-  return <FoundAppbar title="我的" />;
+export class MinePageState extends PageState<MinePageProps> {
+  /** a record this page loaded itself, when it was given none */
+  loaded: MyInfoData | undefined;
+  private subscriptions: Subscription[] = [];
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** the user record: the one the frame holds, else the one loaded here */
+  get info(): MyInfoData | undefined {
+    return this.widget.myInfo ?? this.loaded;
+  }
+
+  override initState(): void {
+    void platform.orientation.lockPortrait().catch(() => undefined);
+    // white status-bar content on the orange header
+    void platform.statusBar.setStyle('light').catch(() => undefined);
+    this._listen();
+    this.startTimer = setTimeout(() => {
+      if (!this.info) void this.getOldInfo();
+    }, 0);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.startTimer);
+    for (const s of this.subscriptions) s.cancel();
+    this.subscriptions = [];
+  }
+
+  _listen(): void {
+    this.subscriptions.push(
+      buses.modifyHeadBus.on(ModifyHeadEvent).listen((event) => {
+        const info = this.info;
+        if (!info) return;
+        // the record is shared with the frame, which sees the new avatar too
+        this.setState(() => (info.head_img = event.text));
+      }),
+      buses.eventLoginoutBus.on(LoginoutEvent).listen(() => {
+        void prefs.set('tk', '').catch(() => undefined);
+      }),
+    );
+  }
+
+  async getOldInfo(): Promise<void> {
+    try {
+      const reply = await G.req.shop.getOldInfoReq({ tk: await prefs.get('tk') });
+      if (reply.data === null) return;
+      const data = MyInfoParent.fromJson(reply.data).data;
+      if (data) this.setState(() => (this.loaded = data));
+    } catch {
+      // no record: the header keeps inviting a login
+    }
+  }
+
+  async logoutReq(): Promise<void> {
+    try {
+      const reply = await G.req.shop.logOut({ tk: await prefs.get('tk') });
+      if (reply.data === null || optInt(asMap(reply.data), 'code') !== 0) return;
+    } catch {
+      return; // the session stays
+    }
+    session.signOut();
+  }
+
+  /** the header: the avatar page with a record, the login page without */
+  onHeaderTap(): void {
+    const info = this.info;
+    if (!info) void nav.push(routes.loginIndex());
+    else void nav.push(routes.myheadImgPage(this.widget.tk, info.head_img));
+  }
+
+  /** the reports and visits need the person under care: without a record, a login comes first */
+  openHealthReports(): void {
+    const info = this.info;
+    void nav.push(info ? routes.healthReportPage(this.widget.tk, info.old_id) : routes.loginIndex());
+  }
+
+  openVisitRecords(): void {
+    const info = this.info;
+    void nav.push(info ? routes.visitrecordPage(this.widget.tk, info.old_id) : routes.loginIndex());
+  }
+
+  async openAccount(): Promise<void> {
+    const phone = (await prefs.get('phone').catch(() => null)) ?? '';
+    if (this.mounted) void nav.push(routes.modifyPage(phone));
+  }
+
+  openAbout(): void {
+    void nav.push(routes.aboutPage());
+  }
+
+  openFeedback(): void {
+    void nav.push(routes.feedbackPage());
+  }
+}
+
+const label: CSSProperties = { color: AppColors.text, fontSize: 14 };
+const arrow = <img src="assets/images/icon_right.png" alt="" width={8} height={14} style={{ display: 'block' }} />;
+
+function Entry({ text, onTap, right = arrow, center = false, color = AppColors.text }: { text: string; onTap: () => void; right?: ReactNode; center?: boolean; color?: string }) {
+  return (
+    <ARow
+      height={45}
+      padding="0 30px"
+      label={text}
+      onTap={onTap}
+      centerChild={<span style={{ ...label, color, display: 'block', textAlign: center ? 'center' : 'left' }}>{text}</span>}
+      rightChild={right}
+    />
+  );
+}
+
+const spacer = <ARow height={15} bgColor={AppColors.appBar} />;
+
+export function MinePage(props: MinePageProps) {
+  const s = usePageState((w: MinePageProps) => new MinePageState(w), props);
+  const info = s.info;
+  const name = info?.real_name ? info.real_name : '立即登录';
+  return (
+    <main style={{ flex: 1, overflowY: 'auto', background: AppColors.white }}>
+      <button
+        type="button"
+        onClick={() => s.onHeaderTap()}
+        aria-label={info ? `${name}，更换头像` : '立即登录'}
+        className="tap"
+        style={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          width: '100%',
+          height: 'calc(136px + env(safe-area-inset-top))',
+          padding: 'calc(30px + env(safe-area-inset-top)) 15px 1px',
+          border: 0,
+          background: AppColors.accent,
+          textAlign: 'left',
+          cursor: 'pointer',
+        }}
+      >
+        <span style={{ display: 'flex', alignItems: 'center', gap: 15, minWidth: 0 }}>
+          <span style={{ flex: 'none', width: 55, height: 55, borderRadius: '50%', overflow: 'hidden', background: AppColors.avatarEmpty }}>
+            {info?.head_img ? <img src={info.head_img} alt="" width={55} height={55} style={{ display: 'block', objectFit: 'cover' }} /> : null}
+          </span>
+          <span style={{ display: 'flex', flexDirection: 'column', gap: 10, minWidth: 0 }}>
+            <span style={{ color: AppColors.white, fontSize: 18, lineHeight: '22px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
+            <span style={{ color: AppColors.white, fontSize: 12, lineHeight: '16px', minHeight: 16, overflow: 'hidden', textOverflow: 'ellipsis' }}>{info?.family_address ?? ''}</span>
+          </span>
+        </span>
+      </button>
+      <div style={{ marginTop: 15, height: 315, background: AppColors.white }}>
+        <button
+          type="button"
+          className="tap"
+          onClick={() => s.openHealthReports()}
+          style={{ display: 'block', width: '100%', height: 45, padding: '0 15px', border: 0, background: AppColors.hintBand, color: AppColors.alertOrange, fontSize: 14, textAlign: 'center', cursor: 'pointer', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          温馨提示：您的本周健康报告已生成，点击去查看
+        </button>
+        <Entry text="随访记录" onTap={() => s.openVisitRecords()} />
+        {spacer}
+        <Entry text="账号与安全" onTap={() => void s.openAccount()} />
+        {spacer}
+        <Entry text="关于我们" onTap={() => s.openAbout()} />
+        <Entry text="帮助反馈" onTap={() => s.openFeedback()} />
+        {spacer}
+        <Entry text="退出登录" onTap={() => void s.logoutReq()} right={null} center color={AppColors.accent} />
+      </div>
+    </main>
+  );
 }

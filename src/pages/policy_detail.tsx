@@ -1,9 +1,17 @@
+import { HtmlView } from '../platform/webview_view';
 import { nav } from '../utils/navigator';
 import { customAppbar } from '../widget/custom_appbar';
 
 export type PolicyDetailProps = { content?: string; title: string };
 
-/** Not built yet: a title bar to come back from. */
-export function PolicyDetail(_props: PolicyDetailProps) {
-  return customAppbar(nav, '');
+/** A help or policy text its opener already holds, laid out as HTML. */
+export function PolicyDetail({ content, title }: PolicyDetailProps) {
+  return (
+    <>
+      {customAppbar(nav, title, { borderBottom: false })}
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {content ? <HtmlView html={content} style={{ position: 'absolute', inset: 0 }} /> : null}
+      </div>
+    </>
+  );
 }

@@ -50,7 +50,7 @@ export const routes = {
   videoCallPage: lazyPage('VideoCallPage', () => import('./VideoCallPage').then((m) => m.VideoCallPage), (name: string, channel: string, tk: string, headImg?: string) => ({ name, channel, tk, headImg })),
   receiveCallPage: lazyPage('ReceiveCallPage', () => import('./ReceiveCallPage').then((m) => m.ReceiveCallPage), (name: string, channel: string, tk: string, chatType: number) => ({ name, channel, tk, chatType })),
   articleDetail: lazyPage('ArticleDetail', () => import('./article_detail').then((m) => m.ArticleDetail), (title: string | undefined, id: number | undefined, tk: string) => ({ title, id, tk })),
-  h5Detail: lazyPage('H5Detail', () => import('./h5_detail').then((m) => m.H5Detail), (title: string, url: string) => ({ title, url })),
+  h5Detail: lazyPage('H5Detail', () => import('./h5_detail').then((m) => m.H5Detail), (title?: string, url?: string) => ({ title, url })),
   policyDetail: lazyPage('PolicyDetail', () => import('./policy_detail').then((m) => m.PolicyDetail), (content: string | undefined, title: string) => ({ content, title })),
   aboutPage: lazyPage('AboutPage', () => import('./about_page').then((m) => m.AboutPage), none),
   feedbackPage: lazyPage('FeedbackPage', () => import('./feedback_page').then((m) => m.FeedbackPage), none),

@@ -17,6 +17,7 @@ import { AppColors } from '../utils/theme_utils';
 import { ACCOUNT_FROZEN } from '../request/refusal';
 import { alertDialogRoute } from '../widget/alert_dialog';
 import { alarmAcks } from '../utils/alarm_acks';
+import { reportUrl } from '../utils/report_url';
 import { routes, tabPages } from './routes';
 
 export type TabNavigateProps = { tk: string };
@@ -31,7 +32,6 @@ export const TABS = [
 
 export const MONITOR_TAB = 2;
 export const MINE_TAB = 4;
-export const REPORT_PAGE_PATH = '/baogao_pirox/baogao_pirox.html';
 const RINGTONE_ASSET = 'assets/sounds/bobobo.m4r';
 
 export class TabNavigateState extends PageState<TabNavigateProps> {
@@ -176,7 +176,7 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     }
     if (m.report && this.opened) {
       this.switchTab(MINE_TAB);
-      const url = `${config.reportBase}${REPORT_PAGE_PATH}?tk=${encodeURIComponent(this.tk)}&id=${m.reportId ?? ''}`;
+      const url = reportUrl(this.tk, m.reportId);
       void nav.push(routes.h5Detail(m.text ?? '', url));
     }
   }

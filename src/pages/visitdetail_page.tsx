@@ -1,9 +1,79 @@
+import { asMap, optInt } from '../data/json';
+import { AppColors } from '../utils/theme_utils';
+import { VisitDeleteEvent, buses } from '../event/events';
+import { CommonDate } from '../utils/common_date';
+import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
-import { customAppbar } from '../widget/custom_appbar';
+import { PageState, usePageState } from '../utils/page_state';
+import { BackImage } from '../widget/app_bar';
 
 export type VisitDetailPageProps = { tk: string; remark?: string; create_time?: string; id?: number; old_id?: number };
 
-/** Not built yet: a title bar to come back from. */
-export function VisitDetailPage(_props: VisitDetailPageProps) {
-  return customAppbar(nav, '');
+/** The record-delete call reports success with this code. */
+const DELETED = 200;
+
+export class _VisitDetailPageState extends PageState<VisitDetailPageProps> {
+  /** true while a deletion is on its way, so a second tap sends nothing */
+  deleting = false;
+
+  async deleteVisitrecord(): Promise<void> {
+    if (this.deleting) return;
+    this.deleting = true;
+    const { tk, old_id, id } = this.widget;
+    let code: number | undefined;
+    try {
+      const reply = await G.req.user.deleteRecordReq({ tk, old_id, id });
+      code = reply.data === null || reply.data === undefined || reply.data === '' ? undefined : optInt(asMap(reply.data), 'code');
+    } catch {
+      code = undefined;
+    }
+    this.deleting = false;
+    if (code !== DELETED) {
+      G.toast('删除失败');
+      return;
+    }
+    if (this.route) nav.remove(this.route);
+    else nav.pop();
+    buses.visitDeleteBus.fire(new VisitDeleteEvent());
+    G.toast('删除成功');
+  }
+}
+
+export function VisitDetailPage(props: VisitDetailPageProps) {
+  const s = usePageState((w: VisitDetailPageProps) => new _VisitDetailPageState(w), props);
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, background: AppColors.appBar }}>
+      <div style={{ flex: 'none', height: 'max(32px, env(safe-area-inset-top))', background: AppColors.white }} />
+      <header style={{ flex: 'none', position: 'relative', height: 45, background: AppColors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
+          <BackImage
+            src="assets/images/icon_back.png"
+            width={10}
+            height={18}
+            onTap={() => nav.pop()}
+            extra={<span style={{ color: AppColors.textHint, fontSize: 16 }}>返回</span>}
+          />
+        </div>
+        <h1 style={{ margin: 0, fontSize: 18, color: AppColors.text, whiteSpace: 'pre' }}>{'查看详情      '}</h1>
+        <button
+          type="button"
+          onClick={() => void s.deleteVisitrecord()}
+          style={{ position: 'absolute', right: 0, top: 0, bottom: 0, padding: '0 15px', border: 0, background: 'none', color: AppColors.presetInfo, fontSize: 16, cursor: 'pointer' }}
+        >
+          删除
+        </button>
+      </header>
+      <main style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+        <div style={{ height: 15 }} />
+        <div style={{ background: AppColors.white, padding: 15 }}>
+          <div style={{ color: AppColors.textHint, fontSize: 14, lineHeight: '18px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {CommonDate.timeUtils(props.create_time)}
+          </div>
+          <p style={{ margin: '10px 0 0', color: AppColors.text, fontSize: 15, lineHeight: '24px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
+            {props.remark ?? ''}
+          </p>
+        </div>
+      </main>
+    </div>
+  );
 }

@@ -21,6 +21,7 @@ import { hasWebRtc, webRtc } from './rtc_web';
 import { capacitorStatusBar, webStatusBar, type StatusBarService } from './status_bar';
 import { capacitorTts, webTts, type TtsService } from './tts';
 import { noWebUpdate, workboxUpdate, type WebUpdateService } from './web_update';
+import { inAppWebView } from './inapp_webview';
 import { iframeWebView, type WebViewService } from './webview';
 
 export type Platform = {
@@ -71,8 +72,9 @@ function detect(): Platform {
     device: native ? capacitorDevice : webDevice,
     permissions: native ? capacitorPermissions() : webPermissions(),
     launcher: native ? capacitorLauncher : webLauncher(),
-    // The phones' web views show pages and files the way a browser does.
-    webview: iframeWebView(),
+    // Phones show web pages in a native web view over the page; HTML texts
+    // are laid out in the app's own view on every platform.
+    webview: native ? { ...iframeWebView(), ...inAppWebView() } : iframeWebView(),
     picker: native ? capacitorPicker() : webPicker(),
     // the phones' web views open their own picker for a date input
     datePicker: webDatePicker(),

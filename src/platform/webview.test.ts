@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { htmlDocument, iframeWebView, sanitizeHtml, watchLinks, type NavigationDecision } from './webview';
+import { htmlDocument, iframeWebView, originOf, sanitizeHtml, watchLinks, type NavigationDecision } from './webview';
 
 describe('iframeWebView', () => {
   function show(decide: (url: string) => NavigationDecision) {
@@ -31,14 +31,27 @@ describe('iframeWebView', () => {
 
   it('passes channel posts from its own frame only, and closes', () => {
     const { frame, log, close, host } = show(() => 'navigate');
-    const post = (source: Window | null, data: unknown) => window.dispatchEvent(new MessageEvent('message', { source, data }));
+    const post = (source: Window | null, data: unknown, origin = 'https://report.example.com') =>
+      window.dispatchEvent(new MessageEvent('message', { source, data, origin }));
     post(frame.contentWindow, { channel: 'Toaster', message: '已复制' });
     post(window, { channel: 'Toaster', message: 'from elsewhere' });
+    post(frame.contentWindow, { channel: 'Toaster', message: 'after leaving for another site' }, 'https://other.example.net');
     post(frame.contentWindow, { channel: 'toString', message: 'x' });
     post(frame.contentWindow, 'Toaster');
     expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast 已复制']);
     close();
     expect(host.children).toHaveLength(0);
+  });
+});
+
+describe('originOf', () => {
+  it.each([
+    ['https://report.example.com/r.html?tk=t', 'https://report.example.com'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['tel:110', ''],
+    ['not an address', ''],
+  ])('%s has the origin %j', (url, origin) => {
+    expect(originOf(url)).toBe(origin);
   });
 });
 
@@ -56,6 +69,20 @@ describe('watchLinks', () => {
     expect(click(doc.querySelector('span')!)).toBe(true);
     expect(click(doc.querySelectorAll('a')[1])).toBe(false);
     expect(started).toEqual(['https://example.com/next']);
+  });
+
+  it('follows allowed links in the frame through its own hand, other targets as the browser does', () => {
+    const doc = document.implementation.createHTMLDocument();
+    doc.body.innerHTML = '<a href="https://example.com/a">a</a><a href="https://example.com/b" target="_blank">b</a><a href="mailto:x@example.com">m</a>';
+    const followed: string[] = [];
+    watchLinks(doc, () => true, () => undefined, (url) => followed.push(url));
+    const prevented = [...doc.querySelectorAll('a')].map((a) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      a.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(prevented).toEqual([true, false, false]);
+    expect(followed).toEqual(['https://example.com/a']);
   });
 });
 

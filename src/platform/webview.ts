@@ -10,10 +10,17 @@ export type WebPageOptions = {
    * `{ channel: Name, message: text }` to its parent window.
    */
   channels?: Record<string, (message: string) => void>;
+  /**
+   * Origins whose pages may post on the channels; by default the origin of
+   * `url`. A post from any other page or frame is dropped.
+   */
+  channelOrigins?: readonly string[];
   /** asked before each navigation the viewer can see, the first one too */
   onNavigationRequest?(url: string): NavigationDecision;
   onPageStarted?(url: string): void;
   onPageFinished?(url: string): void;
+  /** the platform closed the page itself (a phone's back action over a native web view) */
+  onClosed?(): void;
 };
 
 /** An in-app web page viewer and an HTML renderer. */
@@ -142,15 +149,42 @@ function isChannelPost(data: unknown): data is ChannelPost {
   return typeof data === 'object' && data !== null && typeof (data as ChannelPost).channel === 'string' && 'message' in data;
 }
 
-/** Puts each link a user follows in doc through `allowed` first. */
-export function watchLinks(doc: Document, allowed: (url: string) => boolean, started: (url: string) => void): void {
+/** the origin of an address, or "" when it has none */
+export function originOf(url: string): string {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Puts each link a user follows in doc through `allowed` first. An allowed
+ * link that stays in the frame is followed by `follow` when given (so the
+ * frame can replace its page instead of adding to the browser's history).
+ */
+export function watchLinks(
+  doc: Document,
+  allowed: (url: string) => boolean,
+  started: (url: string) => void,
+  follow?: (url: string) => void,
+): void {
   doc.addEventListener(
     'click',
     (event) => {
       const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (!link) return;
-      if (allowed(link.href)) started(link.href);
-      else event.preventDefault();
+      if (!link || event.defaultPrevented) return;
+      if (!allowed(link.href)) {
+        event.preventDefault();
+        return;
+      }
+      started(link.href);
+      const inFrame = link.target === '' || link.target === '_self';
+      if (follow && inFrame && /^https?:/i.test(link.href)) {
+        event.preventDefault();
+        follow(link.href);
+      }
     },
     true,
   );
@@ -169,6 +203,7 @@ export function iframeWebView(): WebViewService {
       const frame = doc.createElement('iframe');
       fill(frame);
       const { channels = {} } = options;
+      const origins = new Set((options.channelOrigins ?? [originOf(options.url)]).filter((o) => o !== ''));
       let requested = options.url;
       const allowed = (url: string) => (options.onNavigationRequest?.(url) ?? 'navigate') === 'navigate';
 
@@ -186,17 +221,26 @@ export function iframeWebView(): WebViewService {
         if (w?.location.href === 'about:blank') return; // the empty frame before the page
         options.onPageFinished?.(w ? w.location.href : requested);
         if (!w) return;
-        const target = w as unknown as Record<string, unknown>;
-        for (const [name, handler] of Object.entries(channels)) {
-          target[name] = { postMessage: (message: unknown) => handler(String(message)) };
+        if (origins.has(w.location.origin)) {
+          const target = w as unknown as Record<string, unknown>;
+          for (const [name, handler] of Object.entries(channels)) {
+            target[name] = { postMessage: (message: unknown) => handler(String(message)) };
+          }
         }
-        watchLinks(w.document, allowed, (url) => {
-          requested = url;
-          options.onPageStarted?.(url);
-        });
+        watchLinks(
+          w.document,
+          allowed,
+          (url) => {
+            requested = url;
+            options.onPageStarted?.(url);
+          },
+          // Replacing keeps the frame's pages out of the browser's history,
+          // so the back action leaves the viewer whatever the frame visited.
+          (url) => w.location.replace(url),
+        );
       };
       const onMessage = (event: MessageEvent) => {
-        if (event.source !== frame.contentWindow || !isChannelPost(event.data)) return;
+        if (event.source !== frame.contentWindow || !origins.has(event.origin) || !isChannelPost(event.data)) return;
         const { channel, message } = event.data;
         if (Object.hasOwn(channels, channel)) channels[channel](String(message));
       };

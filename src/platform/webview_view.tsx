@@ -6,7 +6,8 @@ type Box = { style?: CSSProperties; className?: string };
 
 /**
  * The in-app web page viewer. The page loads anew only when `url` changes;
- * the channel names are those given at that time, the handlers the latest.
+ * the channel names and origins are those given at that time, the handlers
+ * the latest.
  */
 export function WebPageView({ style, className, ...options }: WebPageOptions & Box) {
   const host = useRef<HTMLDivElement>(null);
@@ -27,9 +28,11 @@ export function WebPageView({ style, className, ...options }: WebPageOptions & B
     return platform.webview.showPage(element, {
       url,
       channels,
+      channelOrigins: latest.current.channelOrigins,
       onNavigationRequest: (u) => latest.current.onNavigationRequest?.(u) ?? 'navigate',
       onPageStarted: (u) => latest.current.onPageStarted?.(u),
       onPageFinished: (u) => latest.current.onPageFinished?.(u),
+      onClosed: () => latest.current.onClosed?.(),
     });
   }, [url]);
   return <div ref={host} className={className} style={style} />;

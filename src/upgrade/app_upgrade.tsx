@@ -15,7 +15,7 @@ export const UPGRADE_OPTIONS: AppUpgradeOptions = {
   cancelText: '退出',
   cancelTextStyle: { fontSize: 16, color: AppColors.dialogText },
   okText: '立即更新',
-  okTextStyle: { fontSize: 18, color: AppColors.upgradeOk },
+  okTextStyle: { fontSize: 18, color: AppColors.alertOrange },
   titleStyle: { fontSize: 18, color: AppColors.heading },
   contentStyle: { fontSize: 12, color: AppColors.heading },
   okBackgroundColors: [AppColors.white, AppColors.white],

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
 import type { AppMarketInfo } from './app_market';
-import { launchURL } from './launch';
+import { CommonUtil } from '../utils/common_util';
 import { LiquidLinearProgressIndicator } from './liquid_progress_indicator';
 import { QuilletUpgrade } from './quillet_upgrade';
 
@@ -94,7 +94,7 @@ export class SimpleAppUpgradeWidgetState extends PageState<SimpleAppUpgradeWidge
     const { info, options } = this.widget;
     const os = platform.device.os();
     if (os === 'ios') {
-      void launchURL(options.iosAppStoreUrl).catch(() => undefined);
+      void CommonUtil.launchURL(options.iosAppStoreUrl).catch(() => undefined);
       this.close();
       return;
     }

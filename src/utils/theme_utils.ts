@@ -80,8 +80,8 @@ export const AppColors = {
   feedbackHint: '#a6a6a6',
   /** text in the default colour of a dialog */
   dialogText: 'rgba(0, 0, 0, 0.87)',
-  /** the upgrade prompt's "立即更新" */
-  upgradeOk: '#fd5000',
+  /** the upgrade prompt's "立即更新", the Mine page's report hint */
+  alertOrange: '#fd5000',
   /** the line between the upgrade prompt's buttons */
   upgradeDivider: '#9e9e9e',
   /** the download fill of the upgrade prompt */
@@ -92,6 +92,14 @@ export const AppColors = {
   liquidBackground: 'rgba(0, 191, 255, 0)',
   /** the text of an SOS record */
   sosRed: '#f44336',
+  /** the band behind the Mine page's report hint */
+  hintBand: 'rgba(253, 80, 0, 0.3)',
+  /** the unread dot of a report */
+  unreadRed: '#e4393c',
+  /** the snack bar strip of the web viewer */
+  snackBar: '#323232',
+  /** the empty avatar circle of the Mine header */
+  avatarEmpty: 'rgba(255, 255, 255, 0.2)',
   /** the long-press tip of the speech button */
   tipBackground: 'rgba(97, 97, 97, 0.9)',
 } as const;

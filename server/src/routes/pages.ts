@@ -10,6 +10,9 @@ import { PACKAGE_PATH, UpgradeOffer } from '../upgrade';
 export const REPORT_PATH = '/baogao_pirox/baogao_pirox.html';
 export { PACKAGE_PATH };
 
+/** The care station's number printed at the foot of each report. */
+const HOTLINE = process.env.CARE_HOTLINE || '400-000-0000';
+
 // The report address carries the session token: keep it out of caches and referrers.
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -34,7 +37,7 @@ export async function pageRoutes(app: FastifyInstance, opts: { ctx: CareContext;
       const report = findReport(ctx.db, id);
       if (!report || report.old_id !== account.old_id) return reply.code(404).send(refusalPage('报告不存在'));
       const person = ctx.db.prepare('SELECT name FROM persons WHERE old_id = ?').get(report.old_id) as { name: string } | undefined;
-      return reply.send(reportPage(ctx.db, report, person?.name ?? ''));
+      return reply.send(reportPage(ctx.db, report, person?.name ?? '', ctx.now(), HOTLINE));
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       if (err.code === Code.badRequest) return reply.code(400).send(refusalPage('报告参数错误'));

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyInfoData } from '../data/userinfo/my_info';
+import { LoginoutEvent, ModifyHeadEvent, buses } from '../event/events';
+import { networkError, type FakeAnswer } from '../testing/http_fake';
+import { setupPageTest } from '../testing/page_test';
+import { stored } from '../testing/platform_fake';
+import { nav } from '../utils/navigator';
+import { toastHost } from '../utils/toast';
+import { MinePageState } from './mine_page';
+
+let answer: (c: string) => FakeAnswer | Promise<FakeAnswer>;
+const t = setupPageTest({ prefs: { tk: 'STORED', phone: '13800138000', role: 1 }, answer: (req) => answer(req.params.c ?? req.form?.find(([k]) => k === 'c')?.[1] ?? '') });
+
+const user = { nickname: '阿伟', real_name: '张伟', id_card: 'x', age: 49, head_img: 'http://h/a.png', sex: '男', family_address: '北京市朝阳区', old_id: 1001 };
+
+const pages: MinePageState[] = [];
+afterEach(() => pages.splice(0).forEach((p) => p.unmount()));
+
+async function mine(myInfo?: MyInfoData, tk = 'PAGE') {
+  const s = new MinePageState({ myInfo, tk });
+  pages.push(s);
+  s.mount();
+  await vi.advanceTimersByTimeAsync(0);
+  return s;
+}
+
+beforeEach(() => {
+  answer = () => ({ body: { code: 0, msg: '', success: true, data: user } });
+});
+
+describe('record', () => {
+  it('given a record: locks portrait, loads nothing, the header opens the avatar page', async () => {
+    const info = MyInfoData.fromJson(user);
+    const s = await mine(info);
+    expect(t.fakes.orientation.locked).toBe(true);
+    expect(t.http.sent).toEqual([]);
+    s.onHeaderTap();
+    expect(nav.names).toEqual(['MyheadImgPage']);
+    expect(nav.top?.props).toEqual({ tk: 'PAGE', head_img: 'http://h/a.png' });
+  });
+
+  it('given none: loads it with the stored token', async () => {
+    const s = await mine();
+    expect(t.http.sent[0].params).toEqual({ c: 'myself', tk: 'STORED' });
+    expect(s.info?.real_name).toBe('张伟');
+  });
+
+  it.each<[string, () => FakeAnswer | Promise<FakeAnswer>]>([
+    ['a refusal', () => ({ body: { code: 1, msg: '请先登录' } })],
+    ['a transport failure', () => networkError()],
+    ['an unreadable record', () => ({ body: { code: 0, data: { old_id: 'x' } } })],
+    ['no record', () => ({ body: { code: 0, data: null } })],
+  ])('after %s the header invites a login, and so do the entries needing the record', async (_n, a) => {
+    answer = a;
+    const s = await mine();
+    expect(s.info).toBeUndefined();
+    s.onHeaderTap();
+    s.openHealthReports();
+    s.openVisitRecords();
+    expect(nav.names).toEqual(['LoginIndex', 'LoginIndex', 'LoginIndex']);
+  });
+});
+
+describe('entries', () => {
+  it('open their pages with the token, the person under care and the stored account', async () => {
+    const s = await mine(MyInfoData.fromJson({ ...user, real_name: '别的名字' }));
+    s.openHealthReports();
+    s.openVisitRecords();
+    await s.openAccount();
+    s.openAbout();
+    s.openFeedback();
+    expect(nav.names).toEqual(['HealthReportPage', 'VisitrecordPage', 'ModifyPage', 'AboutPage', 'FeedbackPage']);
+    expect(nav.routes.slice(0, 3).map((r) => r.props)).toEqual([{ tk: 'PAGE', old_id: 1001 }, { tk: 'PAGE', old_id: 1001 }, { account: '13800138000' }]);
+  });
+
+  it('hand on an absent old_id as none', async () => {
+    const s = await mine(MyInfoData.fromJson({ real_name: '张伟' }));
+    s.openVisitRecords();
+    expect(nav.top?.props).toEqual({ tk: 'PAGE', old_id: undefined });
+  });
+});
+
+describe('events', () => {
+  it('a new avatar changes the shared record; a sign-out elsewhere empties the stored token', async () => {
+    const info = MyInfoData.fromJson(user);
+    const s = await mine(info);
+    let redraws = 0;
+    s.subscribe(() => redraws++);
+    buses.modifyHeadBus.fire(new ModifyHeadEvent('http://h/new.png'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(info.head_img).toBe('http://h/new.png');
+    expect(redraws).toBe(1);
+    buses.eventLoginoutBus.fire(new LoginoutEvent());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.fakes.preferences.values.get('tk')).toBe(stored(''));
+  });
+
+  it('ends both subscriptions when the page goes away', async () => {
+    const info = MyInfoData.fromJson(user);
+    const s = await mine(info);
+    s.unmount();
+    buses.modifyHeadBus.fire(new ModifyHeadEvent('http://h/new.png'));
+    buses.eventLoginoutBus.fire(new LoginoutEvent());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(info.head_img).toBe('http://h/a.png');
+    expect(t.fakes.preferences.values.get('tk')).toBe(stored('STORED'));
+  });
+});
+
+describe('logout', () => {
+  it('sends log_out with the stored token, clears the three values, tells the pages and opens the login page', async () => {
+    const s = await mine(MyInfoData.fromJson(user));
+    answer = () => ({ body: { code: 0, msg: '退出成功', data: null } });
+    let told = 0;
+    buses.eventLoginoutBus.on(LoginoutEvent).listen(() => told++);
+    await s.logoutReq();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.http.sent.at(-1)?.form).toEqual([['tk', 'STORED'], ['c', 'log_out']]);
+    expect(Object.fromEntries(t.fakes.preferences.values)).toEqual({ tk: stored(''), role: stored(0), phone: stored('') });
+    expect(told).toBe(1);
+    expect(nav.names).toEqual(['LoginIndex']);
+  });
+
+  it.each<[string, () => FakeAnswer | Promise<FakeAnswer>, string[]]>([
+    ['refused', () => ({ body: { code: 1, msg: '退出失败' } }), ['退出失败']],
+    ['a transport failure', () => networkError(), []],
+  ])('%s keeps the session', async (_n, a, toasts) => {
+    const s = await mine(MyInfoData.fromJson(user));
+    answer = a;
+    await s.logoutReq();
+    expect(t.fakes.preferences.values.get('tk')).toBe(stored('STORED'));
+    expect(nav.names).toEqual([]);
+    expect(toastHost.shown).toEqual(toasts);
+  });
+});

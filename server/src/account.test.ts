@@ -8,8 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildServer } from './app';
 import { UPLOAD_LIMIT, readParams } from './params';
 import { COMMAND_PATH } from './routes/command';
-import { accountConsoleRoutes, type Authorize } from './routes/console_account';
-import { PASSWORD, PNG_1x1, command, login, multipart, startServer, type TestServer } from './testing';
+import { CONSOLE_PASSWORD, PASSWORD, PNG_1x1, command, login, multipart, startServer, type TestServer } from './testing';
 
 const DEMO = '13800138000';
 const OTHER = '13800138001';
@@ -19,14 +18,14 @@ const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 
 let server: TestServer;
-let allowed = true;
-const authorize: Authorize = () => allowed;
+/** the console's token on the current server */
+let consoleToken = '';
 
 async function open(): Promise<void> {
   server = await startServer();
   // the seeded second account is frozen; here it is an ordinary second family member
   server.app.care.db.prepare('UPDATE accounts SET frozen = 0 WHERE phone = ?').run(OTHER);
-  await server.app.register(accountConsoleRoutes, { ctx: server.app.care, authorize });
+  consoleToken = (await server.app.inject({ method: 'POST', url: '/console/api/login', payload: { password: CONSOLE_PASSWORD } })).json().token;
 }
 
 /** Password tests change the accounts: each gets a server of its own. */
@@ -41,7 +40,6 @@ function sharedServer(): void {
   afterAll(() => server.close());
   afterEach(() => {
     server.app.care.uploadMaxBytes = UPLOAD_LIMIT;
-    allowed = true;
   });
 }
 
@@ -240,7 +238,7 @@ describe('feedback', () => {
   sharedServer();
   const entry = (bytes: Buffer, type = 'png') => `data:image/${type};base64,${bytes.toString('base64')}`;
   const send = (tk: string, content: string, picData: string) => command(server.app, { c: 'feedback', tk, type: 2, content, picData }, 'multipart');
-  const consoleGet = async (url = '/console/api/feedback') => server.app.inject({ method: 'GET', url });
+  const consoleGet = async (url = '/console/api/feedback', token = consoleToken) => server.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
 
   it('stores two pictures as sent and lists them with the text on the console', async () => {
     const tk = await login(server.app);
@@ -289,10 +287,9 @@ describe('feedback', () => {
     expect((await consoleGet()).json().data).toEqual(before);
   });
 
-  it('shows the console only to whom authorize lets in', async () => {
-    allowed = false;
+  it('shows the console only to whom signed in to it', async () => {
     for (const url of ['/console/api/feedback', '/console/api/sms', '/console/api/feedback/pictures/20240313-000000000000-1.png']) {
-      const res = await consoleGet(url);
+      const res = await consoleGet(url, '');
       expect(res.statusCode, url).toBe(401);
     }
   });
@@ -308,14 +305,14 @@ describe('the demo SMS outbox on the console', () => {
   it('lists the codes still valid, newest first', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const clock = { now: Date.now() };
-    const app = await buildServer({ dataDir: dir, demoPassword: PASSWORD, now: () => clock.now });
-    await app.register(accountConsoleRoutes, { ctx: app.care, authorize: () => true });
+    const app = await buildServer({ dataDir: dir, demoPassword: PASSWORD, now: () => clock.now, consolePassword: CONSOLE_PASSWORD });
+    const token = (await app.inject({ method: 'POST', url: '/console/api/login', payload: { password: CONSOLE_PASSWORD } })).json().token as string;
+    const outbox = async () => (await app.inject({ method: 'GET', url: '/console/api/sms', headers: { authorization: `Bearer ${token}` } })).json().data;
     try {
       await command(app, { c: 'l_code', phone: DEMO });
-      const listed = (await app.inject({ method: 'GET', url: '/console/api/sms' })).json();
-      expect(listed.data).toEqual([{ phone: DEMO, code: expect.stringMatching(/^\d{6}$/), sent_at: expect.any(String), expires_at: expect.any(String) }]);
+      expect(await outbox()).toEqual([{ phone: DEMO, code: expect.stringMatching(/^\d{6}$/), sent_at: expect.any(String), expires_at: expect.any(String) }]);
       clock.now += 5 * 60_000 + 1;
-      expect((await app.inject({ method: 'GET', url: '/console/api/sms' })).json().data).toEqual([]);
+      expect(await outbox()).toEqual([]);
     } finally {
       await app.close();
     }

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { CareContext } from '../context';
+import { accountConsoleRoutes } from '../routes/console_account';
 import { ConsoleAuth, ConsoleError } from './auth';
+import { accountSection } from './account_section';
 import { pushSection } from './push_section';
 
 // The care console: one page at /console for the care side, and the JSON
@@ -20,7 +22,7 @@ export type ConsoleSection = {
   routes(api: FastifyInstance, ctx: CareContext): void | Promise<void>;
 };
 
-const SECTIONS: ConsoleSection[] = [pushSection];
+const SECTIONS: ConsoleSection[] = [pushSection, accountSection];
 
 const PAGE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'page');
 const PAGE_FILES: Record<string, string> = { 'console.js': 'text/javascript', 'console.css': 'text/css' };
@@ -42,6 +44,19 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: CareConte
     if (!type) return reply.code(404).send({ error: '没有这个文件' });
     const body = fs.readFileSync(path.join(PAGE_DIR, request.params.file));
     return reply.headers(noStore).type(`${type}; charset=utf-8`).send(body);
+  });
+
+  // feedback and the SMS outbox, behind the same sign-in
+  await app.register(accountConsoleRoutes, {
+    ctx,
+    authorize: (request) => {
+      try {
+        auth.check(request);
+        return true;
+      } catch {
+        return false;
+      }
+    },
   });
 
   await app.register(async (api) => {

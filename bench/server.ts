@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import { freePort } from '../e2e/server';
 
 // The care server as its own process on the loopback address, under load
 // from this process: a cheap call while month series run, month series at
@@ -24,16 +24,6 @@ const THREADS = process.env.UV_THREADPOOL_SIZE ?? '8';
 
 type Running = { port: number; stop(): Promise<void> };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function start(dataDir: string): Promise<Running> {
   const port = await freePort();

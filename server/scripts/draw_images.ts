@@ -1,31 +1,7 @@
 // Draws the care server's demo pictures (banners, article pictures, avatars,
 // signatures) as SVG and renders them to the PNG files the seeding copies.
 // Run: npx tsx server/scripts/draw_images.ts
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
-
-const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'attachment');
-const FONT = 'Noto Sans CJK SC';
-
-function render(file: string, svg: string): void {
-  const png = new Resvg(svg, { font: { loadSystemFonts: true, defaultFontFamily: FONT } }).render().asPng();
-  const target = path.join(OUT, file);
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, png);
-  console.log(`${file}  ${png.length} bytes`);
-}
-
-function svg(width: number, height: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
-}
-
-function gradient(id: string, from: string, to: string): string {
-  return `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`;
-}
-
-const HEART = 'M0,-18 C-10,-38 -44,-32 -44,-6 C-44,16 -16,32 0,46 C16,32 44,16 44,-6 C44,-32 10,-38 0,-18 Z';
+import { FONT, HEART, gradient, render, svg } from './draw_kit';
 
 // --- Banners, 750 x 300 ---
 

@@ -1,19 +1,66 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Alias, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/**
+ * The app is written against React's API and served by Preact through
+ * preact/compat: a tenth of React DOM's size and start-up work. These
+ * aliases are the whole switch (the tests use them too); without them the
+ * same code runs on React itself.
+ */
+export const reactOnPreact: Alias[] = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+
+// Start-up shows the login page once the preferences store has been read.
+// Both stay lazily imported (signed-in starts show other pages), yet they
+// travel with everything the entry needs in one chunk that the entry imports,
+// so the browser fetches the whole start-up at once, with no second round trip.
+const START_CHUNK = /[\\/]src[\\/]pages[\\/]login_index\.tsx$|[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/;
+
+/**
+ * Writes brotli and gzip copies beside the hashed scripts and styles, so
+ * the server sends them compressed at the highest levels without
+ * compressing on every request.
+ */
+function precompress(outDir: string, assetsDir: string): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    writeBundle() {
+      const dir = join(outDir, assetsDir);
+      for (const name of readdirSync(dir).filter((n) => /\.(js|css)$/.test(n))) {
+        const body = readFileSync(join(dir, name));
+        if (body.length < 1024) continue;
+        const br = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
+        writeFileSync(join(dir, `${name}.br`), br);
+        writeFileSync(join(dir, `${name}.gz`), gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
 
 // The app's own files live under public/assets (images, sounds), so the
 // bundler's hashed output goes to a folder of its own.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress('dist', 'static')],
+  resolve: { alias: reactOnPreact },
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     outDir: 'dist',
     assetsDir: 'static',
     target: 'es2020',
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', test: START_CHUNK }] } } },
   },
   server: { host: '127.0.0.1' },
 });

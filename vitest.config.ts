@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { reactOnPreact } from './vite.config.ts';
@@ -6,8 +7,20 @@ import { reactOnPreact } from './vite.config.ts';
 // the tests are started. Set before any worker starts, which inherit it.
 process.env.TZ = 'Asia/Shanghai';
 
+type Manifest = { dependencies?: Record<string, string>; devDependencies?: Record<string, string>; peerDependencies?: Record<string, string> };
+const manifest = (path: string) => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8')) as Manifest;
+
+// Libraries that call React (every dependency with react as a peer, such as
+// Testing Library) run through the aliases too, instead of from node_modules
+// as they stand, where they would find React itself.
+const own = manifest('./package.json');
+const reactLibraries = Object.keys({ ...own.dependencies, ...own.devDependencies }).filter(
+  (name) => !/^react(-dom)?$/.test(name) && manifest(`./node_modules/${name}/package.json`).peerDependencies?.react !== undefined,
+);
+
 export default defineConfig({
   plugins: [react()],
+  // the ES module builds of those libraries, which import what the aliases serve
   resolve: { alias: reactOnPreact, mainFields: ['module', 'main'] },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
@@ -15,7 +28,6 @@ export default defineConfig({
     env: { TZ: 'Asia/Shanghai' },
     restoreMocks: true,
     silent: 'passed-only',
-    // Libraries that call React run through the aliases too, not from node_modules as they stand.
-    server: { deps: { inline: [/@testing-library\/react/] } },
+    server: { deps: { inline: reactLibraries } },
   },
 });

@@ -9,8 +9,8 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 /**
  * The app is written against React's API and served by Preact through
  * preact/compat: a tenth of React DOM's size and start-up work. These
- * aliases are the whole switch (the tests use them too); without them the
- * same code runs on React itself.
+ * aliases are the switch (the tests use them too); without them, and with
+ * fast refresh back on below, the same code runs on React itself.
  */
 export const reactOnPreact: Alias[] = [
   { find: /^react$/, replacement: 'preact/compat' },
@@ -52,7 +52,9 @@ function precompress(outDir: string, assetsDir: string): Plugin {
 // The app's own files live under public/assets (images, sounds), so the
 // bundler's hashed output goes to a folder of its own.
 export default defineConfig({
-  plugins: [react(), precompress('dist', 'static')],
+  // React's fast refresh cannot update components Preact draws: in the
+  // development server an edit reloads the page instead.
+  plugins: [react({ refreshExclude: /./ }), precompress('dist', 'static')],
   resolve: { alias: reactOnPreact },
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },

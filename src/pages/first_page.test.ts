@@ -3,7 +3,7 @@ import { overridePlatform } from '../platform';
 import { setupPageTest } from '../testing/page_test';
 import { installFakePlatform, stored } from '../testing/platform_fake';
 import { nav } from '../utils/navigator';
-import { firstPage } from './first_page';
+import { firstPage, STORE_WAIT_MS } from './first_page';
 import { _SplashPageState } from './splash_page';
 
 setupPageTest({ fakeTimers: false });
@@ -22,9 +22,22 @@ describe('first page', () => {
     expect(Object.fromEntries(fakes.preferences.values)).toEqual(prefs);
   });
 
-  it('leaves a store that cannot be read to the splash page', async () => {
+  it('leaves a store that fails to the splash page', async () => {
     overridePlatform({ preferences: { get: () => Promise.reject(new Error('no store')), set: async () => {}, remove: async () => {} } });
     expect((await firstPage()).name).toBe('SplashPage');
+  });
+
+  it('shows the splash page when the store keeps silent', async () => {
+    vi.useFakeTimers();
+    overridePlatform({ preferences: { get: () => new Promise(() => {}), set: async () => {}, remove: async () => {} } });
+    const first = firstPage();
+    await vi.advanceTimersByTimeAsync(STORE_WAIT_MS - 1);
+    let shown: string | undefined;
+    void first.then((r) => (shown = r.name));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(shown).toBe('SplashPage'));
   });
 
   it('shows at once the page the splash page would have pushed', async () => {

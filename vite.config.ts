@@ -1,6 +1,6 @@
 import { defineConfig, type Alias, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -25,18 +25,34 @@ export const reactOnPreact: Alias[] = [
 // Both stay lazily imported (signed-in starts show other pages), yet they
 // travel with everything the entry needs in one chunk that the entry imports,
 // so the browser fetches the whole start-up at once, with no second round trip.
+const START_CHUNK_NAME = 'start';
 const START_CHUNK = /[\\/]src[\\/]pages[\\/]login_index\.tsx$|[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/;
 
 /**
- * Writes brotli and gzip copies beside the hashed scripts and styles, so
- * the server sends them compressed at the highest levels without
- * compressing on every request.
+ * Finishes the written files. The scripts that run at start-up get the
+ * compile hint `//# allFunctionsCalledOnLoad` as their first line: the
+ * browser then compiles their functions while it downloads them, off the
+ * main thread, instead of one by one on first call. Then brotli and gzip
+ * copies are written beside the hashed scripts and styles, so the server
+ * sends them compressed at the highest levels without compressing on every
+ * request.
  */
-function precompress(outDir: string, assetsDir: string): Plugin {
+function finishFiles(outDir: string, assetsDir: string): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
   return {
-    name: 'precompress',
+    name: 'finish-files',
     apply: 'build',
-    writeBundle() {
+    writeBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.name === START_CHUNK_NAME)) continue;
+        const file = join(outDir, chunk.fileName);
+        writeFileSync(file, HINT + readFileSync(file, 'utf8'));
+        // the source map, where there is one, moves one line down with the code
+        if (existsSync(`${file}.map`)) {
+          const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { mappings: string };
+          writeFileSync(`${file}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+        }
+      }
       const dir = join(outDir, assetsDir);
       for (const name of readdirSync(dir).filter((n) => /\.(js|css)$/.test(n))) {
         const body = readFileSync(join(dir, name));
@@ -54,7 +70,7 @@ function precompress(outDir: string, assetsDir: string): Plugin {
 export default defineConfig({
   // React's fast refresh cannot update components Preact draws: in the
   // development server an edit reloads the page instead.
-  plugins: [react({ refreshExclude: /./ }), precompress('dist', 'static')],
+  plugins: [react({ refreshExclude: /./ }), finishFiles('dist', 'static')],
   resolve: { alias: reactOnPreact },
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
@@ -62,7 +78,7 @@ export default defineConfig({
     outDir: 'dist',
     assetsDir: 'static',
     target: 'es2020',
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', test: START_CHUNK }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: START_CHUNK_NAME, test: START_CHUNK }] } } },
   },
   server: { host: '127.0.0.1' },
 });

@@ -1,12 +1,27 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { reactOnPreact } from './vite.config.ts';
 
 // The care service's calendar: date rules are tested in its zone however
 // the tests are started. Set before any worker starts, which inherit it.
 process.env.TZ = 'Asia/Shanghai';
 
+type Manifest = { dependencies?: Record<string, string>; devDependencies?: Record<string, string>; peerDependencies?: Record<string, string> };
+const manifest = (path: string) => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8')) as Manifest;
+
+// Libraries that call React (every dependency with react as a peer, such as
+// Testing Library) run through the aliases too, instead of from node_modules
+// as they stand, where they would find React itself.
+const own = manifest('./package.json');
+const reactLibraries = Object.keys({ ...own.dependencies, ...own.devDependencies }).filter(
+  (name) => !/^react(-dom)?$/.test(name) && manifest(`./node_modules/${name}/package.json`).peerDependencies?.react !== undefined,
+);
+
 export default defineConfig({
   plugins: [react()],
+  // the ES module builds of those libraries, which import what the aliases serve
+  resolve: { alias: reactOnPreact, mainFields: ['module', 'main'] },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
@@ -15,5 +30,6 @@ export default defineConfig({
     // server tests hash passwords on purpose slowly; a loaded machine needs the room
     testTimeout: 20_000,
     silent: 'passed-only',
+    server: { deps: { inline: reactLibraries } },
   },
 });

@@ -3,18 +3,46 @@ import { findChromium } from '../e2e/chromium';
 
 export const CPU_THROTTLE = 4;
 
+/** A phone on a slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+export type NetworkProfile = typeof SLOW_NETWORK;
+
 export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'] });
 }
 
-export async function phonePage(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3, locale: 'zh-CN' });
+export type PhoneOptions = {
+  /** localStorage values per origin, there before the first page opens */
+  localStorage?: { origin: string; values: Record<string, string> }[];
+};
+
+export async function phonePage(browser: Browser, options: PhoneOptions = {}): Promise<Page> {
+  const ctx = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 3,
+    locale: 'zh-CN',
+    storageState: {
+      cookies: [],
+      origins: (options.localStorage ?? []).map(({ origin, values }) => ({
+        origin,
+        localStorage: Object.entries(values).map(([name, value]) => ({ name, value })),
+      })),
+    },
+  });
   return ctx.newPage();
 }
 
-export async function throttle(page: Page, rate = CPU_THROTTLE): Promise<void> {
+/** Slows the page's CPU, and its network where a profile is given (DevTools emulation). */
+export async function throttle(page: Page, rate = CPU_THROTTLE, network?: NetworkProfile): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  }
 }
 
 export function median(values: number[]): number {

@@ -1,77 +1,137 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from '@playwright/test';
-import { launch, median, phonePage, throttle } from './browser';
-import { serveFolder } from './static_server';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { launch, median, phonePage, SLOW_NETWORK, throttle, type NetworkProfile } from './browser';
+import { serveApp, type AppServer } from './static_server';
 
 const RUNS = 7;
 
-/**
- * Marks the moment the login button is on screen and a frame has been drawn.
- * Kept as text: the page must get it exactly as written, untouched by the
- * TypeScript runner's transforms.
- */
-const MARK_READY = `
-  if (!localStorage.getItem('CapacitorStorage.keyGuide')) localStorage.setItem('CapacitorStorage.keyGuide', 'false');
-  const check = () => {
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '登录');
-    if (button) requestAnimationFrame(() => (window.__ready = performance.now()));
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-`;
+/** The mark the login page sets once its button can take a tap. */
+const READY_MARK = 'login-interactive';
 
-async function timeToLogin(browser: Browser, url: string): Promise<{ ms: number; jsGzip: number }> {
-  const page = await phonePage(browser);
-  await throttle(page);
-  const scripts: Promise<number>[] = [];
-  page.on('response', (res) => {
-    if (res.request().resourceType() === 'script') scripts.push(res.body().then((b) => gzipSync(b).length).catch(() => 0));
-  });
-  await page.addInitScript({ content: MARK_READY });
-  await page.goto(url);
-  const ms = await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready).then((h) => h.jsonValue() as Promise<number>);
-  const jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-  await page.context().close();
-  return { ms, jsGzip };
+/** the app's key of the guide flag in a browser's storage: the guide already seen */
+const GUIDE_SEEN = { 'CapacitorStorage.keyGuide': 'false' };
+
+type Load = {
+  /** ms from navigation start to the page's own mark */
+  ms: number;
+  /** the scripts fetched before the mark (a fetch begun after the first frame, such as a preload, may be under way then) */
+  scripts: string[];
+  /** bytes those scripts took on the wire (0 when they came from the cache) */
+  wireBytes: number;
+};
+
+/**
+ * Opens url and reads the page's mark. Nothing runs in the page while it
+ * starts: the mark is read after the load event, at leisure.
+ */
+async function open(page: Page, url: string, network?: NetworkProfile): Promise<Load> {
+  await throttle(page, undefined, network);
+  await page.goto(url, { waitUntil: 'load' });
+  const read = `(() => {
+    const mark = performance.getEntriesByName('${READY_MARK}')[0];
+    if (!mark) return null;
+    const scripts = performance.getEntriesByType('resource').filter((r) => /\\.js$/.test(new URL(r.name).pathname) && r.responseEnd <= mark.startTime);
+    return { ms: mark.startTime, scripts: scripts.map((r) => new URL(r.name).pathname), wireBytes: scripts.reduce((a, r) => a + r.transferSize, 0) };
+  })()`;
+  for (let i = 0; i < 200; i++) {
+    const found = (await page.evaluate(read)) as Load | null;
+    if (found) return found;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${url}: no ${READY_MARK} mark`);
 }
 
-/** The login page's markup and styles as one plain HTML page without scripts. */
-async function plainCopy(browser: Browser, url: string): Promise<string> {
-  const page = await phonePage(browser);
-  await page.addInitScript({ content: MARK_READY });
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready);
-  const html = await page.evaluate(() => {
+async function fresh(browser: Browser, server: AppServer): Promise<Page> {
+  return phonePage(browser, { localStorage: [{ origin: server.url, values: GUIDE_SEEN }] });
+}
+
+/** A first start in a fresh browser profile, then (optionally) a second start in the same one. */
+async function coldThenWarm(browser: Browser, server: AppServer, path: string, network?: NetworkProfile, warm = false): Promise<{ cold: Load; warm?: Load }> {
+  const page = await fresh(browser, server);
+  const ctx: BrowserContext = page.context();
+  try {
+    const cold = await open(page, server.url + path, network);
+    if (!warm) return { cold };
+    await page.close();
+    return { cold, warm: await open(await ctx.newPage(), server.url + path, network) };
+  } finally {
+    await ctx.close();
+  }
+}
+
+/**
+ * The login page's markup and styles as one plain HTML page, whose only
+ * script sets the same mark the same way the app does: after the first
+ * painted frame.
+ */
+export async function plainCopy(browser: Browser, server: AppServer): Promise<string> {
+  const page = await fresh(browser, server);
+  await open(page, `${server.url}/`);
+  const html = await page.evaluate((mark) => {
     const css = [...document.styleSheets].flatMap((s) => [...s.cssRules].map((r) => r.cssText)).join('\n');
     const body = document.getElementById('root')!.innerHTML;
-    return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body><div id="root">${body}</div></body></html>`;
-  });
+    const ready = `<script>requestAnimationFrame(() => setTimeout(() => performance.mark(${JSON.stringify(mark)}), 0))</script>`;
+    return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body><div id="root">${body}</div>${ready}</body></html>`;
+  }, READY_MARK);
   await page.context().close();
   return html;
 }
 
-export type LoginBench = { appMs: number; plainMs: number; jsGzipBytes: number };
+export type Pair = { appMs: number; plainMs: number };
+
+export type LoginBench = {
+  /** loopback, 4× CPU, cold */
+  fast: Pair;
+  /** slow network, 4× CPU, cold */
+  slow: Pair;
+  /** slow network, 4× CPU: the second start of the app, against the plain page's first */
+  warmMs: number;
+  /** the same, with the page itself kept by the browser as a service worker would */
+  warmShellCachedMs: number;
+  /** the scripts fetched before the login page was interactive, gzip -9 */
+  jsGzipBytes: number;
+  jsFiles: number;
+  /** what those scripts took on the slow network's wire, cold */
+  jsWireBytes: number;
+};
 
 export async function benchLogin(distDir = 'dist'): Promise<LoginBench> {
   const browser = await launch();
-  const { url, server } = await serveFolder(distDir);
+  let server = await serveApp(distDir);
+  let cached: AppServer | undefined;
   try {
-    const plain = await plainCopy(browser, `${url}/`);
-    server.close();
-    const served = await serveFolder(distDir, { '/plain.html': plain });
-    const app: number[] = [];
-    const base: number[] = [];
-    let jsGzipBytes = 0;
+    const plain = await plainCopy(browser, server);
+    await server.close();
+    server = await serveApp(distDir, { pages: { '/plain.html': plain } });
+    cached = await serveApp(distDir, { shellCached: true });
+    const runs = { fastApp: [] as number[], fastPlain: [] as number[], slowApp: [] as number[], slowPlain: [] as number[], warm: [] as number[], warmCached: [] as number[] };
+    let first: Load | undefined;
     for (let i = 0; i < RUNS; i++) {
-      const a = await timeToLogin(browser, `${served.url}/`);
-      app.push(a.ms);
-      jsGzipBytes = a.jsGzip;
-      base.push((await timeToLogin(browser, `${served.url}/plain.html`)).ms);
+      // interleaved, so that a busy moment of the machine falls on both pages alike
+      runs.fastApp.push((await coldThenWarm(browser, server, '/')).cold.ms);
+      runs.fastPlain.push((await coldThenWarm(browser, server, '/plain.html')).cold.ms);
+      const slow = await coldThenWarm(browser, server, '/', SLOW_NETWORK, true);
+      first ??= slow.cold;
+      runs.slowApp.push(slow.cold.ms);
+      runs.warm.push(slow.warm!.ms);
+      runs.slowPlain.push((await coldThenWarm(browser, server, '/plain.html', SLOW_NETWORK)).cold.ms);
+      runs.warmCached.push((await coldThenWarm(browser, cached, '/', SLOW_NETWORK, true)).warm!.ms);
     }
-    served.server.close();
-    return { appMs: median(app), plainMs: median(base), jsGzipBytes };
+    const jsGzipBytes = first!.scripts.reduce((a, p) => a + gzipSync(readFileSync(join(distDir, p)), { level: 9 }).length, 0);
+    return {
+      fast: { appMs: median(runs.fastApp), plainMs: median(runs.fastPlain) },
+      slow: { appMs: median(runs.slowApp), plainMs: median(runs.slowPlain) },
+      warmMs: median(runs.warm),
+      warmShellCachedMs: median(runs.warmCached),
+      jsGzipBytes,
+      jsFiles: first!.scripts.length,
+      jsWireBytes: first!.wireBytes,
+    };
   } finally {
-    server.close();
+    await server.close();
+    await cached?.close();
     await browser.close();
   }
 }

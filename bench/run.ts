@@ -4,14 +4,19 @@ import { benchServer, printServer } from './server';
 
 // Figures of the production build; run through `npm run bench`, which builds first.
 
+const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
+
 async function main(): Promise<void> {
-  const login = await benchLogin();
-  console.log('start-up to an interactive login page (4x CPU throttling, median)');
-  console.log(`  app:              ${login.appMs.toFixed(0)} ms`);
-  console.log(`  plain HTML page:  ${login.plainMs.toFixed(0)} ms`);
-  console.log(`  ratio:            ${(login.appMs / login.plainMs).toFixed(2)}`);
-  console.log(`  JS before login:  ${(login.jsGzipBytes / 1024).toFixed(1)} KiB gzipped`);
-  if (existsSync(new URL('./monitor.ts', import.meta.url))) {
+  const l = await benchLogin();
+  console.log('start-up to an interactive login page: the page\'s own mark, median of 7, app and plain page side by side');
+  console.log('  4x CPU throttling; slow network = 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up');
+  console.log('                                   app     plain page   ratio   goal');
+  console.log(`  loopback, cold               ${ms(l.fast.appMs)}   ${ms(l.fast.plainMs)}    ${(l.fast.appMs / l.fast.plainMs).toFixed(2)}    1.3`);
+  console.log(`  slow network, cold           ${ms(l.slow.appMs)}   ${ms(l.slow.plainMs)}    ${(l.slow.appMs / l.slow.plainMs).toFixed(2)}    1.5`);
+  console.log(`  slow network, warm app       ${ms(l.warmMs)}   ${ms(l.slow.plainMs)}    ${(l.warmMs / l.slow.plainMs).toFixed(2)}    1.0 (against the plain page cold)`);
+  console.log(`    page kept too (as a service worker precache would): ${ms(l.warmShellCachedMs).trim()}`);
+  console.log(`  JS before the mark: ${(l.jsGzipBytes / 1024).toFixed(1)} KiB gzipped in ${l.jsFiles} files (goal 40), ${(l.jsWireBytes / 1024).toFixed(1)} KiB on the wire`);
+  if (existsSync(new URL('./monitor.ts', import.meta.url)) && !process.env.BENCH_LOGIN_ONLY) {
     const { benchMonitor } = (await import(/* @vite-ignore */ "./monitor" + ".ts")) as { benchMonitor: () => Promise<void> };
     await benchMonitor();
   }

@@ -1,6 +1,9 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
+import Fastify from 'fastify';
+import { appRoutes } from '../server/src/routes/static';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,4 +33,27 @@ export async function serveFolder(root: string, extra: Record<string, string> = 
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as { port: number };
   return { url: `http://127.0.0.1:${port}`, server };
+}
+
+export type AppServer = { url: string; close(): Promise<void> };
+
+/**
+ * Serves the built app the way the care server does (its compression and
+ * its static route, caching headers included), plus in-memory pages.
+ * `shellCached` lets the browser keep the page itself too, as a service
+ * worker's precache would, so a warm start needs no network at all.
+ */
+export async function serveApp(distDir: string, opts: { pages?: Record<string, string>; shellCached?: boolean } = {}): Promise<AppServer> {
+  const app = Fastify();
+  await app.register(fastifyCompress, { threshold: 1024 });
+  for (const [path, html] of Object.entries(opts.pages ?? {})) app.get(path, async (_req, reply) => reply.type(TYPES['.html']).send(html));
+  if (opts.shellCached) {
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (/^\/(index\.html)?(\?|$)/.test(request.url)) reply.header('cache-control', 'max-age=3600');
+      return payload;
+    });
+  }
+  await app.register(appRoutes, { distDir: resolve(distDir) });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url, close: () => app.close() };
 }

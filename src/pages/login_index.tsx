@@ -1,9 +1,11 @@
 import type { CSSProperties } from 'react';
 import { asMap, optBool, optInt, optString, requireValue } from '../data/json';
+import { loadHttp } from '../request/http';
 import { G } from '../utils/global';
 import { formEntry, isMobileNumber } from '../utils/form_entry';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
+import { useReadyMark } from '../utils/ready_mark';
 import { session } from '../utils/session';
 import { AppColors } from '../utils/theme_utils';
 import { formButton } from '../widget/a_button';
@@ -17,7 +19,8 @@ export class _LoginIndexState extends PageState {
   readonly pwd = formEntry();
 
   override initState(): void {
-    // the frame is what a sign-in leads to: have it ready
+    // a sign-in sends a request and leads to the frame: have both ready
+    void loadHttp().catch(() => undefined);
     void routes.tabNavigate.preload().catch(() => undefined);
   }
 
@@ -97,6 +100,7 @@ const iconButton: CSSProperties = { padding: 15, margin: '0 -15px 0 0', border: 
 
 export function LoginIndex() {
   const s = usePageState((w: object) => new _LoginIndexState(w), {});
+  useReadyMark('login-interactive');
   return (
     <>
       {customAppbar(null, '登录', { borderBottom: false })}

@@ -59,6 +59,8 @@ describe('deleting a visit record', () => {
     const { s } = await detail();
     const first = s.deleteVisitrecord();
     await s.deleteVisitrecord();
+    // the HTTP library loads with the first request: let it arrive at the network edge
+    for (let i = 0; i < 100 && t.http.sent.length === 0; i++) await vi.advanceTimersByTimeAsync(1);
     release();
     await first;
     expect(t.http.sent).toHaveLength(1);

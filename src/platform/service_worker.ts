@@ -12,9 +12,9 @@ async function registration(): Promise<ServiceWorkerRegistration | undefined> {
   const reg = await container.getRegistration().catch(() => undefined);
   if (!reg) return undefined;
   if (reg.active) return reg;
-  // installing: wait a little for it to take over
-  const ready = await Promise.race([container.ready, new Promise<undefined>((r) => setTimeout(() => r(undefined), 10_000))]);
-  return ready ?? undefined;
+  // still installing (it stores the build first, which takes a while on a
+  // slow phone): Web Push waits for it rather than going without
+  return container.ready;
 }
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {

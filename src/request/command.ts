@@ -1,9 +1,8 @@
-import type { AxiosInstance } from 'axios';
-import { formBody, queryParams, type Params, type Reply } from './http';
+import { formBody, queryParams, type HttpClient, type Params, type Reply } from './http';
 
 /** The three ways a command travels to the command endpoint. */
 export class CommandCalls {
-  constructor(protected readonly client: AxiosInstance) {}
+  constructor(protected readonly client: HttpClient) {}
 
   protected getQuery(params: Params): Promise<Reply> {
     return this.client.get('', { params: queryParams(params) });

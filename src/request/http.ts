@@ -1,7 +1,8 @@
-import axios, { type AxiosAdapter, type AxiosInstance, type CreateAxiosDefaults } from 'axios';
+import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, AxiosResponse, CreateAxiosDefaults } from 'axios';
 
 // Every HTTP client of the app is made here, so tests can replace the
-// network edge (the adapter) in one place.
+// network edge (the adapter) in one place. axios itself is loaded with the
+// first request (see axios_client.ts).
 
 let testAdapter: AxiosAdapter | undefined;
 
@@ -9,10 +10,38 @@ export function setTestAdapter(adapter: AxiosAdapter | undefined): void {
   testAdapter = adapter;
 }
 
-const networkEdge: AxiosAdapter = (config) => (testAdapter ?? axios.getAdapter(axios.defaults.adapter))(config);
+type AxiosModule = typeof import('./axios_client');
+let loading: Promise<AxiosModule> | undefined;
 
-export function createClient(defaults: CreateAxiosDefaults = {}): AxiosInstance {
-  return axios.create({ ...defaults, adapter: networkEdge });
+/** loads the HTTP library; a failed load (offline) is tried again by the next request */
+export function loadHttp(): Promise<AxiosModule> {
+  return (loading ??= import('./axios_client').catch((e: unknown) => {
+    loading = undefined;
+    throw e;
+  }));
+}
+
+/** The calls of an axios client, each made once axios has loaded. */
+export type HttpClient = Pick<AxiosInstance, 'get' | 'post' | 'request'>;
+
+/** An HTTP client with these defaults; `setup` sees the axios instance once it exists (interceptors). */
+export function createClient(defaults: CreateAxiosDefaults = {}, setup?: (client: AxiosInstance) => void): HttpClient {
+  let made: Promise<AxiosInstance> | undefined;
+  const client = () =>
+    (made ??= loadHttp().then((m) => {
+      const c = m.makeClient(defaults, () => testAdapter);
+      setup?.(c);
+      return c;
+    })).catch((e: unknown) => {
+      made = undefined;
+      throw e;
+    });
+  return {
+    get: <T, R = AxiosResponse<T>, D = unknown>(url: string, config?: AxiosRequestConfig<D>) => client().then((c) => c.get<T, R, D>(url, config)),
+    post: <T, R = AxiosResponse<T>, D = unknown>(url: string, data?: D, config?: AxiosRequestConfig<D>) =>
+      client().then((c) => c.post<T, R, D>(url, data, config)),
+    request: <T, R = AxiosResponse<T>, D = unknown>(config: AxiosRequestConfig<D>) => client().then((c) => c.request<T, R, D>(config)),
+  };
 }
 
 /** A reply as a caller sees it: data is null when the server refused. */

@@ -1,7 +1,7 @@
-import type { AxiosInstance, AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 import { COMMAND_PATH, config } from '../config';
 import { toast } from '../utils/toast';
-import { createClient } from './http';
+import { createClient, type HttpClient } from './http';
 
 /** The command endpoint's address. */
 export function commandEndpoint(): string {
@@ -25,9 +25,9 @@ export function filterReply(response: AxiosResponse): AxiosResponse {
 }
 
 /** Makes the one client of the command endpoint with its three interceptors. */
-export function initDio(): AxiosInstance {
-  const client = createClient({ baseURL: commandEndpoint() });
-  client.interceptors.request.use((request) => request);
-  client.interceptors.response.use(filterReply, (error: unknown) => Promise.reject(error));
-  return client;
+export function initDio(): HttpClient {
+  return createClient({ baseURL: commandEndpoint() }, (client) => {
+    client.interceptors.request.use((request) => request);
+    client.interceptors.response.use(filterReply, (error: unknown) => Promise.reject(error));
+  });
 }

@@ -1,10 +1,10 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from './http';
 import { initDio } from './init_dio';
 import { ReqBusiness } from './req_business';
 import { ReqUser } from './req_user';
 
 export class Request {
-  readonly client: AxiosInstance = initDio();
+  readonly client: HttpClient = initDio();
 
   /** account, version, health-report and visit-record calls */
   get user(): ReqUser {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetMonitorValues } from '../pages/monitor_values';
 import { routes } from '../pages/routes';
+import { loadHttp } from '../request/http';
 import type { PrefKey } from '../utils/preferences';
 import { nav } from '../utils/navigator';
 import { session } from '../utils/session';
@@ -33,7 +34,9 @@ export type PageTest = {
  */
 export function setupPageTest(options: PageTestOptions | (() => PageTestOptions) = {}): PageTest {
   const current = {} as PageTest;
-  beforeEach(() => {
+  beforeEach(async () => {
+    // loaded lazily by the app; here at once, so fake timers alone drive a page's requests
+    await loadHttp();
     const o = typeof options === 'function' ? options() : options;
     if (o.fakeTimers !== false) vi.useFakeTimers();
     const encoded = Object.fromEntries(Object.entries(o.prefs ?? {}).map(([k, v]) => [k, stored(v)]));

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { CareContext } from '../context';
@@ -38,11 +39,33 @@ export async function appRoutes(app: FastifyInstance, opts: { distDir?: string }
     if (match && reply.statusCode < 300) reply.header('content-type', match[1]);
     return payload;
   });
+  // The bundler's output under /static/ carries a content hash in every
+  // name: a changed file is a new address, so browsers keep these for a
+  // year without asking again, and take the brotli or gzip copy written
+  // beside each at build time.
+  const hashed = path.join(distDir, 'static');
+  if (fs.existsSync(hashed)) {
+    await app.register(fastifyStatic, {
+      root: hashed,
+      prefix: '/static/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'ignore',
+      preCompressed: true,
+      maxAge: '365d',
+      immutable: true,
+      setHeaders: (res) => res.setHeader('vary', 'accept-encoding'),
+    });
+  }
+  // The page itself and the unhashed files are checked with the server on
+  // every start, so a new build reaches the phones at once.
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
     decorateReply: false,
     index: ['index.html'],
     dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
   });
 }

@@ -1,6 +1,6 @@
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
-import { startServer } from '../e2e/server';
+import { startServer, CONSOLE_PASSWORD } from '../e2e/server';
 import { CPU_THROTTLE, median, throttle } from './browser';
 
 // A video call from the app to the care console, in the production build,
@@ -12,7 +12,6 @@ import { CPU_THROTTLE, median, throttle } from './browser';
 
 const RUNS = 5;
 const CPU_WINDOW_MS = Number(process.env.BENCH_CALL_SECONDS ?? 60) * 1000;
-const CONSOLE_PASSWORD = process.env.CONSOLE_PASSWORD || 'care-console';
 const MEDIA_ARGS = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
 
 // Page-side helpers, kept as text so the page gets them exactly as written.

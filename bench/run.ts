@@ -16,7 +16,8 @@ async function main(): Promise<void> {
   console.log(`  slow network, warm app       ${ms(l.warmMs)}   ${ms(l.slow.plainMs)}    ${(l.warmMs / l.slow.plainMs).toFixed(2)}    1.0 (against the plain page cold)`);
   console.log(`    page kept too (as a service worker precache would): ${ms(l.warmShellCachedMs).trim()}`);
   console.log(`  JS before the mark: ${(l.jsGzipBytes / 1024).toFixed(1)} KiB gzipped in ${l.jsFiles} files (goal 40), ${(l.jsWireBytes / 1024).toFixed(1)} KiB on the wire`);
-  if (existsSync(new URL('./monitor.ts', import.meta.url)) && !process.env.BENCH_LOGIN_ONLY) {
+  if (process.env.BENCH_LOGIN_ONLY) return;
+  if (existsSync(new URL('./monitor.ts', import.meta.url))) {
     const { benchMonitor } = (await import(/* @vite-ignore */ "./monitor" + ".ts")) as { benchMonitor: () => Promise<void> };
     await benchMonitor();
   }

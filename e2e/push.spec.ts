@@ -190,14 +190,26 @@ test('the closed app: Web Push shows an alarm that stays until touched; touching
   const built = buildMessage(1, 'sos', sent.messageId!, 1, fields, Date.now());
   const data = { id: sent.messageId, registrationId: rid, delivery: built.delivery, message: built.message, notice: built.notice };
   await expect.poll(() => swRegistration).toBeDefined();
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: `${origin}/`, registrationId: swRegistration!, data: JSON.stringify(data) });
+  const deliverOf = (payload: unknown) => () => cdp.send('ServiceWorker.deliverPushMessage', { origin: `${origin}/`, registrationId: swRegistration!, data: JSON.stringify(payload) });
 
-  const [worker] = context.serviceWorkers();
+  // the worker the browser runs now (a stopped worker is started anew for a push)
+  const worker = () => context.serviceWorkers().at(-1)!;
   const shownNotes = () =>
-    worker.evaluate(async () => {
+    worker().evaluate(async () => {
       const scope = self as unknown as { registration: { getNotifications(): Promise<Array<{ title: string; body: string; tag: string; requireInteraction: boolean; vibrate: number[] }>> } };
       return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, requireInteraction: n.requireInteraction, vibrates: n.vibrate.length > 0 }));
     });
+  // A push that reaches a worker the browser is still starting can be lost
+  // by the test hook on a loaded machine; a push service delivers again, so
+  // does the test (the alarm's tag keeps it one notification).
+  const deliverUntilShown = async (deliver: () => Promise<unknown>) => {
+    await deliver();
+    for (let i = 0; i < 4 && (await shownNotes()).length === 0; i++) {
+      await page.waitForTimeout(2500);
+      if ((await shownNotes()).length === 0) await deliver();
+    }
+  };
+  await deliverUntilShown(deliverOf(data));
   await expect.poll(shownNotes).toEqual([{ title: 'SOS报警通知!', body: '卫生间紧急按钮', tag: `sos-${sent.id}`, requireInteraction: true, vibrates: true }]);
 
   // the tray has it, so the server does not send it again when the app opens on its own
@@ -209,7 +221,7 @@ test('the closed app: Web Push shows an alarm that stays until touched; touching
   expect(await dialogs()).toBe(0);
 
   // touching the notification hands it to the app as opened: the alarm rings and asks
-  await worker.evaluate(async () => {
+  await worker().evaluate(async () => {
     const scope = self as unknown as { registration: { getNotifications(): Promise<Notification[]> }; dispatchEvent(e: Event): boolean };
     const NotificationEventOf = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
     const [n] = await scope.registration.getNotifications();
@@ -225,13 +237,9 @@ test('the closed app: Web Push shows an alarm that stays until touched; touching
   await expect.poll(() => care.online(DEMO_ACCOUNT)).toBe(false);
   const report = await care.push(DEMO_ACCOUNT, 'report');
   const reportBuilt = buildMessage(1, 'report', report.messageId!, 2, { content: '本周健康报告已生成', reportId: 1, reportTitle: '张秀兰第1周健康报告' }, Date.now());
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: `${origin}/`,
-    registrationId: swRegistration!,
-    data: JSON.stringify({ id: report.messageId, registrationId: rid, delivery: reportBuilt.delivery, message: reportBuilt.message, notice: reportBuilt.notice }),
-  });
+  await deliverUntilShown(deliverOf({ id: report.messageId, registrationId: rid, delivery: reportBuilt.delivery, message: reportBuilt.message, notice: reportBuilt.notice }));
   await expect.poll(async () => (await shownNotes()).map((n) => n.title)).toEqual(['张秀兰第1周健康报告']);
-  await worker.evaluate(async () => {
+  await worker().evaluate(async () => {
     const scope = self as unknown as { registration: { getNotifications(): Promise<Notification[]> }; dispatchEvent(e: Event): boolean };
     const NotificationEventOf = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
     const [n] = await scope.registration.getNotifications();

@@ -1,5 +1,5 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
@@ -14,6 +14,17 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** Answers with the file at `path` under `root` ("/" is index.html), or 404 outside it or when there is none. */
+export function sendFile(root: string, path: string, res: ServerResponse): void {
+  const file = normalize(join(root, path === '/' ? 'index.html' : path));
+  if (!file.startsWith(normalize(root)) || !existsSync(file) || !statSync(file).isFile()) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+  createReadStream(file).pipe(res);
+}
+
 /** Serves a folder plus a few in-memory pages on a free loopback port. */
 export async function serveFolder(root: string, extra: Record<string, string> = {}): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
@@ -22,13 +33,7 @@ export async function serveFolder(root: string, extra: Record<string, string> = 
       res.writeHead(200, { 'content-type': TYPES['.html'] }).end(extra[path]);
       return;
     }
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(normalize(root)) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    sendFile(root, path, res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as { port: number };

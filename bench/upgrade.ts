@@ -1,11 +1,12 @@
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { PACKAGE_FILLER_BYTES, placeholderPackage } from '../server/src/apk';
 import { CPU_THROTTLE, launch, median, phonePage, throttle } from './browser';
+import { sendFile } from './static_server';
 
 // The upgrade prompt's liquid fill during a real download, in Chromium at
 // phone size with the CPU slowed four times: the package streams in over a
@@ -16,8 +17,6 @@ import { CPU_THROTTLE, launch, median, phonePage, throttle } from './browser';
 const RUNS = 3;
 const CHUNK = 64 * 1024;
 const CHUNK_EVERY_MS = 100;
-
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
 
 /** the harness, and the package sent in chunks at a steady pace with its length */
 function serve(root: string, pkg: Buffer): Promise<{ url: string; server: Server }> {
@@ -37,13 +36,7 @@ function serve(root: string, pkg: Buffer): Promise<{ url: string; server: Server
       req.on('close', () => clearInterval(timer));
       return;
     }
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(normalize(root)) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    sendFile(root, path, res);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server })),

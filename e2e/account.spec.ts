@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './server';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, login, openPastGuide } from './support';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, login, openPastGuide, watchToasts } from './support';
 
 // These flows change the demo account (its password, its avatar, its
 // feedback), so each test gets a server of its own.
@@ -20,18 +20,6 @@ const test = base.extend<{ server: RunningServer; appUrl: string }>({
 const PNG_1x1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 // 8 x 8 pixels of orange, so the new avatar can be told from the seeded one
 const PNG_ORANGE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGP43yCBFTEMLQkA+9Flwcji5eAAAAAASUVORK5CYII=', 'base64');
-
-/** Every toast text the page shows, in order. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) seen.push(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-}
 
 /** The demo SMS code the server printed for the account, once it is there. */
 async function smsCodeFromLog(server: RunningServer): Promise<string> {

@@ -1,19 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, FROZEN_ACCOUNT, expect, login, openPastGuide, signedIn, submitLogin, test } from './support';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, FROZEN_ACCOUNT, expect, login, openPastGuide, signedIn, submitLogin, test, watchToasts } from './support';
 
 const TAB_LABELS = ['发现', '聊天', '监测', 'SOS', '我的'];
-
-/** Every toast text the page shows, in order, as a person would read them. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) seen.push(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-}
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
 

@@ -26,8 +26,26 @@ async function watchSpeech(page: Page): Promise<() => Promise<SpeechCall[]>> {
 const carousel = (page: Page) => page.getByRole('region', { name: '轮播图' });
 const current = async (page: Page) => Number(await carousel(page).getAttribute('data-current'));
 
-/** A finger drawn across the carousel from fromX to toX. */
+/** Waits until the current picture has come to rest filling the carousel. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      carousel(page).evaluate((region) => {
+        const slide = region.querySelectorAll('[aria-roledescription="slide"]')[Number(region.getAttribute('data-current'))];
+        return Math.round(slide.getBoundingClientRect().left - region.getBoundingClientRect().left);
+      }),
+    )
+    .toBe(0);
+}
+
+/**
+ * A finger drawn across the carousel from fromX to toX, once the last move
+ * has ended: on a busy machine the events can come too far apart to count
+ * as a flick, and a drag begun mid-move would then fall short of the next
+ * picture.
+ */
 async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  await settled(page);
   const box = (await carousel(page).boundingBox())!;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);

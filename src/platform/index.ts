@@ -16,8 +16,7 @@ import { capacitorPermissions, webPermissions, type PermissionsService } from '.
 import { capacitorPicker, webPicker, type PickerService } from './picker';
 import { capacitorPreferences, type PreferencesService } from './preferences';
 import { handledInPreferences, lazyTransport, pushService, webTray, type PushService, type PushTray } from './push';
-import { noRtc, type RtcEngine } from './rtc';
-import { hasWebRtc, webRtc } from './rtc_web';
+import { lazyRtc, noRtc, type RtcEngine } from './rtc';
 import { capacitorStatusBar, webStatusBar, type StatusBarService } from './status_bar';
 import { capacitorTts, webTts, type TtsService } from './tts';
 import { noWebUpdate, workboxUpdate, type WebUpdateService } from './web_update';
@@ -67,7 +66,8 @@ function detect(): Platform {
           webTray(),
           handledInPreferences(capacitorPreferences),
         ),
-    rtc: hasWebRtc() ? webRtc() : noRtc(),
+    // the call engine's code is fetched with the first call
+    rtc: hasWebRtc() ? lazyRtc(async () => (await import('./rtc_web')).webRtc()) : noRtc(),
     tts: native ? capacitorTts() : webTts(),
     device: native ? capacitorDevice : webDevice,
     permissions: native ? capacitorPermissions() : webPermissions(),
@@ -83,6 +83,10 @@ function detect(): Platform {
     // The web app's build is kept and replaced by its service worker.
     webUpdate: native ? noWebUpdate : workboxUpdate(),
   };
+}
+
+function hasWebRtc(): boolean {
+  return typeof globalThis.RTCPeerConnection === 'function' && typeof globalThis.WebSocket === 'function';
 }
 
 async function webTransport() {

@@ -1,5 +1,3 @@
-import { Filesystem } from '@capacitor/filesystem';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 
 export type PermissionKind = 'microphone' | 'camera' | 'storage';
 export type PermissionStatus = 'granted' | 'denied' | 'prompt';
@@ -74,12 +72,17 @@ export function capacitorPermissions(): PermissionsService {
     browserApis(),
     {
       status: async () => {
+        const { Filesystem } = await import('@capacitor/filesystem');
         const { publicStorage } = await Filesystem.checkPermissions();
         return publicStorage === 'granted' ? 'granted' : publicStorage === 'denied' ? 'denied' : 'prompt';
       },
-      request: async () => (await Filesystem.requestPermissions()).publicStorage === 'granted',
+      request: async () => {
+        const { Filesystem } = await import('@capacitor/filesystem');
+        return (await Filesystem.requestPermissions()).publicStorage === 'granted';
+      },
     },
     async () => {
+      const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
       await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
     },
   );

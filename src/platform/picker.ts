@@ -1,4 +1,4 @@
-import { Camera, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
+import type { Camera, Photo } from '@capacitor/camera';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -79,6 +79,10 @@ export function webPicker(docOf: () => Document = () => document): PickerService
 /** The part of the camera plugin the phone picker uses (tests hand in a fake). */
 export type CameraPlugin = { getPhoto(options: Parameters<typeof Camera.getPhoto>[0]): Promise<Pick<Photo, 'webPath' | 'format'>> };
 
+// the plugin's code is fetched with the first picture asked for
+const loadCamera = () => import('@capacitor/camera');
+const lazyCamera: CameraPlugin = { getPhoto: async (options) => (await loadCamera()).Camera.getPhoto(options) };
+
 /** The plugin's answer when the user backs out of the camera or the gallery. */
 function isCancel(err: unknown): boolean {
   const message = err instanceof Error ? err.message : String(err);
@@ -90,12 +94,13 @@ function isCancel(err: unknown): boolean {
  * scaled down to at most 1600 pixels on their longer side, turned upright and
  * kept out of the phone's own gallery; what comes back is read as a file.
  */
-export function capacitorPicker(camera: CameraPlugin = Camera, load: (url: string) => Promise<Blob> = fetchBlob): PickerService {
+export function capacitorPicker(camera: CameraPlugin = lazyCamera, load: (url: string) => Promise<Blob> = fetchBlob): PickerService {
   let sequence = 0;
   return {
     async pickImage(source) {
       let photo: Pick<Photo, 'webPath' | 'format'>;
       try {
+        const { CameraResultType, CameraSource } = await loadCamera();
         photo = await camera.getPhoto({
           source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
           resultType: CameraResultType.Uri,

@@ -102,6 +102,77 @@ export function noRtc(): RtcEngine {
   };
 }
 
+/**
+ * An engine whose code is fetched on its first operation (start-up only
+ * configures it). Operations keep their order across the wait, and views
+ * made meanwhile show their picture once the engine is there.
+ */
+export function lazyRtc(load: () => Promise<RtcEngine>): RtcEngine {
+  let settings: RtcSettings | undefined;
+  let engine: RtcEngine | undefined;
+  let ready: Promise<RtcEngine> | undefined;
+  let queued = 0;
+  const loaded = (): Promise<RtcEngine> =>
+    (ready ??= load().then((e) => {
+      if (settings) e.configure(settings);
+      return (engine = e);
+    }));
+  // Once loaded and nothing is queued, a call goes straight to the engine;
+  // before, it waits its turn behind the calls made earlier.
+  function run<R>(op: (e: RtcEngine) => R): Promise<Awaited<R>> {
+    if (engine && queued === 0) return Promise.resolve(op(engine));
+    queued++;
+    return loaded().then(
+      (e) => {
+        queued--;
+        return op(e);
+      },
+      (err: unknown) => {
+        queued--;
+        throw err;
+      },
+    ) as Promise<Awaited<R>>;
+  }
+  const ignore = () => undefined;
+  return {
+    configure(s) {
+      settings = s;
+      engine?.configure(s);
+    },
+    create: (appId) => run((e) => e.create(appId)),
+    setEventHandlers: (handlers) => void run((e) => e.setEventHandlers(handlers)).catch(ignore),
+    enableAudio: () => run((e) => e.enableAudio()),
+    enableVideo: () => run((e) => e.enableVideo()),
+    joinChannel: (token, channel, info, uid) => run((e) => e.joinChannel(token, channel, info, uid)),
+    leaveChannel: () => run((e) => e.leaveChannel()),
+    destroy: () => run((e) => e.destroy()),
+    muteLocalAudioStream: (muted) => run((e) => e.muteLocalAudioStream(muted)),
+    setEnableSpeakerphone: (enabled) => run((e) => e.setEnableSpeakerphone(enabled)),
+    createNativeView(onCreated) {
+      const inner = run((e) => e.createNativeView(onCreated));
+      inner.catch(ignore);
+      return {
+        attach(host) {
+          let detach: (() => void) | undefined;
+          let detached = false;
+          void inner.then((view) => {
+            if (!detached) detach = view.attach(host);
+          }, ignore);
+          return () => {
+            detached = true;
+            detach?.();
+          };
+        },
+      };
+    },
+    removeNativeView: (viewId) => run((e) => e.removeNativeView(viewId)),
+    setupLocalVideo: (viewId, mode) => run((e) => e.setupLocalVideo(viewId, mode)),
+    startPreview: () => run((e) => e.startPreview()),
+    setupRemoteVideo: (viewId, mode, uid) => run((e) => e.setupRemoteVideo(viewId, mode, uid)),
+    switchCamera: () => run((e) => e.switchCamera()),
+  };
+}
+
 export type RtcCall = { op: keyof RtcEngine; args: unknown[] };
 
 /** A view of the fake engine; `serial` counts the views made, from 1. */

@@ -106,10 +106,6 @@ function browserApis(): RtcApis {
 }
 
 /** Whether this host can run the engine. */
-export function hasWebRtc(): boolean {
-  return typeof globalThis.RTCPeerConnection === 'function' && typeof globalThis.WebSocket === 'function';
-}
-
 export function signallingUrl(server: string): string {
   return `${server.replace(/\/+$/, '').replace(/^http/i, 'ws')}${SIGNAL_PATH}`;
 }

@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import type { DownloadProgress } from './package_download';
 import { isUpgradeProgress } from './web_update_messages';
 
@@ -32,7 +31,7 @@ type WorkboxLike = {
 export type WebUpdateEnv = {
   /** the page's service worker container; absent where the browser has none */
   container: Pick<ServiceWorkerContainer, 'addEventListener'> | undefined;
-  workbox(): WorkboxLike;
+  workbox(): WorkboxLike | Promise<WorkboxLike>;
   reload(): void;
 };
 
@@ -72,17 +71,21 @@ export function webUpdateOver(env: WebUpdateEnv): WebUpdateService {
       env.container.addEventListener('message', (e: MessageEvent) => {
         if (isUpgradeProgress(e.data)) follower?.(Math.min(e.data.done, e.data.total), e.data.total + 1);
       });
-      const box = env.workbox();
-      wb = box;
-      box.addEventListener('waiting', (e) => {
-        // A build that was already waiting when the app started takes over
-        // before anything is shown, so nobody stays on an old build.
-        if (e.wasWaitingBeforeRegister) takeOver();
-      });
-      box.addEventListener('controlling', () => {
-        if (installing) env.reload();
-      });
-      registration = box.register().catch(() => undefined);
+      registration = Promise.resolve()
+        .then(env.workbox)
+        .then((box) => {
+          wb = box;
+          box.addEventListener('waiting', (e) => {
+            // A build that was already waiting when the app started takes over
+            // before anything is shown, so nobody stays on an old build.
+            if (e.wasWaitingBeforeRegister) takeOver();
+          });
+          box.addEventListener('controlling', () => {
+            if (installing) env.reload();
+          });
+          return box.register();
+        })
+        .catch(() => undefined);
     },
 
     async fetchUpdate(onProgress) {
@@ -124,7 +127,11 @@ export function workboxUpdate(): WebUpdateService {
   const container = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   return webUpdateOver({
     container,
-    workbox: () => new Workbox('./sw.js', { scope: './' }) as unknown as WorkboxLike,
+    // its code is fetched after the start, with the worker's registration
+    workbox: async () => {
+      const { Workbox } = await import('workbox-window');
+      return new Workbox('./sw.js', { scope: './' }) as unknown as WorkboxLike;
+    },
     reload: () => location.reload(),
   });
 }

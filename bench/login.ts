@@ -47,13 +47,15 @@ async function fresh(browser: Browser, server: AppServer): Promise<Page> {
   return phonePage(browser, { localStorage: [{ origin: server.url, values: GUIDE_SEEN }] });
 }
 
-/** A first start in a fresh browser profile, then (optionally) a second start in the same one. */
+/** A first start in a fresh browser profile, then (optionally) a later start in the same one. */
 async function coldThenWarm(browser: Browser, server: AppServer, path: string, network?: NetworkProfile, warm = false): Promise<{ cold: Load; warm?: Load }> {
   const page = await fresh(browser, server);
   const ctx: BrowserContext = page.context();
   try {
     const cold = await open(page, server.url + path, network);
     if (!warm) return { cold };
+    // a later start: the first one has ended, its service worker has stored the build
+    await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 30_000))]));
     await page.close();
     return { cold, warm: await open(await ctx.newPage(), server.url + path, network) };
   } finally {
@@ -88,8 +90,6 @@ export type LoginBench = {
   slow: Pair;
   /** slow network, 4× CPU: the second start of the app, against the plain page's first */
   warmMs: number;
-  /** the same, with the page itself kept by the browser as a service worker would */
-  warmShellCachedMs: number;
   /** the scripts fetched before the login page was interactive, gzip -9 */
   jsGzipBytes: number;
   jsFiles: number;
@@ -100,13 +100,11 @@ export type LoginBench = {
 export async function benchLogin(distDir = 'dist'): Promise<LoginBench> {
   const browser = await launch();
   let server = await serveApp(distDir);
-  let cached: AppServer | undefined;
   try {
     const plain = await plainCopy(browser, server);
     await server.close();
     server = await serveApp(distDir, { pages: { '/plain.html': plain } });
-    cached = await serveApp(distDir, { shellCached: true });
-    const runs = { fastApp: [] as number[], fastPlain: [] as number[], slowApp: [] as number[], slowPlain: [] as number[], warm: [] as number[], warmCached: [] as number[] };
+    const runs = { fastApp: [] as number[], fastPlain: [] as number[], slowApp: [] as number[], slowPlain: [] as number[], warm: [] as number[] };
     let first: Load | undefined;
     for (let i = 0; i < RUNS; i++) {
       // interleaved, so that a busy moment of the machine falls on both pages alike
@@ -117,21 +115,18 @@ export async function benchLogin(distDir = 'dist'): Promise<LoginBench> {
       runs.slowApp.push(slow.cold.ms);
       runs.warm.push(slow.warm!.ms);
       runs.slowPlain.push((await coldThenWarm(browser, server, '/plain.html', SLOW_NETWORK)).cold.ms);
-      runs.warmCached.push((await coldThenWarm(browser, cached, '/', SLOW_NETWORK, true)).warm!.ms);
     }
     const jsGzipBytes = first!.scripts.reduce((a, p) => a + gzipSync(readFileSync(join(distDir, p)), { level: 9 }).length, 0);
     return {
       fast: { appMs: median(runs.fastApp), plainMs: median(runs.fastPlain) },
       slow: { appMs: median(runs.slowApp), plainMs: median(runs.slowPlain) },
       warmMs: median(runs.warm),
-      warmShellCachedMs: median(runs.warmCached),
       jsGzipBytes,
       jsFiles: first!.scripts.length,
       jsWireBytes: first!.wireBytes,
     };
   } finally {
     await server.close();
-    await cached?.close();
     await browser.close();
   }
 }

@@ -14,7 +14,6 @@ async function main(): Promise<void> {
   console.log(`  loopback, cold               ${ms(l.fast.appMs)}   ${ms(l.fast.plainMs)}    ${(l.fast.appMs / l.fast.plainMs).toFixed(2)}    1.3`);
   console.log(`  slow network, cold           ${ms(l.slow.appMs)}   ${ms(l.slow.plainMs)}    ${(l.slow.appMs / l.slow.plainMs).toFixed(2)}    1.5`);
   console.log(`  slow network, warm app       ${ms(l.warmMs)}   ${ms(l.slow.plainMs)}    ${(l.warmMs / l.slow.plainMs).toFixed(2)}    1.0 (against the plain page cold)`);
-  console.log(`    page kept too (as a service worker precache would): ${ms(l.warmShellCachedMs).trim()}`);
   console.log(`  JS before the mark: ${(l.jsGzipBytes / 1024).toFixed(1)} KiB gzipped in ${l.jsFiles} files (goal 40), ${(l.jsWireBytes / 1024).toFixed(1)} KiB on the wire`);
   if (process.env.BENCH_LOGIN_ONLY) return;
   if (existsSync(new URL('./monitor.ts', import.meta.url))) {

@@ -45,19 +45,11 @@ export type AppServer = { url: string; close(): Promise<void> };
 /**
  * Serves the built app the way the care server does (its compression and
  * its static route, caching headers included), plus in-memory pages.
- * `shellCached` lets the browser keep the page itself too, as a service
- * worker's precache would, so a warm start needs no network at all.
  */
-export async function serveApp(distDir: string, opts: { pages?: Record<string, string>; shellCached?: boolean } = {}): Promise<AppServer> {
+export async function serveApp(distDir: string, opts: { pages?: Record<string, string> } = {}): Promise<AppServer> {
   const app = Fastify();
   await app.register(fastifyCompress, { threshold: 1024 });
   for (const [path, html] of Object.entries(opts.pages ?? {})) app.get(path, async (_req, reply) => reply.type(TYPES['.html']).send(html));
-  if (opts.shellCached) {
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (/^\/(index\.html)?(\?|$)/.test(request.url)) reply.header('cache-control', 'max-age=3600');
-      return payload;
-    });
-  }
   await app.register(appRoutes, { distDir: resolve(distDir) });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url, close: () => app.close() };

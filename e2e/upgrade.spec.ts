@@ -141,3 +141,52 @@ test('About shows the version, the hotline and the e-mail, and opens a policy te
   await page.getByRole('button', { name: '隐私服务' }).tap();
   await expect(page.locator('[data-route=PolicyDetail]')).toBeVisible();
 });
+
+test('a later start opens from the kept build, offline too, until a newer build has been stored, which then takes over', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const live = copyOfBuild();
+  const server = await startServer({ distDir: live });
+  const release = await buildRelease(NEXT);
+  const startScript = (dir: string) => /src="\.\/(static\/[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const running = () => page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')));
+    await openPastGuide(page, `${server.url}/`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('textbox', { name: '账号' })).toBeVisible();
+    await context.setOffline(false);
+
+    deploy(release, live);
+    expect(startScript(release)).not.toBe(startScript('dist'));
+    // The worker stores the new build beside the running one; the new build
+    // takes over at the start that finds it stored, at the latest.
+    await page.reload();
+    const isWaiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+    await expect
+      .poll(
+        async () => {
+          if ((await running().catch((): Array<string | null> => [])).includes(`./${startScript(release)}`)) return true;
+          if (await isWaiting().catch(() => false)) await page.reload().catch(() => undefined);
+          return false;
+        },
+        { timeout: 40_000, intervals: [500] },
+      )
+      .toBe(true);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    // and it is the build kept from then on
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('textbox', { name: '账号' })).toBeVisible();
+    expect(await running()).toContain(`./${startScript(release)}`);
+    await context.close();
+  } finally {
+    await server.stop();
+    rmSync(live, { recursive: true, force: true });
+    rmSync(release, { recursive: true, force: true });
+  }
+});

@@ -6,6 +6,7 @@ import { routes } from './pages/routes';
 import { osName } from './platform/native';
 import { platform } from './platform';
 import { configureCallEngine } from './utils/call_engine';
+import { whenIdle } from './utils/idle';
 import { nav } from './utils/navigator';
 import { session } from './utils/session';
 
@@ -20,6 +21,7 @@ void firstPage().then((route) => {
   createRoot(document.getElementById('root')!).render(<MyApp />);
 });
 if (osName() === 'android') void platform.statusBar.makeTransparent().catch(() => undefined);
-// the web app's service worker keeps this build and fetches newer ones
-platform.webUpdate.start();
+// the web app's service worker keeps this build and fetches newer ones; it
+// is registered once the first page is up
+whenIdle(() => platform.webUpdate.start());
 

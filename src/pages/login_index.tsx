@@ -3,6 +3,7 @@ import { asMap, optBool, optInt, optString, requireValue } from '../data/json';
 import { loadHttp } from '../request/http';
 import { G } from '../utils/global';
 import { formEntry, isMobileNumber } from '../utils/form_entry';
+import { whenIdle } from '../utils/idle';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
 import { useReadyMark } from '../utils/ready_mark';
@@ -19,9 +20,12 @@ export class _LoginIndexState extends PageState {
   readonly pwd = formEntry();
 
   override initState(): void {
-    // a sign-in sends a request and leads to the frame: have both ready
-    void loadHttp().catch(() => undefined);
-    void routes.tabNavigate.preload().catch(() => undefined);
+    // a sign-in sends a request and leads to the frame: have both ready,
+    // once the page is drawn and free
+    whenIdle(() => {
+      void loadHttp().catch(() => undefined);
+      void routes.tabNavigate.preload().catch(() => undefined);
+    });
   }
 
   /** the back action never leaves the login page */

@@ -4,21 +4,22 @@
 import { capacitorBackAction, webBackAction, type BackActionService } from './back_action';
 import { htmlAudio, type AudioService } from './audio';
 import { capacitorChannels, webChannels, type ChannelsService } from './channels';
-import { webDatePicker, type DatePickerService } from './date_picker';
+import type { DatePickerService } from './date_picker';
 import { capacitorDevice, webDevice, type DeviceService } from './device';
-import { capacitorFiles, webFiles, type FilesService } from './files';
-import { capacitorLauncher, webLauncher, type LauncherService } from './launcher';
+import type { FilesService } from './files';
+import type { LauncherService } from './launcher';
+import { lazyService, type AsyncMethods } from './lazy_service';
 import { isNative } from './native';
-import { capacitorPackageDownload, webPackageDownload, type PackageDownloadService } from './package_download';
+import type { PackageDownloadService } from './package_download';
 import { capacitorOrientation, webOrientation, type OrientationService } from './orientation';
 import { capacitorPackageInfo, webPackageInfo, type PackageInfoService } from './package_info';
-import { capacitorPermissions, webPermissions, type PermissionsService } from './permissions';
-import { capacitorPicker, webPicker, type PickerService } from './picker';
+import type { PermissionsService } from './permissions';
+import type { PickerService } from './picker';
 import { capacitorPreferences, type PreferencesService } from './preferences';
 import { handledInPreferences, lazyTransport, pushService, webTray, type PushService, type PushTray } from './push';
 import { lazyRtc, noRtc, type RtcEngine } from './rtc';
 import { capacitorStatusBar, webStatusBar, type StatusBarService } from './status_bar';
-import { capacitorTts, webTts, type TtsService } from './tts';
+import type { TtsService } from './tts';
 import { noWebUpdate, workboxUpdate, type WebUpdateService } from './web_update';
 import { inAppWebView } from './inapp_webview';
 import { iframeWebView, type WebViewService } from './webview';
@@ -45,12 +46,27 @@ export type Platform = {
   webUpdate: WebUpdateService;
 };
 
+/** the services whose code is fetched on first use, or once the app is idle */
+const lazyServices: Array<{ preload(): Promise<void> }> = [];
+
+function lazy<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: Record<keyof T, true>): T {
+  const service = lazyService(load, methods);
+  lazyServices.push(service);
+  return service;
+}
+
 function detect(): Platform {
   const native = isNative();
-  const files = native ? capacitorFiles() : webFiles();
+  lazyServices.length = 0;
   return {
     preferences: capacitorPreferences,
-    files,
+    files: lazy(
+      async () => {
+        const m = await import('./files');
+        return native ? m.capacitorFiles() : m.webFiles();
+      },
+      { readAsset: true, temporaryDirectory: true, externalStorageDirectory: true, documentsDirectory: true, writeFile: true, playableUrl: true },
+    ),
     audio: htmlAudio(() => platform.files),
     orientation: native ? capacitorOrientation : webOrientation,
     statusBar: native ? capacitorStatusBar : webStatusBar,
@@ -68,18 +84,33 @@ function detect(): Platform {
         ),
     // the call engine's code is fetched with the first call
     rtc: hasWebRtc() ? lazyRtc(async () => (await import('./rtc_web')).webRtc()) : noRtc(),
-    tts: native ? capacitorTts() : webTts(),
+    tts: lazy(async () => {
+      const m = await import('./tts');
+      return native ? m.capacitorTts() : m.webTts();
+    }, { setLanguage: true, setSpeechRate: true, speak: true, stop: true }),
     device: native ? capacitorDevice : webDevice,
-    permissions: native ? capacitorPermissions() : webPermissions(),
-    launcher: native ? capacitorLauncher : webLauncher(),
+    permissions: lazy(async () => {
+      const m = await import('./permissions');
+      return native ? m.capacitorPermissions() : m.webPermissions();
+    }, { status: true, request: true, openAppSettings: true }),
+    launcher: lazy(async () => {
+      const m = await import('./launcher');
+      return native ? m.capacitorLauncher : m.webLauncher();
+    }, { canOpen: true, open: true }),
     // Phones show web pages in a native web view over the page; HTML texts
     // are laid out in the app's own view on every platform.
     webview: native ? { ...iframeWebView(), ...inAppWebView() } : iframeWebView(),
-    picker: native ? capacitorPicker() : webPicker(),
+    picker: lazy(async () => {
+      const m = await import('./picker');
+      return native ? m.capacitorPicker() : m.webPicker();
+    }, { pickImage: true }),
     // the phones' web views open their own picker for a date input
-    datePicker: webDatePicker(),
+    datePicker: lazy(async () => (await import('./date_picker')).webDatePicker(), { pick: true }),
     channels: native ? capacitorChannels() : webChannels,
-    download: native ? capacitorPackageDownload() : webPackageDownload(),
+    download: lazy(async () => {
+      const m = await import('./package_download');
+      return native ? m.capacitorPackageDownload() : m.webPackageDownload();
+    }, { download: true, sha256: true, remove: true }),
     // The web app's build is kept and replaced by its service worker.
     webUpdate: native ? noWebUpdate : workboxUpdate(),
   };
@@ -110,6 +141,12 @@ export const platform: Platform = new Proxy({} as Platform, {
     return current[name];
   },
 });
+
+/** Fetches the code of the services loaded on first use, once the app has time for it. */
+export function preloadPlatform(): void {
+  current ??= detect();
+  for (const service of lazyServices) void service.preload().catch(() => undefined);
+}
 
 /** Replaces services (tests pass fakes); returns the previous set. */
 export function overridePlatform(services: Partial<Platform>): void {

@@ -1,0 +1,29 @@
+export type AsyncMethods<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> };
+
+/**
+ * A service whose code is fetched on its first call: each method (all of
+ * them named in `methods`, which the type checker holds to) waits for the
+ * code, then runs. A failed fetch fails that call and is
+ * tried again on the next.
+ */
+export function lazyService<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: Record<keyof T, true>): T & { preload(): Promise<void> } {
+  let loading: Promise<T> | undefined;
+  const loaded = () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = undefined;
+      throw err;
+    }));
+  const service = {
+    preload: async () => {
+      await loaded();
+    },
+  } as T & { preload(): Promise<void> };
+  for (const name of Object.keys(methods) as Array<keyof T>) {
+    const call = async (...args: unknown[]) => {
+      const target = await loaded();
+      return (target[name] as unknown as (...a: unknown[]) => Promise<unknown>)(...args);
+    };
+    (service as Record<keyof T, unknown>)[name] = call;
+  }
+  return service;
+}

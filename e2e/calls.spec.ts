@@ -35,10 +35,13 @@ async function appPage(page: Page, appUrl: string): Promise<Page> {
 async function consolePage(browser: Browser, appUrl: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1000, height: 900 }, locale: 'zh-CN', permissions: ['microphone', 'camera'] });
   const page = await context.newPage();
-  await page.goto(`${appUrl}console/calls`);
+  // one sign-in at the console serves its call page too
+  await page.goto(`${appUrl}console`);
   await page.getByLabel('控制台密码').fill(CONSOLE_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('link', { name: '通话（接听与呼叫）' }).click();
   await expect(page.getByRole('heading', { name: '当前通话' })).toBeVisible();
+  await expect(page.getByRole('region', { name: '登录' })).toBeHidden();
   return page;
 }
 

@@ -7,7 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { callsOf } from './calls';
 import { consoleCallRoutes } from './console_calls/index';
-import { DEFAULT_CONSOLE_PASSWORD } from './console_calls/auth';
+import { DEFAULT_CONSOLE_PASSWORD } from './console/auth';
 import { prepareAlarms } from './alarms';
 import { consoleRoutes } from './console';
 import { CareContext } from './context';

@@ -7,6 +7,8 @@ import { SIGNAL_PATH, turnCredential, turnSetting } from './routes/signalling';
 import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
 
 const API = '/console/api/calls';
+/** the console's one sign-in, for all of its pages */
+const SIGN_IN = '/console/api/login';
 
 let server: TestServer;
 let app: FastifyInstance;
@@ -20,7 +22,7 @@ beforeAll(async () => {
   tk = await login(app);
   pushes = [];
   callsOf(app.care).sendPush = (account, push) => void pushes.push({ account, push });
-  const res = await app.inject({ method: 'POST', url: `${API}/login`, payload: { password: CONSOLE_PASSWORD } });
+  const res = await app.inject({ method: 'POST', url: SIGN_IN, payload: { password: CONSOLE_PASSWORD } });
   consoleToken = (res.json() as { token: string }).token;
 });
 afterAll(async () => {
@@ -65,8 +67,8 @@ async function joinAs(token: string, channel: string) {
 }
 
 describe('console sign-in', () => {
-  it('gives a token for the password only, and the API answers only with it', async () => {
-    const wrong = await app.inject({ method: 'POST', url: `${API}/login`, payload: { password: 'guess' } });
+  it("takes the console's token only: not a wrong password's, nor a forged one", async () => {
+    const wrong = await app.inject({ method: 'POST', url: SIGN_IN, payload: { password: 'guess' } });
     expect(wrong.statusCode).toBe(401);
     expect((await app.inject({ method: 'GET', url: API })).statusCode).toBe(401);
     expect((await app.inject({ method: 'GET', url: API, headers: { authorization: 'Bearer forged' } })).statusCode).toBe(401);

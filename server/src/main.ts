@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DEFAULT_CONSOLE_PASSWORD } from './console_calls/auth';
+import { DEFAULT_CONSOLE_PASSWORD } from './console/auth';
 import { buildServer } from './app';
 import { DEMO_PHONE, FROZEN_PHONE } from './seed';
 import { settingsFromEnv, threadPoolSize, type Settings } from './settings';

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { CareContext } from '../context';
 import type { Db } from '../db';
 import { HOUR, MINUTE } from '../dates';
 
@@ -16,6 +17,8 @@ CREATE TABLE IF NOT EXISTS console_sessions (
 );
 `;
 
+/** the console password when the CONSOLE_PASSWORD setting is not given */
+export const DEFAULT_CONSOLE_PASSWORD = 'console-demo';
 export const CONSOLE_SESSION_TTL = 12 * HOUR;
 const FAILURE_WINDOW = 15 * MINUTE;
 const MAX_FAILURES = 10;
@@ -71,12 +74,33 @@ export class ConsoleAuth {
   check(request: FastifyRequest): void {
     const token = bearer(request);
     if (!token) throw new ConsoleError(401, '请先登录控制台');
+    if (!this.isSignedIn(token)) throw new ConsoleError(401, '登录已失效，请重新登录控制台');
+  }
+
+  /** Whether the token belongs to a running console session (the call signalling signs in with it too). */
+  isSignedIn(token: string | undefined): boolean {
+    if (!token) return false;
     const row = this.db.prepare('SELECT expires_at FROM console_sessions WHERE token_hash = ?').get(digest(token).toString('hex')) as { expires_at: number } | undefined;
-    if (!row || row.expires_at < this.now()) throw new ConsoleError(401, '登录已失效，请重新登录控制台');
+    return !!row && row.expires_at >= this.now();
   }
 }
 
-function bearer(request: FastifyRequest): string | undefined {
+const auths = new WeakMap<CareContext, ConsoleAuth>();
+
+/**
+ * The console's sign-in of a running server, one for all its pages, made on
+ * first use with the given password (the CONSOLE_PASSWORD setting by default).
+ */
+export function consoleAuthOf(ctx: CareContext, password = process.env.CONSOLE_PASSWORD || DEFAULT_CONSOLE_PASSWORD): ConsoleAuth {
+  let auth = auths.get(ctx);
+  if (!auth) {
+    auth = new ConsoleAuth(ctx.db, password, ctx.now);
+    auths.set(ctx, auth);
+  }
+  return auth;
+}
+
+export function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{10,200})$/.exec(header.trim()) : null;
   return m?.[1];

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { CareContext } from '../context';
 import { accountConsoleRoutes } from '../routes/console_account';
-import { ConsoleAuth, ConsoleError } from './auth';
+import { consoleAuthOf, ConsoleError } from './auth';
 import { accountSection } from './account_section';
 import { pushSection } from './push_section';
 
@@ -32,7 +32,7 @@ export { ConsoleError };
 
 export async function consoleRoutes(app: FastifyInstance, opts: { ctx: CareContext; password: string }): Promise<void> {
   const { ctx } = opts;
-  const auth = new ConsoleAuth(ctx.db, opts.password, ctx.now);
+  const auth = consoleAuthOf(ctx, opts.password);
 
   const scripts = SECTIONS.map((s) => `<script src="/console/static/${s.script}" defer></script>`).join('\n    ');
   const page = fs.readFileSync(path.join(PAGE_DIR, 'index.html'), 'utf8').replace('<!-- sections -->', scripts);

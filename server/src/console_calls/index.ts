@@ -5,7 +5,7 @@ import { transform } from 'esbuild';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callsOf, CHANNEL_PATTERN, type CallRow } from '../calls';
 import type { CareContext } from '../context';
-import { consoleCallAuthOf } from './auth';
+import { bearer, consoleAuthOf } from '../console/auth';
 
 // The calls page of the care console: it rings for the family members'
 // call requests, answers or refuses them, places calls to a family account,
@@ -60,16 +60,11 @@ export function iceServersSetting(text = process.env.RTC_ICE_SERVERS): unknown[]
   }
 }
 
-function bearer(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  return header?.startsWith('Bearer ') ? header.slice(7) : undefined;
-}
-
 export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCallsOptions): Promise<void> {
   const { ctx } = opts;
   const { db } = ctx;
   const calls = callsOf(ctx);
-  const auth = consoleCallAuthOf(ctx, opts.password);
+  const auth = consoleAuthOf(ctx, opts.password);
   const iceServers = opts.iceServers ?? iceServersSetting();
 
   const view = (call: CallRow): ConsoleCall => {
@@ -100,7 +95,7 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
       .all() as Array<{ id: number; phone: string; name: string; frozen: number }>;
 
   const signedIn = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    if (auth.check(bearer(request))) return true;
+    if (auth.isSignedIn(bearer(request))) return true;
     void reply.code(401).send({ error: 'sign in first' });
     return false;
   };
@@ -137,18 +132,6 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
   });
 
   // ---- the API ----
-
-  app.post(`${CONSOLE_CALLS_API}/login`, async (request, reply) => {
-    const body = request.body as { password?: unknown } | undefined;
-    const token = auth.login(body?.password, request.ip);
-    if (!token) return reply.code(401).send({ error: 'wrong password' });
-    return { token };
-  });
-
-  app.post(`${CONSOLE_CALLS_API}/logout`, async (request) => {
-    auth.logout(bearer(request));
-    return {};
-  });
 
   app.get(CONSOLE_CALLS_API, async (request, reply) => {
     if (!signedIn(request, reply)) return reply;
@@ -199,7 +182,7 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
       } catch {
         msg = undefined;
       }
-      if (msg?.type !== 'auth' || typeof msg.token !== 'string' || !auth.check(msg.token)) {
+      if (msg?.type !== 'auth' || typeof msg.token !== 'string' || !auth.isSignedIn(msg.token)) {
         socket.close(4001, 'unauthorized');
         return;
       }

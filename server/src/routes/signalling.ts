@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { callsOf } from '../calls';
-import { consoleCallAuthOf } from '../console_calls/auth';
+import { consoleAuthOf } from '../console/auth';
 import type { CareContext } from '../context';
 import { Refusal } from '../envelope';
 import { MAX_MESSAGE, SignallingHub, type Admission } from '../signalling_hub';
@@ -57,7 +57,7 @@ export function admission(ctx: CareContext, token: string, channel: string): Adm
   const call = callsOf(ctx).get(channel);
   if (!call) return { refused: 'unauthorized' };
   let party: 'family' | 'care';
-  if (consoleCallAuthOf(ctx).check(token)) party = 'care';
+  if (consoleAuthOf(ctx).isSignedIn(token)) party = 'care';
   else {
     try {
       if (ctx.sessions.check(token).id !== call.account_id) return { refused: 'unauthorized' };

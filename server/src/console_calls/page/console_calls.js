@@ -4,7 +4,9 @@
 import { webRtc } from '/console/calls/rtc_engine.js';
 
 const API = '/console/api/calls';
-const TOKEN_KEY = 'consoleCallToken';
+// the console's own sign-in: one token for all of its pages
+const SIGN_IN_API = '/console/api';
+const TOKEN_KEY = 'careConsoleToken';
 const $ = (id) => document.getElementById(id);
 
 let token = sessionStorage.getItem(TOKEN_KEY);
@@ -55,7 +57,7 @@ function signedOut() {
 $('signin-form').addEventListener('submit', async (event) => {
   event.preventDefault();
   $('signin-error').textContent = '';
-  const res = await fetch(`${API}/login`, {
+  const res = await fetch(`${SIGN_IN_API}/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ password: $('password').value }),
@@ -71,7 +73,7 @@ $('signin-form').addEventListener('submit', async (event) => {
 });
 
 $('logout').addEventListener('click', async () => {
-  await fetch(`${API}/logout`, { method: 'POST', headers: { authorization: `Bearer ${token}` } }).catch(() => undefined);
+  await fetch(`${SIGN_IN_API}/logout`, { method: 'POST', headers: { authorization: `Bearer ${token}` } }).catch(() => undefined);
   signedOut();
 });
 

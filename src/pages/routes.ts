@@ -1,4 +1,5 @@
-import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
+import { Component, createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
 import { makeRoute, type Route } from '../utils/navigator';
 import type { VisitDetailPageProps } from './visitdetail_page';
 
@@ -9,20 +10,41 @@ import type { VisitDetailPageProps } from './visitdetail_page';
 type Loader<P> = () => Promise<ComponentType<P>>;
 
 /** A component whose code loads on first use; drawn at once once loaded. */
-function lazyComponent<P extends object>(load: Loader<P>): ComponentType<P> & { preload(): Promise<void> } {
+export function lazyComponent<P extends object>(load: Loader<P>): ComponentType<P> & { preload(): Promise<void> } {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetch = () => (pending ??= load().then((c) => (loaded = c)).catch((e: unknown) => {
     pending = undefined; // a failed chunk may be tried again later
     throw e;
   }));
-  const Lazy = lazy(async () => ({ default: await fetch() }));
+  const newAttempt = (n = 0) => ({ n, Lazy: lazy(async () => ({ default: await fetch() })) });
   function LazyPage(props: P) {
     // decided once per instance: switching between the two would remount the page
     const [ready] = useState(() => loaded);
-    return ready ? createElement(ready, props) : createElement(Suspense, { fallback: null }, createElement(Lazy, props));
+    // a lazy component keeps its first failure: each retry is a new one
+    const [attempt, setAttempt] = useState(newAttempt);
+    if (ready) return createElement(ready, props);
+    return createElement(
+      LoadFailure,
+      { key: attempt.n, retry: () => setAttempt((a) => newAttempt(a.n + 1)) },
+      createElement(Suspense, { fallback: null }, createElement(attempt.Lazy, props)),
+    );
   }
   return Object.assign(LazyPage, { preload: () => fetch().then(() => undefined) });
+}
+
+/** Shows the load-error notice, with its retry, in place of a page whose code could not be fetched. */
+class LoadFailure extends Component<{ retry: () => void; children?: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return createElement(LoadMonitorLayout, { state: LoadMonitor.State_Error, successWidget: null, errorRetry: this.props.retry });
+  }
 }
 
 /** A factory of routes to a lazily loaded page, from the opener's arguments. */

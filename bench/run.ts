@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { benchLogin } from './login';
 import { benchServer, printServer } from './server';
 
@@ -16,14 +15,10 @@ async function main(): Promise<void> {
   console.log(`  slow network, warm app       ${ms(l.warmMs)}   ${ms(l.slow.plainMs)}    ${(l.warmMs / l.slow.plainMs).toFixed(2)}    1.0 (against the plain page cold)`);
   console.log(`  JS before the mark: ${(l.jsGzipBytes / 1024).toFixed(1)} KiB gzipped in ${l.jsFiles} files (goal 40), ${(l.jsWireBytes / 1024).toFixed(1)} KiB on the wire`);
   if (process.env.BENCH_LOGIN_ONLY) return;
-  if (existsSync(new URL('./monitor.ts', import.meta.url))) {
-    const { benchMonitor } = (await import(/* @vite-ignore */ "./monitor" + ".ts")) as { benchMonitor: () => Promise<void> };
-    await benchMonitor();
-  }
-  if (existsSync(new URL('./discover.ts', import.meta.url))) {
-    const { benchDiscover } = (await import(/* @vite-ignore */ "./discover" + ".ts")) as { benchDiscover: () => Promise<void> };
-    await benchDiscover();
-  }
+  const { benchMonitor } = await import('./monitor');
+  await benchMonitor();
+  const { benchDiscover } = await import('./discover');
+  await benchDiscover();
   const { benchCalls } = await import('./calls');
   await benchCalls();
   printServer(await benchServer());

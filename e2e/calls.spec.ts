@@ -87,6 +87,34 @@ test('an outgoing audio call connects, counts, mutes to silence at the console, 
   await expect(app.getByRole('dialog', { name: '选择通话方式' })).toHaveCount(0);
 });
 
+test('the console rings with the request in its 来电 card; 接听 there connects the call, 拒绝 ends another', async ({ page, browser, appUrl }) => {
+  const app = await appPage(page, appUrl);
+  const context = await browser.newContext({ viewport: { width: 1000, height: 900 }, locale: 'zh-CN', permissions: ['microphone', 'camera'] });
+  const care = await context.newPage();
+  await care.goto(`${appUrl}console`);
+  await care.getByLabel('控制台密码').fill(CONSOLE_PASSWORD);
+  await care.getByRole('button', { name: '登录' }).click();
+  const ringing = care.getByRole('list', { name: '来电' }).getByRole('listitem');
+
+  await callContact(app, '王护士', ' 视频通话');
+  await expect(ringing).toHaveCount(1);
+  await expect(ringing.first()).toContainText('张伟 呼叫 王护士 · 视频通话');
+  await ringing.first().getByRole('button', { name: '拒绝' }).click();
+  await expect(app.getByRole('button', { name: '挂断' })).toHaveCount(0);
+  await expect(ringing).toHaveCount(0);
+  await expect(care.getByText('没有来电')).toBeVisible();
+  await app.getByRole('button', { name: '取消' }).tap();
+
+  await callContact(app, '王护士', ' 语音通话');
+  await ringing.first().getByRole('button', { name: '接听' }).click();
+  await expect(consoleState(care)).toHaveAttribute('data-state', 'talking');
+  await expect(app.getByRole('status')).toHaveText(/^00:00:0\d$/);
+  expect(new URL(care.url()).search).toBe('');
+  await app.getByRole('button', { name: '挂断' }).tap();
+  await expect(consoleState(care)).toHaveAttribute('data-state', 'ended');
+  await context.close();
+});
+
 test('an outgoing audio call hung up at the console ends on the phone', async ({ page, browser, appUrl }) => {
   const app = await appPage(page, appUrl);
   const care = await consolePage(browser, appUrl);

@@ -49,10 +49,13 @@ export type Platform = {
 /** the services whose code is fetched on first use, or once the app is idle */
 const lazyServices: Array<{ preload(): Promise<void> }> = [];
 
-function lazy<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: Record<keyof T, true>): T {
-  const service = lazyService(load, methods);
+function preloaded<T extends { preload(): Promise<void> }>(service: T): T {
   lazyServices.push(service);
   return service;
+}
+
+function lazy<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: Record<keyof T, true>): T {
+  return preloaded(lazyService(load, methods));
 }
 
 function detect(): Platform {
@@ -82,8 +85,8 @@ function detect(): Platform {
           webTray(),
           handledInPreferences(capacitorPreferences),
         ),
-    // the call engine's code is fetched with the first call
-    rtc: hasWebRtc() ? lazyRtc(async () => (await import('./rtc_web')).webRtc()) : noRtc(),
+    // the call engine's code is fetched with the first call, or once the app is idle
+    rtc: hasWebRtc() ? preloaded(lazyRtc(async () => (await import('./rtc_web')).webRtc())) : noRtc(),
     tts: lazy(async () => {
       const m = await import('./tts');
       return native ? m.capacitorTts() : m.webTts();

@@ -107,7 +107,7 @@ export function noRtc(): RtcEngine {
  * configures it). Operations keep their order across the wait, and views
  * made meanwhile show their picture once the engine is there.
  */
-export function lazyRtc(load: () => Promise<RtcEngine>): RtcEngine {
+export function lazyRtc(load: () => Promise<RtcEngine>): RtcEngine & { preload(): Promise<void> } {
   let settings: RtcSettings | undefined;
   let engine: RtcEngine | undefined;
   let ready: Promise<RtcEngine> | undefined;
@@ -135,6 +135,9 @@ export function lazyRtc(load: () => Promise<RtcEngine>): RtcEngine {
   }
   const ignore = () => undefined;
   return {
+    preload: async () => {
+      await loaded();
+    },
     configure(s) {
       settings = s;
       engine?.configure(s);

@@ -6,6 +6,7 @@ import type { CareContext } from '../context';
 import { accountConsoleRoutes } from '../routes/console_account';
 import { consoleAuthOf, ConsoleError } from './auth';
 import { accountSection } from './account_section';
+import { callsSection } from './calls_section';
 import { pushSection } from './push_section';
 
 // The care console: one page at /console for the care side, and the JSON
@@ -22,7 +23,8 @@ export type ConsoleSection = {
   routes(api: FastifyInstance, ctx: CareContext): void | Promise<void>;
 };
 
-const SECTIONS: ConsoleSection[] = [pushSection, accountSection];
+// the calls first: a ringing request is the first thing the care side sees
+const SECTIONS: ConsoleSection[] = [callsSection, pushSection, accountSection];
 
 const PAGE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'page');
 const PAGE_FILES: Record<string, string> = { 'console.js': 'text/javascript', 'console.css': 'text/css' };

@@ -101,6 +101,17 @@ async function open() {
   );
   render();
   connectLive();
+  answerAsked();
+}
+
+/** Answers the call the console's 来电 card sent this page to answer (?answer=<channel>), once. */
+function answerAsked() {
+  const asked = new URLSearchParams(location.search).get('answer');
+  if (!asked) return;
+  history.replaceState(null, '', location.pathname);
+  const call = calls.find((c) => c.channel === asked && c.origin === 'family' && c.state === 'calling');
+  if (call) void answerCall(call);
+  else showStatus('ended', '来电已结束');
 }
 
 // ---- the live list of calls ----

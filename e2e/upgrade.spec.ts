@@ -142,7 +142,7 @@ test('About shows the version, the hotline and the e-mail, and opens a policy te
   await expect(page.locator('[data-route=PolicyDetail]')).toBeVisible();
 });
 
-test('a later start opens from the kept build, offline too, until a newer build has been stored, which then takes over', async ({ browser }) => {
+test('a later start opens from the kept build, offline too; a newer build stored meanwhile runs at the next start without a reload', async ({ browser }) => {
   test.setTimeout(120_000);
   const live = copyOfBuild();
   const server = await startServer({ distDir: live });
@@ -151,6 +151,8 @@ test('a later start opens from the kept build, offline too, until a newer build 
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
     const page = await context.newPage();
+    await page.addInitScript(() => sessionStorage.setItem('__loads', String(Number(sessionStorage.getItem('__loads') ?? '0') + 1)));
+    const loads = () => page.evaluate(() => Number(sessionStorage.getItem('__loads')));
     const running = () => page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')));
     await openPastGuide(page, `${server.url}/`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -162,20 +164,22 @@ test('a later start opens from the kept build, offline too, until a newer build 
 
     deploy(release, live);
     expect(startScript(release)).not.toBe(startScript('dist'));
-    // The worker stores the new build beside the running one; the new build
-    // takes over at the start that finds it stored, at the latest.
+    const released = `./${startScript(release)}`;
+    // This start runs the kept build, and the browser stores the new one beside
+    // it. Stored before the app registers its worker, it takes over at once;
+    // otherwise the next start is the new build's, with no reload after it.
     await page.reload();
     const isWaiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
-    await expect
-      .poll(
-        async () => {
-          if ((await running().catch((): Array<string | null> => [])).includes(`./${startScript(release)}`)) return true;
-          if (await isWaiting().catch(() => false)) await page.reload().catch(() => undefined);
-          return false;
-        },
-        { timeout: 40_000, intervals: [500] },
-      )
-      .toBe(true);
+    const runsRelease = async () => (await running().catch((): Array<string | null> => [])).includes(released);
+    await expect.poll(async () => (await runsRelease()) || (await isWaiting().catch(() => false)), { timeout: 40_000 }).toBe(true);
+    await page.waitForTimeout(2500); // the app registers its worker once idle
+    if (!(await runsRelease())) {
+      const before = await loads();
+      await page.reload();
+      await expect.poll(runsRelease).toBe(true);
+      await page.waitForTimeout(1500);
+      expect(await loads()).toBe(before + 1);
+    }
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     // and it is the build kept from then on

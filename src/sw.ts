@@ -1,4 +1,4 @@
-import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { addRoute, cleanupOutdatedCaches, precache, type PrecacheEntry } from 'workbox-precaching';
 import './sw/push';
 import { serveShell, type ShellWorkerScope } from './sw/shell';
 import { serveUpgrades, type UpgradeWorkerScope } from './sw/upgrade';
@@ -11,6 +11,8 @@ declare const self: UpgradeWorkerScope & ShellWorkerScope & { __WB_MANIFEST: Arr
 
 const manifest = self.__WB_MANIFEST;
 serveUpgrades(self, manifest);
-precacheAndRoute(manifest);
+precache(manifest);
+// the app's own page first: the precache's route would answer "/" too
 serveShell(self);
+addRoute();
 cleanupOutdatedCaches();

@@ -77,7 +77,7 @@ export function webUpdateOver(env: WebUpdateEnv): WebUpdateService {
           wb = box;
           box.addEventListener('waiting', (e) => {
             // A build that was already waiting when the app started takes over
-            // before anything is shown, so nobody stays on an old build.
+            // at once (the page reloads into it), so nobody stays on an old build.
             if (e.wasWaitingBeforeRegister) takeOver();
           });
           box.addEventListener('controlling', () => {

@@ -54,11 +54,14 @@ export function CustomSwiper({ images }: { images: readonly string[] }) {
   }, [api]);
 
   const count = images.length;
+  // The carousel needs more than two pictures' width to go round: two are
+  // shown twice, and the dots and the current index count them once.
+  const slides = count === 2 ? [...images, ...images] : images;
   return (
-    <div ref={ref} style={viewport} role="region" aria-roledescription="carousel" aria-label="轮播图" data-current={current}>
+    <div ref={ref} style={viewport} role="region" aria-roledescription="carousel" aria-label="轮播图" data-current={current % count}>
       <div style={track}>
-        {images.map((src, i) => (
-          <div key={`${i}:${src}`} style={slide} role="group" aria-roledescription="slide" aria-label={`${i + 1} / ${count}`}>
+        {slides.map((src, i) => (
+          <div key={`${i}:${src}`} style={slide} role="group" aria-roledescription="slide" aria-label={`${(i % count) + 1} / ${count}`} aria-hidden={i >= count || undefined}>
             <img src={src} alt="" draggable={false} style={picture} />
           </div>
         ))}
@@ -66,7 +69,7 @@ export function CustomSwiper({ images }: { images: readonly string[] }) {
       {count > 1 && (
         <div style={dots} aria-hidden="true">
           {images.map((src, i) => (
-            <span key={`${i}:${src}`} data-testid="swiper-dot" style={dot(i === current)} />
+            <span key={`${i}:${src}`} data-testid="swiper-dot" style={dot(i === current % count)} />
           ))}
         </div>
       )}

@@ -134,3 +134,17 @@ test('leaving the article while it speaks stops the speech', async ({ page, appU
   await expect(page.getByRole('heading', { name: '资讯动态' })).toBeVisible();
   await expect.poll(async () => (await speech()).slice(before)).toEqual([{ op: 'cancel' }]);
 });
+
+test('the carousel rests while an article covers it, and turns again once it is shown', async ({ page, appUrl }) => {
+  await signedIn(page, appUrl);
+  await expect(carousel(page).getByRole('group')).toHaveCount(4);
+  await page.getByRole('button', { name: /老年人高血压的日常管理/ }).tap();
+  await expect(page.getByRole('heading', { name: '定时测量，记录变化' })).toBeVisible();
+  // the layer under the article is out of the accessibility tree: read it directly
+  const under = page.locator('[aria-roledescription="carousel"]');
+  const covered = await under.getAttribute('data-current');
+  await page.waitForTimeout(6500);
+  expect(await under.getAttribute('data-current')).toBe(covered);
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(carousel(page)).not.toHaveAttribute('data-current', covered!, { timeout: 8000 });
+});

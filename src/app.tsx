@@ -1,6 +1,7 @@
 import { memo, useSyncExternalStore } from 'react';
 import { nav, type Route } from './utils/navigator';
 import { RouteContext } from './utils/page_state';
+import { ShownContext } from './utils/shown';
 import { toastHost } from './utils/toast';
 
 const RouteLayer = memo(function RouteLayer({ route, covered, hidden }: { route: Route; covered: boolean; hidden: boolean }) {
@@ -17,7 +18,7 @@ const RouteLayer = memo(function RouteLayer({ route, covered, hidden }: { route:
         role="presentation"
         style={{ alignItems: route.kind === 'sheet' ? 'flex-end' : undefined, visibility: hidden ? 'hidden' : undefined }}
       >
-        {route.render()}
+        <ShownContext.Provider value={!hidden}>{route.render()}</ShownContext.Provider>
       </div>
     </RouteContext.Provider>
   );

@@ -41,6 +41,10 @@ class LoadFailure extends Component<{ retry: () => void; children?: ReactNode },
     return { failed: true };
   }
 
+  override componentDidCatch(error: unknown): void {
+    console.error(error); // for the developer: what stopped the page
+  }
+
   override render() {
     if (!this.state.failed) return this.props.children;
     return createElement(LoadMonitorLayout, { state: LoadMonitor.State_Error, successWidget: null, errorRetry: this.props.retry });

@@ -13,6 +13,7 @@ import { PageState, usePageState } from '../utils/page_state';
 import { prefs } from '../utils/preferences';
 import { Ringtone } from '../utils/ringtone';
 import { session } from '../utils/session';
+import { ShownContext, useShown } from '../utils/shown';
 import { AppColors } from '../utils/theme_utils';
 import { ACCOUNT_FROZEN } from '../request/refusal';
 import { alertDialogRoute } from '../widget/alert_dialog';
@@ -308,13 +309,16 @@ function TabBody({ s, index }: { s: TabNavigateState; index: number }) {
 
 export function TabNavigate(props: TabNavigateProps) {
   const s = usePageState((w: TabNavigateProps) => new TabNavigateState(w), props);
+  const shown = useShown();
   return (
     <>
       <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {TABS.map((_, i) =>
           i === s.currentTab || s.keptAlive.has(i) ? (
             <section key={i} className="layer page" aria-label={TABS[i].label} style={{ display: i === s.currentTab ? 'flex' : 'none' }}>
-              <TabBody s={s} index={i} />
+              <ShownContext.Provider value={shown && i === s.currentTab}>
+                <TabBody s={s} index={i} />
+              </ShownContext.Provider>
             </section>
           ) : null,
         )}

@@ -1,7 +1,8 @@
 import Autoplay from 'embla-carousel-autoplay';
+import { useShown } from '../utils/shown';
 import { AppColors } from '../utils/theme_utils';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 /** ms each picture stays before the carousel moves on by itself */
 export const SWIPER_DELAY = 5000;
@@ -35,13 +36,28 @@ const dot = (current: boolean): CSSProperties => ({
 
 /**
  * A carousel of pictures filling its box, cropped: it moves on by itself
- * every five seconds, follows a swipe either way, and goes round from the
- * last picture to the first. The dots below show which picture is current.
+ * every five seconds while it is on screen, follows a swipe either way, and
+ * goes round from the last picture to the first. The dots below show which picture is current.
  */
 export function CustomSwiper({ images }: { images: readonly string[] }) {
   const [autoplay] = useState(() => Autoplay({ delay: SWIPER_DELAY, stopOnInteraction: false }));
   const [ref, api] = useEmblaCarousel({ loop: true, duration: SCROLL_DURATION }, [autoplay]);
   const [current, setCurrent] = useState(0);
+  const shown = useShown();
+
+  // it turns only while it is on screen
+  const resting = useRef(false);
+  useEffect(() => {
+    const turning = api?.plugins().autoplay;
+    if (!turning) return;
+    if (!shown) {
+      turning.stop();
+      resting.current = true;
+    } else if (resting.current) {
+      turning.play();
+      resting.current = false;
+    }
+  }, [api, shown]);
 
   useEffect(() => {
     if (!api) return;

@@ -1,17 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { recordLike } from '../testing/record_like';
 import { UserInfoParent } from './user/user_info_parent';
 import { MyInfoData, MyInfoParent } from './userinfo/my_info';
-
-/** JSON objects that mostly carry the decoder's own keys, with values of any type */
-function recordLike(keys: string[]) {
-  const value = fc.jsonValue();
-  return fc.oneof(
-    fc.jsonValue(),
-    fc.dictionary(fc.constantFrom(...keys), value),
-    fc.record(Object.fromEntries(keys.map((k) => [k, fc.oneof(value, fc.constant(null))])), { requiredKeys: [] }),
-  );
-}
 
 const USER_KEYS = ['nickname', 'real_name', 'id_card', 'age', 'head_img', 'sex', 'family_address', 'old_id'];
 

@@ -1,20 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { recordLike } from '../testing/record_like';
 import { BloodOxyData, BloodOxyParent } from './bloodoxy/blood_oxy';
 import { BloodPressData, BloodPressParent } from './bloodpress/blood_press';
 import { BloodOxygenInfo, BloodPressureInfo, MonitorCircleData, MonitorCircleParent, TemperatureInfo } from './monitorcircle/monitor_circle';
 import { MonitorData, MonitorHeartParent } from './monitorheart/monitor_heart';
 import { TemplatureData, TemplatureParent } from './templature/templature';
-
-/** JSON that mostly carries the decoder's own keys, with values of any type, nested records included */
-function recordLike(keys: readonly string[], nested: Record<string, fc.Arbitrary<unknown>> = {}) {
-  const value = fc.oneof(fc.jsonValue(), fc.constant(null), ...Object.values(nested));
-  return fc.oneof(
-    fc.jsonValue(),
-    fc.dictionary(fc.constantFrom(...keys), value),
-    fc.record(Object.fromEntries(keys.map((k) => [k, fc.oneof(nested[k] ?? fc.jsonValue(), fc.constant(null), value)])), { requiredKeys: [] }),
-  );
-}
 
 const items = (keys: string[]) => fc.array(fc.oneof(recordLike(keys), fc.constant(null)), { maxLength: 8 });
 const PARENT = ['code', 'data', 'msg'];

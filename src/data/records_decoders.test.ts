@@ -1,19 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { recordLike } from '../testing/record_like';
 import { RecordlistData, RecordlistParent } from './recordlist/record_list';
 import { ReportList, ReportParentList } from './reportlist/report_list';
 
 const REPORT_KEYS = ['id', 'report_date', 'comment', 'week', 'this_week', 'is_read', 'created_at', 'type', 'old_id', 'score', 'update_at', 'start_date', 'end_date'];
 const RECORD_KEYS = ['id', 'remark', 'sign_image', 'create_time'];
-
-function recordLike(keys: string[]) {
-  const value = fc.jsonValue();
-  return fc.oneof(
-    fc.jsonValue(),
-    fc.dictionary(fc.constantFrom(...keys), value),
-    fc.record(Object.fromEntries(keys.map((k) => [k, fc.oneof(value, fc.constant(null))])), { requiredKeys: [] }),
-  );
-}
 
 function replyLike(keys: string[]) {
   return fc.oneof(

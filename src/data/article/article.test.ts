@@ -1,24 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { recordLike } from '../../testing/record_like';
 import { ArticleData, ArticleDetailParent, ArticleParent } from './article';
 
 const ARTICLE_KEYS = ['d_pic', 'd_flag', 'd_catename', 'd_main_title', 'cateid', 'desc', 'd_id'];
-
-/** JSON that mostly carries the decoder's own keys, with values of any type */
-function recordLike(keys: string[], inner?: fc.Arbitrary<unknown>) {
-  const value = inner ? fc.oneof(fc.jsonValue(), inner) : fc.jsonValue();
-  return fc.oneof(
-    fc.jsonValue(),
-    fc.dictionary(fc.constantFrom(...keys), value),
-    fc.record(Object.fromEntries(keys.map((k) => [k, fc.oneof(value, fc.constant(null))])), { requiredKeys: [] }),
-  );
-}
 
 const articleLike = recordLike(ARTICLE_KEYS);
 
 describe.each([
   ['ArticleData', (j: unknown) => ArticleData.fromJson(j), recordLike(ARTICLE_KEYS)],
-  ['ArticleParent', (j: unknown) => ArticleParent.fromJson(j), recordLike(['code', 'success', 'data'], fc.array(fc.oneof(articleLike, fc.constant(null))))],
+  ['ArticleParent', (j: unknown) => ArticleParent.fromJson(j), recordLike(['code', 'success', 'data'], { data: fc.array(fc.oneof(articleLike, fc.constant(null))) })],
   ['ArticleDetailParent', (j: unknown) => ArticleDetailParent.fromJson(j), recordLike(['code', 'msg', 'content', 'sound_content'])],
 ] as const)('%s.fromJson', (_name, decode, json) => {
   it('either decodes or throws a TypeError, whatever the JSON', () => {

@@ -1,0 +1,16 @@
+import fc from 'fast-check';
+
+/**
+ * JSON that mostly carries a decoder's own keys, with values of any type:
+ * any JSON at all, objects of those keys only, and records of them with
+ * each key absent, null or of any value; `nested` gives a key records of
+ * its own, which may also turn up under any other key.
+ */
+export function recordLike(keys: readonly string[], nested: Record<string, fc.Arbitrary<unknown>> = {}): fc.Arbitrary<unknown> {
+  const value = fc.oneof(fc.jsonValue(), fc.constant(null), ...Object.values(nested));
+  return fc.oneof(
+    fc.jsonValue(),
+    fc.dictionary(fc.constantFrom(...keys), value),
+    fc.record(Object.fromEntries(keys.map((k) => [k, fc.oneof(nested[k] ?? fc.jsonValue(), fc.constant(null), value)])), { requiredKeys: [] }),
+  );
+}

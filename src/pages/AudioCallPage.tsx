@@ -1,7 +1,6 @@
 import { VideoUserSession } from '../entity/VideoUserSession';
 import { AppColors } from '../utils/theme_utils';
 import { CallPageState, issue, WAITING_TEXT, type CallPageProps } from '../utils/call_state';
-import { G } from '../utils/global';
 import { usePageState } from '../utils/page_state';
 import { CallBottomBar, CallButton, CallMiddle, fill } from '../widget/call_controls';
 
@@ -25,27 +24,8 @@ export class AudioCallPageState extends CallPageState<AudioCallPageProps> {
       onJoinChannelSuccess: (channel, uid) => {
         if (this.mounted) console.info(`成功加入房间,频道号:${channel}+uid+${uid}`);
       },
-      onUserJoined: (uid) => {
-        if (!this.mounted) return;
-        console.info('新用户所加入的id为:', uid);
-        G.toast('已接通');
-        this.connected = true;
-        this.counting = true;
-        void this.stop();
-        this.setState(() => this._createRendererView(uid));
-      },
-      onUserOffline: (uid) => {
-        if (!this.mounted) return;
-        console.info('用户离开的id为:', uid);
-        G.toast('通话结束');
-        this.setState(() => this._removeRenderView(uid));
-        this._onExit();
-      },
-      onLeaveChannel: () => {
-        if (!this.mounted) return;
-        console.info('用户离开');
-        this._onExit();
-      },
+      onUserJoined: (uid) => this.otherJoined(uid, () => this._createRendererView(uid)),
+      ...this.leaveHandlers(),
     });
   }
 

@@ -2,10 +2,10 @@ import { ChatEvent, VideoEvent, buses } from '../event/events';
 import { AppColors } from '../utils/theme_utils';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
-import type { AudioPlayer } from '../platform/audio';
 import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
+import { usePageState } from '../utils/page_state';
+import { RingingPageState } from '../utils/ringing_page_state';
 import { prefs } from '../utils/preferences';
 import { Ringtone } from '../utils/ringtone';
 import { CallBottomBar, CallMiddle, fill } from '../widget/call_controls';
@@ -20,22 +20,10 @@ const REFUSE = 2;
 const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The page that rings for an incoming call: answer puts the call page in its place, refuse closes it. */
-export class ReceiveCallPageState extends PageState<ReceiveCallPageProps> {
+export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps> {
   readonly ringtone = new Ringtone(RECEIVE_RINGTONE, 2000);
   private subs: Subscription[] = [];
   private channelTimer: ReturnType<typeof setTimeout> | undefined;
-
-  get player(): AudioPlayer | undefined {
-    return this.ringtone.player;
-  }
-
-  get ringPath(): string | undefined {
-    return this.ringtone.path;
-  }
-
-  get ringTimer(): ReturnType<typeof setInterval> | undefined {
-    return this.ringtone.timer;
-  }
 
   override initState(): void {
     this.channelTimer = setTimeout(() => void prefs.set('channel', this.widget.channel).catch(() => undefined), 0);
@@ -49,19 +37,6 @@ export class ReceiveCallPageState extends PageState<ReceiveCallPageProps> {
     for (const sub of this.subs) sub.cancel();
     this.subs = [];
     void this.ringtone.dispose();
-  }
-
-  _load(): Promise<void> {
-    return this.ringtone.load();
-  }
-
-  play(_path?: string): Promise<void> {
-    return this.ringtone.play();
-  }
-
-  async stop(): Promise<void> {
-    await this.ringtone.stop();
-    this.setState();
   }
 
   _listen(): void {

@@ -3,7 +3,6 @@ import { AppColors } from '../utils/theme_utils';
 import type { RtcView } from '../platform/rtc';
 import { RtcVideoView } from '../platform/rtc_view';
 import { CallPageState, issue, WAITING_TEXT, type CallPageProps } from '../utils/call_state';
-import { G } from '../utils/global';
 import { usePageState } from '../utils/page_state';
 import { CallBottomBar, CallButton, CallMiddle, fill } from '../widget/call_controls';
 
@@ -35,27 +34,8 @@ export class VideoCallState extends CallPageState<VideoCallPageProps> {
       onJoinChannelSuccess: (channel) => {
         if (this.mounted) console.info(`成功加入房间,频道号:${channel}`);
       },
-      onUserJoined: (uid) => {
-        if (!this.mounted) return;
-        console.info('新用户所加入的id为:', uid);
-        this.connected = true;
-        this.counting = true;
-        G.toast('已接通');
-        void this.stop();
-        this.setState(() => this._createDrawView(uid, (viewId) => issue(this.engine.setupRemoteVideo(viewId, 'hidden', uid))));
-      },
-      onUserOffline: (uid) => {
-        if (!this.mounted) return;
-        console.info('用户离开的id为:', uid);
-        G.toast('通话结束');
-        this.setState(() => this._removeRenderView(uid));
-        this._onExit();
-      },
-      onLeaveChannel: () => {
-        if (!this.mounted) return;
-        console.info('用户离开');
-        this._onExit();
-      },
+      onUserJoined: (uid) => this.otherJoined(uid, () => this._createDrawView(uid, (viewId) => issue(this.engine.setupRemoteVideo(viewId, 'hidden', uid)))),
+      ...this.leaveHandlers(),
     });
   }
 

@@ -2,12 +2,12 @@ import { config } from '../config';
 import { VideoEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
-import type { AudioPlayer } from '../platform/audio';
+import type { RtcEventHandlers } from '../platform/rtc';
 import { Constants } from './constants';
 import { G } from './global';
 import { nav } from './navigator';
-import { PageState } from './page_state';
 import { prefs } from './preferences';
+import { RingingPageState } from './ringing_page_state';
 import { Ringtone } from './ringtone';
 
 /** What the call pages are opened with. */
@@ -38,7 +38,7 @@ export function issue(operation: Promise<unknown>): void {
  * the channel, the call-time counter, the hang-up report, the call-ended
  * signal and the one close of the page. The pages add their engine work.
  */
-export abstract class CallPageState<P extends CallPageProps> extends PageState<P> {
+export abstract class CallPageState<P extends CallPageProps> extends RingingPageState<P> {
   /** engine identity (build setting) */
   readonly appId = config.rtcAppId;
   muted = false;
@@ -59,18 +59,6 @@ export abstract class CallPageState<P extends CallPageProps> extends PageState<P
     return callTimeText(this.seconds);
   }
 
-  get ringPath(): string | undefined {
-    return this.ringtone.path;
-  }
-
-  get player(): AudioPlayer | undefined {
-    return this.ringtone.player;
-  }
-
-  get ringTimer(): ReturnType<typeof setInterval> | undefined {
-    return this.ringtone.timer;
-  }
-
   get engine() {
     return platform.rtc;
   }
@@ -86,18 +74,36 @@ export abstract class CallPageState<P extends CallPageProps> extends PageState<P
 
   abstract initAgoreSdk(): void;
   abstract setAgoreEventListener(): void;
+  /** takes the other side's picture or session out of the page */
+  abstract _removeRenderView(uid: number): void;
 
-  _load(): Promise<void> {
-    return this.ringtone.load();
+  /** the other side is in the channel: the call is connected, counts, and shows it through `show` */
+  protected otherJoined(uid: number, show: () => void): void {
+    if (!this.mounted) return;
+    console.info('新用户所加入的id为:', uid);
+    G.toast('已接通');
+    this.connected = true;
+    this.counting = true;
+    void this.stop();
+    this.setState(show);
   }
 
-  play(_path?: string): Promise<void> {
-    return this.ringtone.play();
-  }
-
-  async stop(): Promise<void> {
-    await this.ringtone.stop();
-    this.setState();
+  /** what both pages do when the other side or this one leaves the channel */
+  protected leaveHandlers(): Pick<RtcEventHandlers, 'onUserOffline' | 'onLeaveChannel'> {
+    return {
+      onUserOffline: (uid) => {
+        if (!this.mounted) return;
+        console.info('用户离开的id为:', uid);
+        G.toast('通话结束');
+        this.setState(() => this._removeRenderView(uid));
+        this._onExit();
+      },
+      onLeaveChannel: () => {
+        if (!this.mounted) return;
+        console.info('用户离开');
+        this._onExit();
+      },
+    };
   }
 
   handleTick(): void {

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { decodesOrThrowsTypeError } from '../testing/record_like';
 import { ContactData, ContactParent } from './contactlist/contact';
 
 const KEYS = ['account_id', 'old_id', 'name', 'head_img'];
@@ -10,16 +11,7 @@ describe.each([
 ] as const)('%s.fromJson', (_name, decode, keys) => {
   it('either decodes or throws a TypeError, whatever the JSON', () => {
     const value = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.array(fc.oneof(fc.constant(null), fc.dictionary(fc.constantFrom(...KEYS), fc.jsonValue({ maxDepth: 1 })))));
-    fc.assert(
-      fc.property(fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.dictionary(fc.constantFrom(...keys), value)), (json) => {
-        try {
-          decode(json);
-        } catch (e) {
-          expect(e).toBeInstanceOf(TypeError);
-        }
-      }),
-      { numRuns: 300 },
-    );
+    decodesOrThrowsTypeError(decode, fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.dictionary(fc.constantFrom(...keys), value)), 300);
   });
 });
 

@@ -1,6 +1,5 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { recordLike } from '../testing/record_like';
+import { decodesOrThrowsTypeError, recordLike } from '../testing/record_like';
 import { UserInfoParent } from './user/user_info_parent';
 import { MyInfoData, MyInfoParent } from './userinfo/my_info';
 
@@ -12,16 +11,7 @@ describe.each([
   ['MyInfoData', (j: unknown) => MyInfoData.fromJson(j), USER_KEYS],
 ] as const)('%s.fromJson', (_name, decode, keys) => {
   it('either decodes or throws a TypeError, whatever the JSON', () => {
-    fc.assert(
-      fc.property(recordLike([...keys]), (json) => {
-        try {
-          decode(json);
-        } catch (e) {
-          expect(e).toBeInstanceOf(TypeError);
-        }
-      }),
-      { numRuns: 500 },
-    );
+    decodesOrThrowsTypeError(decode, recordLike([...keys]), 500);
   });
 });
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { recordLike } from '../testing/record_like';
+import { decodesOrThrowsTypeError, recordLike } from '../testing/record_like';
 import { RecordlistData, RecordlistParent } from './recordlist/record_list';
 import { ReportList, ReportParentList } from './reportlist/report_list';
 
@@ -21,16 +21,7 @@ describe.each([
   ['RecordlistParent', (j: unknown) => RecordlistParent.fromJson(j), replyLike(RECORD_KEYS)],
 ] as const)('%s.fromJson', (_name, decode, json) => {
   it('either decodes or throws a TypeError, whatever the JSON', () => {
-    fc.assert(
-      fc.property(json, (j) => {
-        try {
-          decode(j);
-        } catch (e) {
-          expect(e).toBeInstanceOf(TypeError);
-        }
-      }),
-      { numRuns: 400 },
-    );
+    decodesOrThrowsTypeError(decode, json, 400);
   });
 });
 

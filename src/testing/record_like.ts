@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { expect } from 'vitest';
 
 /**
  * JSON that mostly carries a decoder's own keys, with values of any type:
@@ -12,5 +13,19 @@ export function recordLike(keys: readonly string[], nested: Record<string, fc.Ar
     fc.jsonValue(),
     fc.dictionary(fc.constantFrom(...keys), value),
     fc.record(Object.fromEntries(keys.map((k) => [k, fc.oneof(nested[k] ?? fc.jsonValue(), fc.constant(null), value)])), { requiredKeys: [] }),
+  );
+}
+
+/** Decodes each JSON the arbitrary makes: the decoder reads it or throws a TypeError, nothing else. */
+export function decodesOrThrowsTypeError(decode: (json: unknown) => unknown, json: fc.Arbitrary<unknown>, numRuns: number): void {
+  fc.assert(
+    fc.property(json, (j) => {
+      try {
+        decode(j);
+      } catch (e) {
+        expect(e).toBeInstanceOf(TypeError);
+      }
+    }),
+    { numRuns },
   );
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { recordLike } from '../../testing/record_like';
+import { decodesOrThrowsTypeError, recordLike } from '../../testing/record_like';
 import { ArticleData, ArticleDetailParent, ArticleParent } from './article';
 
 const ARTICLE_KEYS = ['d_pic', 'd_flag', 'd_catename', 'd_main_title', 'cateid', 'desc', 'd_id'];
@@ -13,16 +13,7 @@ describe.each([
   ['ArticleDetailParent', (j: unknown) => ArticleDetailParent.fromJson(j), recordLike(['code', 'msg', 'content', 'sound_content'])],
 ] as const)('%s.fromJson', (_name, decode, json) => {
   it('either decodes or throws a TypeError, whatever the JSON', () => {
-    fc.assert(
-      fc.property(json, (j) => {
-        try {
-          decode(j);
-        } catch (e) {
-          expect(e).toBeInstanceOf(TypeError);
-        }
-      }),
-      { numRuns: 500 },
-    );
+    decodesOrThrowsTypeError(decode, json, 500);
   });
 });
 

@@ -15,15 +15,23 @@ export function documentHtml(sections: Array<{ heading?: string; paragraphs: str
     .join('\n');
 }
 
-/** A small complete page in the style of the report pages. */
-export function page(title: string, body: string): string {
+/** A complete page: its title, its styles and its body. */
+export function htmlDocument(title: string, style: string, body: string): string {
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>
+<style>${style}</style>
+</head>
+<body>
+${body}
+</body>
+</html>`;
+}
+
+const PAGE_STYLE = `
   body { margin: 0; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; background: #f6f6f6; color: #333; }
   header { background: #1a9c93; color: #fff; padding: 20px 16px; }
   header h1 { margin: 0 0 6px; font-size: 20px; }
@@ -37,10 +45,9 @@ export function page(title: string, body: string): string {
   .warn { color: #e4393c; }
   .ok { color: #1a9c93; }
   .notice { text-align: center; padding: 80px 24px; color: #666; font-size: 16px; }
-</style>
-</head>
-<body>
-${body}
-</body>
-</html>`;
+`;
+
+/** A small complete page in the style of the report pages. */
+export function page(title: string, body: string): string {
+  return htmlDocument(title, PAGE_STYLE, body);
 }

@@ -3,7 +3,7 @@
 // script from elsewhere. Every value is escaped.
 
 import type { DayFigures, PressureFigures, SignFigures } from './report_figures';
-import { escapeHtml } from './html';
+import { escapeHtml, htmlDocument } from './html';
 
 export type ReportPageInput = {
   personName: string;
@@ -212,23 +212,16 @@ const STYLE = `
 /** The whole page of one report. */
 export function reportHtml(r: ReportPageInput): string {
   const title = `${r.reportDate}第${r.week}周健康报告`;
-  return `<!DOCTYPE html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<header><h1>${escapeHtml(r.personName)}的健康周报</h1><p>${escapeHtml(r.startDate)} 至 ${escapeHtml(r.endDate)} · 第${escapeHtml(r.week)}周</p></header>
+  return htmlDocument(
+    title,
+    STYLE,
+    `<header><h1>${escapeHtml(r.personName)}的健康周报</h1><p>${escapeHtml(r.startDate)} 至 ${escapeHtml(r.endDate)} · 第${escapeHtml(r.week)}周</p></header>
 <section><h2>健康评分</h2><div class="score"><b>${escapeHtml(r.score)}</b><span>满分100分</span></div><p>${escapeHtml(r.comment)}</p></section>
 ${pressureSection(r.days)}
 ${signSection('心率', '次/分', r.days, (d) => d.heart, [60, 100], 0, '分钟', '#e4393c')}
 ${signSection('血氧', '%', r.days, (d) => d.oxygen, [95, 100], 1, '分钟', '#1989fa')}
 ${signSection('体温', '℃', r.days, (d) => d.temperature, [36, 37.3], 1, '次', '#ff976a')}
 <section class="advice"><h2>健康建议</h2>${r.advice.map((a) => `<p>${escapeHtml(a)}</p>`).join('')}</section>
-<footer>如有疑问，请联系护理站：<a href="tel:${escapeHtml(r.hotline.replace(/[^\d+]/g, ''))}">${escapeHtml(r.hotline)}</a></footer>
-</body>
-</html>`;
+<footer>如有疑问，请联系护理站：<a href="tel:${escapeHtml(r.hotline.replace(/[^\d+]/g, ''))}">${escapeHtml(r.hotline)}</a></footer>`,
+  );
 }

@@ -1,5 +1,6 @@
 import { Component, createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
+import { loadOnce } from '../platform/load_once';
 import { makeRoute, type Route } from '../utils/navigator';
 import type { VisitDetailPageProps } from './visitdetail_page';
 
@@ -12,11 +13,8 @@ type Loader<P> = () => Promise<ComponentType<P>>;
 /** A component whose code loads on first use; drawn at once once loaded. */
 export function lazyComponent<P extends object>(load: Loader<P>): ComponentType<P> & { preload(): Promise<void> } {
   let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const fetch = () => (pending ??= load().then((c) => (loaded = c)).catch((e: unknown) => {
-    pending = undefined; // a failed chunk may be tried again later
-    throw e;
-  }));
+  // a failed chunk may be tried again later
+  const fetch = loadOnce(() => load().then((c) => (loaded = c)));
   const newAttempt = (n = 0) => ({ n, Lazy: lazy(async () => ({ default: await fetch() })) });
   function LazyPage(props: P) {
     // decided once per instance: switching between the two would remount the page

@@ -1,3 +1,5 @@
+import { loadOnce } from './load_once';
+
 export type AsyncMethods<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> };
 
 /**
@@ -7,12 +9,7 @@ export type AsyncMethods<T> = { [K in keyof T]: (...args: never[]) => Promise<un
  * tried again on the next.
  */
 export function lazyService<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: Record<keyof T, true>): T & { preload(): Promise<void> } {
-  let loading: Promise<T> | undefined;
-  const loaded = () =>
-    (loading ??= load().catch((err: unknown) => {
-      loading = undefined;
-      throw err;
-    }));
+  const loaded = loadOnce(load);
   const service = {
     preload: async () => {
       await loaded();

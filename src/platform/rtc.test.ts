@@ -59,9 +59,19 @@ describe('lazyRtc', () => {
     expect(ids).toEqual([1]);
   });
 
-  it('rejects the operations when the code cannot be fetched', async () => {
-    const engine = lazyRtc(() => Promise.reject(new Error('offline')));
+  it('rejects the operations when the code cannot be fetched, and fetches it again for the next call', async () => {
+    const inner = fakeRtc();
+    let attempts = 0;
+    const engine = lazyRtc(async () => {
+      if (++attempts === 1) throw new Error('offline');
+      return inner as RtcEngine;
+    });
+    engine.configure(settings);
     engine.setEventHandlers({});
     await expect(engine.joinChannel(null, 'c1', null, 0)).rejects.toThrow('offline');
+    await engine.joinChannel(null, 'c2', null, 0);
+    expect(attempts).toBe(2);
+    expect(inner.ops).toEqual(['joinChannel']);
+    expect(inner.settings).toBe(settings);
   });
 });

@@ -1,3 +1,5 @@
+import { loadOnce } from './load_once';
+
 /** How a video fills its view: 'hidden' fills it and crops the overflow. */
 export type RenderMode = 'hidden' | 'fit';
 
@@ -110,13 +112,12 @@ export function noRtc(): RtcEngine {
 export function lazyRtc(load: () => Promise<RtcEngine>): RtcEngine & { preload(): Promise<void> } {
   let settings: RtcSettings | undefined;
   let engine: RtcEngine | undefined;
-  let ready: Promise<RtcEngine> | undefined;
   let queued = 0;
-  const loaded = (): Promise<RtcEngine> =>
-    (ready ??= load().then((e) => {
-      if (settings) e.configure(settings);
-      return (engine = e);
-    }));
+  const loaded = loadOnce(async () => {
+    const e = await load();
+    if (settings) e.configure(settings);
+    return (engine = e);
+  });
   // Once loaded and nothing is queued, a call goes straight to the engine;
   // before, it waits its turn behind the calls made earlier.
   function run<R>(op: (e: RtcEngine) => R): Promise<Awaited<R>> {

@@ -1,4 +1,5 @@
 import type { Config } from 'dompurify';
+import { loadOnce } from './load_once';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -45,15 +46,12 @@ export const HTML_POLICY = {
 } satisfies Config;
 
 type Purifier = typeof import('dompurify').default;
-let purifier: Promise<Purifier> | undefined;
+const purifier = loadOnce(async (): Promise<Purifier> => (await import('dompurify')).default);
 const purifiers = new WeakMap<Window, Purifier>();
 
 // Loaded on first use, so start-up carries none of it.
 async function purifierFor(win: Window): Promise<Purifier> {
-  const base = await (purifier ??= import('dompurify').then((m) => m.default).catch((e: unknown) => {
-    purifier = undefined;
-    throw e;
-  }));
+  const base = await purifier();
   let own = purifiers.get(win);
   if (!own) {
     own = base(win as unknown as Parameters<Purifier>[0]);

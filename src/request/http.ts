@@ -1,4 +1,5 @@
 import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, AxiosResponse, CreateAxiosDefaults } from 'axios';
+import { loadOnce } from '../platform/load_once';
 
 // Every HTTP client of the app is made here, so tests can replace the
 // network edge (the adapter) in one place. axios itself is loaded with the
@@ -11,15 +12,9 @@ export function setTestAdapter(adapter: AxiosAdapter | undefined): void {
 }
 
 type AxiosModule = typeof import('./axios_client');
-let loading: Promise<AxiosModule> | undefined;
 
 /** loads the HTTP library; a failed load (offline) is tried again by the next request */
-export function loadHttp(): Promise<AxiosModule> {
-  return (loading ??= import('./axios_client').catch((e: unknown) => {
-    loading = undefined;
-    throw e;
-  }));
-}
+export const loadHttp: () => Promise<AxiosModule> = loadOnce(() => import('./axios_client'));
 
 /** The calls of an axios client, each made once axios has loaded. */
 export type HttpClient = Pick<AxiosInstance, 'get' | 'post' | 'request'>;

@@ -1,6 +1,7 @@
 import { defineConfig, type Alias, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { prerenderLogin } from './scripts/prerender_plugin.ts';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -87,6 +88,7 @@ export default defineConfig({
       injectManifest: { globPatterns: ['**/*.{js,css,html,png,svg,m4r,mp3,webmanifest}'] },
       devOptions: { enabled: false },
     }),
+    prerenderLogin(),
     finishFiles('static'),
   ],
   resolve: { alias: reactOnPreact },

@@ -21,6 +21,40 @@ test('first run shows the guide; only the third picture goes on; later runs skip
   await expect(page.getByRole('button', { name: '引导页 1' })).toBeHidden();
 });
 
+/** The app's tree, attributes sorted and inline styles as Chromium reads them. */
+function drawnTree(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const write = (n: Node): string => {
+      if (n.nodeType === Node.TEXT_NODE) return (n as Text).data;
+      if (!(n instanceof HTMLElement)) return '';
+      const attrs = [...n.attributes].map((a) => `${a.name}="${a.name === 'style' ? n.style.cssText : a.value}"`).sort();
+      return `<${n.localName} ${attrs.join(' ')}>${[...n.childNodes].map(write).join('')}</${n.localName}>`;
+    };
+    return [...document.getElementById('root')!.childNodes].map(write).join('');
+  });
+}
+
+test('the login page the built page brings becomes exactly the page the app draws afresh', async ({ browser, page, appUrl }) => {
+  await openPastGuide(page, appUrl);
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  const hydrated = await drawnTree(page);
+  expect(hydrated).toContain('src="assets/images/icon_logo.png"');
+
+  // the same start from a page whose root comes empty
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  const fresh = await ctx.newPage();
+  await fresh.route(appUrl, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(/<div id="root" class="prerendered">[\s\S]*<\/div>(\s*<\/body>)/, '<div id="root"></div>$1');
+    expect(body).toContain('<div id="root"></div>');
+    await route.fulfill({ response, body });
+  });
+  await openPastGuide(fresh, appUrl);
+  await expect(fresh.getByRole('button', { name: '登录' })).toBeVisible();
+  expect(await drawnTree(fresh)).toBe(hydrated);
+  await ctx.close();
+});
+
 test('a wrong password shows the server message, then 登录失败', async ({ page, appUrl }) => {
   const toasts = await watchToasts(page);
   await openPastGuide(page, appUrl);

@@ -1,11 +1,11 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { MyApp } from './app';
-import './index.css';
 import { firstPage } from './pages/first_page';
 import { routes } from './pages/routes';
 import { osName } from './platform/native';
 import { platform } from './platform';
 import { configureCallEngine } from './utils/call_engine';
+import { renderFirstPage } from './utils/first_render';
 import { whenIdle } from './utils/idle';
 import { nav } from './utils/navigator';
 import { session } from './utils/session';
@@ -18,7 +18,11 @@ platform.backAction.listen(() => void nav.maybePop());
 // frame shows the page, with nothing drawn in between
 void firstPage().then((route) => {
   void nav.push(route);
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  const root = document.getElementById('root')!;
+  renderFirstPage(root, route.name, {
+    render: () => createRoot(root).render(<MyApp />),
+    hydrate: () => void hydrateRoot(root, <MyApp />),
+  });
 });
 if (osName() === 'android') void platform.statusBar.makeTransparent().catch(() => undefined);
 // the web app's service worker keeps this build and fetches newer ones; it

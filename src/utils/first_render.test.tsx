@@ -1,0 +1,57 @@
+// @vitest-environment jsdom
+import { act } from 'preact/test-utils';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MyApp } from '../app';
+import { routes } from '../pages/routes';
+import { loginMarkup } from '../prerender';
+import { renderFirstPage } from './first_render';
+import { nav } from './navigator';
+
+/**
+ * The tree under `root`, attributes sorted. Inline styles are left out:
+ * this DOM reads some of them back otherwise than a browser does (the
+ * end-to-end start-up test compares them in Chromium).
+ */
+function drawn(root: Element): string {
+  const write = (n: Node): string => {
+    if (n.nodeType === Node.TEXT_NODE) return (n as Text).data;
+    if (!(n instanceof HTMLElement)) return '';
+    const attrs = [...n.attributes].map((a) => (a.name === 'style' ? 'style' : `${a.name}="${a.value}"`)).sort();
+    return `<${n.localName} ${attrs.join(' ')}>${[...n.childNodes].map(write).join('')}</${n.localName}>`;
+  };
+  return [...root.childNodes].map(write).join('');
+}
+
+async function builtRoot(): Promise<HTMLElement> {
+  const root = document.createElement('div');
+  root.className = 'prerendered';
+  root.innerHTML = await loginMarkup();
+  return root;
+}
+
+afterEach(() => nav.reset());
+
+describe('the first render', () => {
+  it('hydrates the built login markup into the very page a fresh render draws, pictures included', async () => {
+    const built = await builtRoot();
+    expect(built.querySelector('img[src]')).toBeNull();
+    const fresh = document.createElement('div');
+    void nav.push(routes.loginIndex());
+    act(() => {
+      renderFirstPage(built, 'LoginIndex', { render: () => expect.fail('the markup is the login page'), hydrate: () => void hydrateRoot(built, <MyApp />) });
+      renderFirstPage(fresh, 'LoginIndex', { render: () => createRoot(fresh).render(<MyApp />), hydrate: () => expect.fail('nothing to hydrate') });
+    });
+    expect(drawn(built)).toBe(drawn(fresh));
+    expect(built.querySelectorAll('img[src="assets/images/icon_logo.png"]')).toHaveLength(1);
+    expect(built.className).toBe('');
+  });
+
+  it('starts another first page from an empty root', async () => {
+    const built = await builtRoot();
+    const render = vi.fn(() => expect(built.childNodes).toHaveLength(0));
+    renderFirstPage(built, 'SplashPage', { render, hydrate: () => expect.fail('not the page the markup shows') });
+    expect(render).toHaveBeenCalledOnce();
+    expect(built.classList.contains('prerendered')).toBe(false);
+  });
+});

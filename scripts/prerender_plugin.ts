@@ -56,6 +56,10 @@ async function renderMarkup(configFile: string | undefined, mode: string): Promi
   try {
     const { loginMarkup } = (await server.ssrLoadModule(MARKUP_MODULE)) as { loginMarkup: () => Promise<string> };
     return await loginMarkup();
+  } catch (err) {
+    // the page's modules run here outside a browser: one that reaches for
+    // the window while it loads or draws stops the build, and says where
+    throw new Error(`the login page could not be drawn for index.html (${MARKUP_MODULE})`, { cause: err });
   } finally {
     await server.close();
   }

@@ -28,7 +28,9 @@ function drawnTree(page: Page): Promise<string> {
       if (n.nodeType === Node.TEXT_NODE) return (n as Text).data;
       if (!(n instanceof HTMLElement)) return '';
       const attrs = [...n.attributes].map((a) => `${a.name}="${a.name === 'style' ? n.style.cssText : a.value}"`).sort();
-      return `<${n.localName} ${attrs.join(' ')}>${[...n.childNodes].map(write).join('')}</${n.localName}>`;
+      // what an input shows is a property, which hydration leaves as it finds it
+    if (n instanceof HTMLInputElement) attrs.push(`(value)="${n.value}"`);
+    return `<${n.localName} ${attrs.join(' ')}>${[...n.childNodes].map(write).join('')}</${n.localName}>`;
     };
     return [...document.getElementById('root')!.childNodes].map(write).join('');
   });

@@ -18,6 +18,8 @@ function drawn(root: Element): string {
     if (n.nodeType === Node.TEXT_NODE) return (n as Text).data;
     if (!(n instanceof HTMLElement)) return '';
     const attrs = [...n.attributes].map((a) => (a.name === 'style' ? 'style' : `${a.name}="${a.value}"`)).sort();
+    // what an input shows is a property, which hydration leaves as it finds it
+    if (n instanceof HTMLInputElement) attrs.push(`(value)="${n.value}"`);
     return `<${n.localName} ${attrs.join(' ')}>${[...n.childNodes].map(write).join('')}</${n.localName}>`;
   };
   return [...root.childNodes].map(write).join('');

@@ -47,7 +47,7 @@ test('the login page the built page brings becomes exactly the page the app draw
   const fresh = await ctx.newPage();
   await fresh.route(appUrl, async (route) => {
     const response = await route.fetch();
-    const body = (await response.text()).replace(/<div id="root" class="prerendered">[\s\S]*<\/div>(\s*<\/body>)/, '<div id="root"></div>$1');
+    const body = (await response.text()).replace(/<div id="root" class="prerendered">[\s\S]*<\/div>(<script>)/, '<div id="root"></div>$1');
     expect(body).toContain('<div id="root"></div>');
     await route.fulfill({ response, body });
   });

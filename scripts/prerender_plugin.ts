@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type Plugin } from 'vite';
 
-/** The module, in the app's sources, whose `loginMarkup()` gives the markup written into the page. */
+/** The module, in the app's sources, whose `loginMarkup()` and `markupGate()` give what is written into the page. */
 const MARKUP_MODULE = '/src/prerender.tsx';
 
 /**
@@ -12,7 +12,9 @@ const MARKUP_MODULE = '/src/prerender.tsx';
  * back the browser's layout of it while it waits for the scripts.
  *
  * The markup comes from the app's own components, rendered to a string in
- * a server-side module graph of the same build configuration.
+ * a server-side module graph of the same build configuration. A short
+ * script after it empties the root before layout on starts that show
+ * another page; the server allows it by its hash (server/src/inline_scripts.ts).
  */
 export function prerenderLogin(): Plugin {
   let configFile: string | undefined;
@@ -38,13 +40,14 @@ export function prerenderLogin(): Plugin {
         });
         const empty = '<div id="root"></div>';
         if (!withStyles.includes(empty)) throw new Error(`index.html has no empty ${empty} to carry the login page`);
-        return withStyles.replace(empty, `<div id="root" class="prerendered">${await renderMarkup(configFile, mode)}</div>`);
+        const { markup, gate } = await renderMarkup(configFile, mode);
+        return withStyles.replace(empty, `<div id="root" class="prerendered">${markup}</div><script>${gate}</script>`);
       },
     },
   };
 }
 
-async function renderMarkup(configFile: string | undefined, mode: string): Promise<string> {
+async function renderMarkup(configFile: string | undefined, mode: string): Promise<{ markup: string; gate: string }> {
   const server = await createServer({
     configFile,
     mode,
@@ -54,8 +57,8 @@ async function renderMarkup(configFile: string | undefined, mode: string): Promi
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const { loginMarkup } = (await server.ssrLoadModule(MARKUP_MODULE)) as { loginMarkup: () => Promise<string> };
-    return await loginMarkup();
+    const m = (await server.ssrLoadModule(MARKUP_MODULE)) as { loginMarkup: () => Promise<string>; markupGate: () => string };
+    return { markup: await m.loginMarkup(), gate: m.markupGate() };
   } catch (err) {
     // the page's modules run here outside a browser: one that reaches for
     // the window while it loads or draws stops the build, and says where

@@ -1,7 +1,11 @@
 import { renderToString } from 'preact-render-to-string';
 import { MyApp } from './app';
 import { routes } from './pages/routes';
+import { Constants } from './utils/constants';
 import { nav } from './utils/navigator';
+
+/** where a browser's preferences store keeps a key (Capacitor's web store) */
+const WEB_STORE_PREFIX = 'CapacitorStorage.';
 
 /**
  * The login page's markup as the app draws it, written into the built
@@ -24,4 +28,23 @@ export async function loginMarkup(): Promise<string> {
       // the app sets an input's value as a property, never as this attribute
       .replace(/(<input\b[^>]*?)\svalue(?:="")?(?=[\s/>])/g, '$1')
   );
+}
+
+/**
+ * A script for the page, run right after the markup is read and before it
+ * is laid out: when the login page will not come first (the guide not yet
+ * seen, a stored session, or a phone, whose store the page cannot read), it
+ * empties the root, so that such a start does not lay out a page it never
+ * shows. The app decides on its own either way (first_render.ts): the
+ * script only spares it work, and a start it misjudges is drawn afresh.
+ */
+export function markupGate(): string {
+  const key = (name: string) => JSON.stringify(WEB_STORE_PREFIX + name);
+  return [
+    '(function(){try{',
+    "var w=window,s=w.localStorage,t=s.getItem(" + key('tk') + ');',
+    "if(!('androidBridge' in w)&&!(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge)",
+    "&&s.getItem(" + key(Constants.keyGuide) + ")==='false'&&(t===null||t==='\"\"'))return}catch(e){}",
+    "document.getElementById('root').replaceChildren()})()",
+  ].join('');
 }

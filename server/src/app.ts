@@ -23,6 +23,7 @@ import { pageRoutes } from './routes/pages';
 import { restRoutes } from './routes/rest';
 import { signallingRoutes } from './routes/signalling';
 import { appRoutes, attachmentRoutes } from './routes/static';
+import { appInlineScripts } from './inline_scripts';
 import { addSecurityHeaders } from './security_headers';
 import { isSeeded, seed } from './seed';
 import { demoSmsLine } from './sms_outbox';
@@ -157,7 +158,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // The app runs from other origins too (the phone shells, the development server);
   // nothing here rides on cookies, so any origin may call.
-  addSecurityHeaders(app, { publicOrigin: () => ctx.origin() });
+  addSecurityHeaders(app, { publicOrigin: () => ctx.origin(), inlineScripts: appInlineScripts(opts.distDir) });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS') {

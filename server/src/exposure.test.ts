@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -75,11 +76,14 @@ describe('addresses handed out', { timeout: STARTS_A_SERVER }, () => {
 describe('security headers', { timeout: STARTS_A_SERVER }, () => {
   it('guard the app, its files and every reply', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'care-dist-'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    // the page's own inline script, allowed by its hash (and no other)
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title><div id="root"></div><script>document.title="家属端"</script>');
     fs.mkdirSync(path.join(dist, 'static'));
     fs.writeFileSync(path.join(dist, 'static', 'index.js'), 'export {};');
     const withApp = await startServer({ distDir: dist, settings: { publicUrl: 'https://care.example.org' } });
     try {
+      const scriptHash = `'sha256-${createHash('sha256').update('document.title="家属端"').digest('base64')}'`;
+      expect(String((await withApp.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])).toContain(`script-src 'self' ${scriptHash};`);
       for (const url of ['/', '/static/index.js']) {
         const { headers } = await withApp.app.inject({ method: 'GET', url });
         expect(headers['x-content-type-options']).toBe('nosniff');

@@ -17,16 +17,17 @@ function socketsOf(origin: string): string {
 }
 
 /**
- * The policy of the app: its own scripts only, styles also inline (React
- * sets style attributes), pictures and sounds also from memory, calls and
+ * The policy of the app: its own scripts only (files, and the inline
+ * scripts its built page names by hash), styles also inline (React sets
+ * style attributes), pictures and sounds also from memory, calls and
  * sockets to this server, any web page in the report viewer's frame, and
  * no framing by other sites.
  */
-export function appPolicy(publicOrigin: string): string {
+export function appPolicy(publicOrigin: string, inlineScripts: string[] = []): string {
   const server = publicOrigin === '' ? '' : ` ${new URL(publicOrigin).origin}`;
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self'${server} data: blob:`,
     `media-src 'self'${server} blob:`,
@@ -45,7 +46,7 @@ export function appPolicy(publicOrigin: string): string {
  * Headers of every reply: no type guessing, no referrer, and the app's
  * policy on whatever does not bring its own (the report pages do).
  */
-export function addSecurityHeaders(app: FastifyInstance, opts: { publicOrigin: () => string }): void {
+export function addSecurityHeaders(app: FastifyInstance, opts: { publicOrigin: () => string; inlineScripts?: () => string[] }): void {
   let policy = '';
   let policyFor = '';
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -54,9 +55,11 @@ export function addSecurityHeaders(app: FastifyInstance, opts: { publicOrigin: (
     const type = String(reply.getHeader('content-type') ?? '');
     if (!reply.hasHeader('content-security-policy') && !type.startsWith('application/json')) {
       const origin = opts.publicOrigin();
-      if (origin !== policyFor) {
-        policy = appPolicy(origin);
-        policyFor = origin;
+      const scripts = opts.inlineScripts?.() ?? [];
+      const key = [origin, ...scripts].join(' ');
+      if (key !== policyFor) {
+        policy = appPolicy(origin, scripts);
+        policyFor = key;
       }
       reply.header('content-security-policy', policy).header('x-frame-options', 'SAMEORIGIN');
     }

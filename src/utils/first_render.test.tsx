@@ -4,7 +4,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app';
 import { routes } from '../pages/routes';
-import { loginMarkup } from '../prerender';
+import { loginMarkup, markupGate } from '../prerender';
 import { renderFirstPage } from './first_render';
 import { nav } from './navigator';
 
@@ -55,5 +55,26 @@ describe('the first render', () => {
     renderFirstPage(built, 'SplashPage', { render, hydrate: () => expect.fail('not the page the markup shows') });
     expect(render).toHaveBeenCalledOnce();
     expect(built.classList.contains('prerendered')).toBe(false);
+  });
+});
+
+describe('the script the built page runs before its layout', () => {
+  afterEach(() => {
+    localStorage.clear();
+    delete (window as { androidBridge?: unknown }).androidBridge;
+  });
+
+  it.each([
+    { start: 'the guide not yet seen', stored: {}, kept: false },
+    { start: 'the guide seen, no session', stored: { keyGuide: 'false' }, kept: true },
+    { start: 'the guide seen, an empty session', stored: { keyGuide: 'false', tk: '""' }, kept: true },
+    { start: 'a stored session', stored: { keyGuide: 'false', tk: '"0f3a"' }, kept: false },
+    { start: 'an Android phone, whose store the page cannot read', stored: { keyGuide: 'false' }, native: true, kept: false },
+  ])('keeps the login markup only where the login page comes first: $start', ({ stored, native, kept }) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    if (native) (window as { androidBridge?: unknown }).androidBridge = {};
+    document.body.innerHTML = '<div id="root" class="prerendered"><div data-route="LoginIndex"></div></div>';
+    new Function(markupGate())();
+    expect(document.getElementById('root')!.childElementCount).toBe(kept ? 1 : 0);
   });
 });

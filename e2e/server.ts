@@ -21,18 +21,30 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Waits until this child answers at `url`. Its own "listening" line comes
+ * first: another process that took the port in the meantime answers too.
+ */
 async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
   for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${log()}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
+    if (child.exitCode !== null) throw new ServerExit(log());
+    if (log().includes(`listening at ${url}`)) {
+      try {
+        const res = await fetch(`${url}/`);
+        if (res.ok) return;
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`server did not start: ${log()}`);
+}
+
+class ServerExit extends Error {
+  constructor(readonly output: string) {
+    super(`server exited: ${output}`);
+  }
 }
 
 export type ServerProcess = { url: string; port: number; dataDir: string; output(): string; kill(signal?: NodeJS.Signals): Promise<void> };
@@ -52,8 +64,18 @@ export type ServerOptions = {
  * it keeps the data folder, so a test can start it again on the same one.
  */
 export async function spawnServer(options: ServerOptions = {}): Promise<ServerProcess> {
-  const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'care-e2e-'));
+  // a free port can be taken by another process before the server binds it: then another one
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await spawnOn(options.port ?? (await freePort()), dataDir, options);
+    } catch (err) {
+      if (options.port !== undefined || attempt === 5 || !(err instanceof ServerExit) || !err.output.includes('EADDRINUSE')) throw err;
+    }
+  }
+}
+
+async function spawnOn(port: number, dataDir: string, options: ServerOptions): Promise<ServerProcess> {
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, CONSOLE_PASSWORD, DIST_DIR: options.distDir ?? 'dist', TZ: 'Asia/Shanghai', ...options.env },
@@ -62,7 +84,7 @@ export async function spawnServer(options: ServerOptions = {}): Promise<ServerPr
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const url = `http://127.0.0.1:${port}`;
-  await waitUntilUp(`${url}/`, child, () => output);
+  await waitUntilUp(url, child, () => output);
   return {
     url,
     port,

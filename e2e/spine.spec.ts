@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { drawnTree } from '../src/testing/drawn_tree';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, FROZEN_ACCOUNT, expect, login, openPastGuide, signedIn, submitLogin, test, watchToasts } from './support';
 
 const TAB_LABELS = ['发现', '聊天', '监测', 'SOS', '我的'];
@@ -21,25 +22,10 @@ test('first run shows the guide; only the third picture goes on; later runs skip
   await expect(page.getByRole('button', { name: '引导页 1' })).toBeHidden();
 });
 
-/** The app's tree, attributes sorted and inline styles as Chromium reads them. */
-function drawnTree(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const write = (n: Node): string => {
-      if (n.nodeType === Node.TEXT_NODE) return (n as Text).data;
-      if (!(n instanceof HTMLElement)) return '';
-      const attrs = [...n.attributes].map((a) => `${a.name}="${a.name === 'style' ? n.style.cssText : a.value}"`).sort();
-      // what an input shows is a property, which hydration leaves as it finds it
-    if (n instanceof HTMLInputElement) attrs.push(`(value)="${n.value}"`);
-    return `<${n.localName} ${attrs.join(' ')}>${[...n.childNodes].map(write).join('')}</${n.localName}>`;
-    };
-    return [...document.getElementById('root')!.childNodes].map(write).join('');
-  });
-}
-
 test('the login page the built page brings becomes exactly the page the app draws afresh', async ({ browser, page, appUrl }) => {
   await openPastGuide(page, appUrl);
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
-  const hydrated = await drawnTree(page);
+  const hydrated = await page.locator('#root').evaluate(drawnTree, true);
   expect(hydrated).toContain('src="assets/images/icon_logo.png"');
 
   // the same start from a page whose root comes empty
@@ -53,7 +39,7 @@ test('the login page the built page brings becomes exactly the page the app draw
   });
   await openPastGuide(fresh, appUrl);
   await expect(fresh.getByRole('button', { name: '登录' })).toBeVisible();
-  expect(await drawnTree(fresh)).toBe(hydrated);
+  expect(await fresh.locator('#root').evaluate(drawnTree, true)).toBe(hydrated);
   await ctx.close();
 });
 

@@ -5,25 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app';
 import { routes } from '../pages/routes';
 import { loginMarkup, markupGate } from '../prerender';
+import { drawnTree } from '../testing/drawn_tree';
 import { renderFirstPage } from './first_render';
 import { nav } from './navigator';
-
-/**
- * The tree under `root`, attributes sorted. Inline styles are left out:
- * this DOM reads some of them back otherwise than a browser does (the
- * end-to-end start-up test compares them in Chromium).
- */
-function drawn(root: Element): string {
-  const write = (n: Node): string => {
-    if (n.nodeType === Node.TEXT_NODE) return (n as Text).data;
-    if (!(n instanceof HTMLElement)) return '';
-    const attrs = [...n.attributes].map((a) => (a.name === 'style' ? 'style' : `${a.name}="${a.value}"`)).sort();
-    // what an input shows is a property, which hydration leaves as it finds it
-    if (n instanceof HTMLInputElement) attrs.push(`(value)="${n.value}"`);
-    return `<${n.localName} ${attrs.join(' ')}>${[...n.childNodes].map(write).join('')}</${n.localName}>`;
-  };
-  return [...root.childNodes].map(write).join('');
-}
 
 async function builtRoot(): Promise<HTMLElement> {
   const root = document.createElement('div');
@@ -44,7 +28,8 @@ describe('the first render', () => {
       renderFirstPage(built, 'LoginIndex', { render: () => expect.fail('the markup is the login page'), hydrate: () => void hydrateRoot(built, <MyApp />) });
       renderFirstPage(fresh, 'LoginIndex', { render: () => createRoot(fresh).render(<MyApp />), hydrate: () => expect.fail('nothing to hydrate') });
     });
-    expect(drawn(built)).toBe(drawn(fresh));
+    // inline styles only by name: jsdom reads some back otherwise than a browser (the end-to-end test compares them)
+    expect(drawnTree(built, false)).toBe(drawnTree(fresh, false));
     expect(built.querySelectorAll('img[src="assets/images/icon_logo.png"]')).toHaveLength(1);
     expect(built.className).toBe('');
   });

@@ -29,6 +29,7 @@ export function appInlineScripts(distDir: string | undefined, now = () => Date.n
       const stat = fs.statSync(file);
       stamp = `${stat.mtimeMs}:${stat.size}`;
     } catch {
+      seen = '';
       return (sources = []);
     }
     if (stamp !== seen) {

@@ -47,19 +47,20 @@ export function appPolicy(publicOrigin: string, inlineScripts: string[] = []): s
  * policy on whatever does not bring its own (the report pages do).
  */
 export function addSecurityHeaders(app: FastifyInstance, opts: { publicOrigin: () => string; inlineScripts?: () => string[] }): void {
+  const none: string[] = [];
   let policy = '';
-  let policyFor = '';
+  let policyFor: { origin: string; scripts: string[] } | undefined;
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
     if (!reply.hasHeader('content-security-policy') && !type.startsWith('application/json')) {
       const origin = opts.publicOrigin();
-      const scripts = opts.inlineScripts?.() ?? [];
-      const key = [origin, ...scripts].join(' ');
-      if (key !== policyFor) {
+      // the same list until the page's scripts are read again
+      const scripts = opts.inlineScripts?.() ?? none;
+      if (origin !== policyFor?.origin || scripts !== policyFor.scripts) {
         policy = appPolicy(origin, scripts);
-        policyFor = key;
+        policyFor = { origin, scripts };
       }
       reply.header('content-security-policy', policy).header('x-frame-options', 'SAMEORIGIN');
     }

@@ -24,11 +24,11 @@ export const reactOnPreact: Alias[] = [
 ];
 
 // Start-up shows the login page once the preferences store has been read.
-// Both stay lazily imported (signed-in starts show other pages), yet they
-// travel with everything the entry needs in one chunk that the entry imports,
+// The page stays lazily imported (signed-in starts show other pages), yet it
+// travels with everything the entry needs in one chunk that the entry imports,
 // so the browser fetches the whole start-up at once, with no second round trip.
 const START_CHUNK_NAME = 'start';
-const START_CHUNK = /[\\/]src[\\/]pages[\\/]login_index\.tsx$|[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/;
+const START_CHUNK = /[\\/]src[\\/]pages[\\/]login_index\.tsx$/;
 
 /**
  * Finishes the written files. The scripts that run at start-up get the

@@ -1,11 +1,9 @@
 import { renderToString } from 'preact-render-to-string';
 import { MyApp } from './app';
 import { routes } from './pages/routes';
+import { WEB_STORE_PREFIX } from './platform/preferences';
 import { Constants } from './utils/constants';
 import { nav } from './utils/navigator';
-
-/** where a browser's preferences store keeps a key (Capacitor's web store) */
-const WEB_STORE_PREFIX = 'CapacitorStorage.';
 
 /**
  * The login page's markup as the app draws it, written into the built

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
-import type { ChannelCall } from '../platform/native_channel';
+import type { ChannelCall } from '../platform/method_channel';
 import { _ArticleDetailState } from './article_detail';
 
 let answer: () => FakeAnswer | Promise<FakeAnswer>;

@@ -1,17 +1,8 @@
-import { App } from '@capacitor/app';
-
 /** The system back action: Android's back button, the browser's back. */
 export type BackActionService = {
   /** calls handler on every back action instead of leaving the app */
   listen(handler: () => void): () => void;
 };
-
-export const capacitorBackAction = {
-  listen(handler) {
-    const pending = App.addListener('backButton', () => handler());
-    return () => void pending.then((h) => h.remove());
-  },
-} satisfies BackActionService;
 
 // The app has no URL routes: one history entry of our own is kept on top,
 // so the browser's back lands on it and is handed to the navigator.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { channelsOver, fakeChannels, webChannels } from './channels';
-import { fakeChannel } from './native_channel';
+import { fakeChannel } from './method_channel';
 
 describe('channelsOver', () => {
   it('sends the methods and argument names the native side expects', async () => {

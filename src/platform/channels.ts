@@ -1,4 +1,6 @@
-import { capacitorChannel, fakeChannel, type MethodChannel } from './native_channel';
+import { lazyService } from './lazy_service';
+import { loadOnce } from './load_once';
+import { fakeChannel, type MethodChannel } from './method_channel';
 
 export const upgradeChannelName = 'tovpiroxappupdate';
 export const hostChannelName = 'com.demo.testphone';
@@ -50,8 +52,13 @@ export function channelsOver(upgrade: MethodChannel | null, host: MethodChannel 
   };
 }
 
-export function capacitorChannels(): ChannelsService {
-  return channelsOver(capacitorChannel(upgradeChannelName), capacitorChannel(hostChannelName));
+/** The channels of code fetched on their first call. */
+export function lazyChannels(load: () => Promise<ChannelsService>): ChannelsService {
+  const loaded = loadOnce(load);
+  return {
+    upgrade: lazyService(async () => (await loaded()).upgrade, { getInstallMarket: true, toMarket: true, install: true }),
+    host: lazyService(async () => (await loaded()).host, { methodChannelphone: true }),
+  };
 }
 
 /** A browser has no native code behind either channel. */

@@ -1,5 +1,4 @@
-import { Device } from '@capacitor/device';
-import { osName, type OsName } from './native';
+import type { OsName } from './native';
 
 /** Which phone this is. */
 export type DeviceService = {
@@ -8,14 +7,6 @@ export type DeviceService = {
   /** the Android id on Android, the identifier for vendor on iOS, null elsewhere */
   deviceId(): Promise<string | null>;
 };
-
-export const capacitorDevice = {
-  os: osName,
-  async deviceId() {
-    const { identifier } = await Device.getId();
-    return identifier || null;
-  },
-} satisfies DeviceService;
 
 // A browser has no device identity of its own to report.
 export const webDevice = {

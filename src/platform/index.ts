@@ -1,28 +1,28 @@
 // The one registry of platform services. The app reaches every platform
 // capability through `platform`; tests swap fakes in with `overridePlatform`.
 
-import { capacitorBackAction, webBackAction, type BackActionService } from './back_action';
+import { webBackAction, type BackActionService } from './back_action';
 import { htmlAudio, type AudioService } from './audio';
-import { capacitorChannels, webChannels, type ChannelsService } from './channels';
+import { lazyChannels, webChannels, type ChannelsService } from './channels';
 import type { DatePickerService } from './date_picker';
-import { capacitorDevice, webDevice, type DeviceService } from './device';
+import { webDevice, type DeviceService } from './device';
 import type { FilesService } from './files';
 import type { LauncherService } from './launcher';
-import { lazyService, type AsyncMethods } from './lazy_service';
-import { isNative } from './native';
+import { lazyService, startWhenLoaded, type AsyncMethods } from './lazy_service';
+import { loadOnce } from './load_once';
+import { isNative, osName } from './native';
 import type { PackageDownloadService } from './package_download';
-import { capacitorOrientation, webOrientation, type OrientationService } from './orientation';
-import { capacitorPackageInfo, webPackageInfo, type PackageInfoService } from './package_info';
+import { webOrientation, type OrientationService } from './orientation';
+import { webPackageInfo, type PackageInfoService } from './package_info';
 import type { PermissionsService } from './permissions';
 import type { PickerService } from './picker';
-import { capacitorPreferences, type PreferencesService } from './preferences';
+import { webPreferences, type PreferencesService } from './preferences';
 import { handledInPreferences, lazyTransport, pushService, webTray, type PushService, type PushTray } from './push';
 import { lazyRtc, noRtc, type RtcEngine } from './rtc';
-import { capacitorStatusBar, webStatusBar, type StatusBarService } from './status_bar';
+import { webStatusBar, type StatusBarService } from './status_bar';
 import type { TtsService } from './tts';
 import { noWebUpdate, workboxUpdate, type WebUpdateService } from './web_update';
-import { inAppWebView } from './inapp_webview';
-import { iframeWebView, type WebViewService } from './webview';
+import type { WebViewService } from './webview';
 
 export type Platform = {
   preferences: PreferencesService;
@@ -58,11 +58,29 @@ function lazy<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: Record
   return preloaded(lazyService(load, methods));
 }
 
+/** the phones' services over Capacitor's plugins, fetched on a phone's first call of one */
+const phone = loadOnce(() => import('./capacitor_services'));
+
+/** a web page viewer and an HTML renderer, fetched with the first page or text they show */
+function lazyWebView(native: boolean): WebViewService {
+  const load = loadOnce(async () => {
+    const { iframeWebView } = await import('./webview');
+    // phones show web pages in a native web view over the page
+    return native ? { ...iframeWebView(), ...(await phone()).inAppWebView() } : iframeWebView();
+  });
+  preloaded({ preload: async () => void (await load()) });
+  return {
+    showPage: (host, options) => startWhenLoaded(load, (view) => view.showPage(host, options)),
+    showHtml: (host, html) => startWhenLoaded(load, (view) => view.showHtml(host, html)),
+  };
+}
+
 function detect(): Platform {
   const native = isNative();
   lazyServices.length = 0;
+  const preferences = native ? lazy(async () => (await phone()).capacitorPreferences, { get: true, set: true, remove: true }) : webPreferences;
   return {
-    preferences: capacitorPreferences,
+    preferences,
     files: lazy(
       async () => {
         const m = await import('./files');
@@ -71,19 +89,19 @@ function detect(): Platform {
       { readAsset: true, temporaryDirectory: true, externalStorageDirectory: true, documentsDirectory: true, writeFile: true, playableUrl: true },
     ),
     audio: htmlAudio(() => platform.files),
-    orientation: native ? capacitorOrientation : webOrientation,
-    statusBar: native ? capacitorStatusBar : webStatusBar,
-    backAction: native ? capacitorBackAction : webBackAction,
-    packageInfo: native ? capacitorPackageInfo : webPackageInfo,
+    orientation: native ? lazy(async () => (await phone()).capacitorOrientation, { lockPortrait: true }) : webOrientation,
+    statusBar: native ? lazy(async () => (await phone()).capacitorStatusBar, { makeTransparent: true, setStyle: true }) : webStatusBar,
+    backAction: native ? { listen: (handler) => startWhenLoaded(phone, (m) => m.capacitorBackAction.listen(handler)) } : webBackAction,
+    packageInfo: native ? lazy(async () => (await phone()).capacitorPackageInfo, { version: true }) : webPackageInfo,
     // Phones: their push services; a browser: our own, over a socket, with
     // Web Push and the service worker for the closed app.
     // (their code is fetched when the tab frame sets the service up)
     push: native
-      ? pushService(lazyTransport(async () => (await import('./push_capacitor')).capacitorPushTransport()), nativeTray, handledInPreferences(capacitorPreferences))
+      ? pushService(lazyTransport(async () => (await import('./push_capacitor')).capacitorPushTransport()), nativeTray, handledInPreferences(preferences))
       : pushService(
           typeof WebSocket === 'undefined' ? null : lazyTransport(webTransport),
           webTray(),
-          handledInPreferences(capacitorPreferences),
+          handledInPreferences(preferences),
         ),
     // the call engine's code is fetched with the first call, or once the app is idle
     rtc: hasWebRtc() ? preloaded(lazyRtc(async () => (await import('./rtc_web')).webRtc())) : noRtc(),
@@ -91,7 +109,7 @@ function detect(): Platform {
       const m = await import('./tts');
       return native ? m.capacitorTts() : m.webTts();
     }, { setLanguage: true, setSpeechRate: true, speak: true, stop: true }),
-    device: native ? capacitorDevice : webDevice,
+    device: native ? { os: osName, deviceId: async () => (await phone()).capacitorDeviceId() } : webDevice,
     permissions: lazy(async () => {
       const m = await import('./permissions');
       return native ? m.capacitorPermissions() : m.webPermissions();
@@ -100,16 +118,15 @@ function detect(): Platform {
       const m = await import('./launcher');
       return native ? m.capacitorLauncher : m.webLauncher();
     }, { canOpen: true, open: true }),
-    // Phones show web pages in a native web view over the page; HTML texts
-    // are laid out in the app's own view on every platform.
-    webview: native ? { ...iframeWebView(), ...inAppWebView() } : iframeWebView(),
+    // HTML texts are laid out in the app's own view on every platform
+    webview: lazyWebView(native),
     picker: lazy(async () => {
       const m = await import('./picker');
       return native ? m.capacitorPicker() : m.webPicker();
     }, { pickImage: true }),
     // the phones' web views open their own picker for a date input
     datePicker: lazy(async () => (await import('./date_picker')).webDatePicker(), { pick: true }),
-    channels: native ? capacitorChannels() : webChannels,
+    channels: native ? lazyChannels(async () => (await phone()).capacitorChannels()) : webChannels,
     download: lazy(async () => {
       const m = await import('./package_download');
       return native ? m.capacitorPackageDownload() : m.webPackageDownload();
@@ -125,7 +142,7 @@ function hasWebRtc(): boolean {
 
 async function webTransport() {
   const [{ socketTransport }, { indexedDbMailbox }, { browserWebPush }] = await Promise.all([import('./push_web'), import('./push_mailbox'), import('./service_worker')]);
-  return socketTransport({ preferences: capacitorPreferences, webPush: browserWebPush, mailbox: indexedDbMailbox() });
+  return socketTransport({ preferences: webPreferences, webPush: browserWebPush, mailbox: indexedDbMailbox() });
 }
 
 /** The phone's tray, through the push plugin fetched on first use. */

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { lazyService } from './lazy_service';
+import { describe, expect, it, vi } from 'vitest';
+import { lazyService, startWhenLoaded } from './lazy_service';
 
 type Echo = { say(text: string): Promise<string>; count(): Promise<number> };
 
@@ -27,5 +27,34 @@ describe('lazyService', () => {
     expect(await echo.say('y')).toBe('y');
     await echo.preload();
     expect(attempts).toBe(2);
+  });
+});
+
+describe('startWhenLoaded', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('starts once the code is there, and its stop stops it', async () => {
+    const log: string[] = [];
+    const stop = startWhenLoaded(async () => 'code', (code) => (log.push(`start ${code}`), () => log.push('stop')));
+    expect(log).toEqual([]);
+    await settle();
+    stop();
+    expect(log).toEqual(['start code', 'stop']);
+  });
+
+  it('starts nothing when stopped before the code came', async () => {
+    const log: string[] = [];
+    const stop = startWhenLoaded(async () => 'code', () => (log.push('start'), () => log.push('stop')));
+    stop();
+    await settle();
+    expect(log).toEqual([]);
+  });
+
+  it('reports a fetch that failed, and its stop still answers', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stop = startWhenLoaded(() => Promise.reject(new Error('offline')), () => () => undefined);
+    await settle();
+    expect(errors).toHaveBeenCalledWith(new Error('offline'));
+    expect(stop).not.toThrow();
   });
 });

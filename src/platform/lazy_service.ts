@@ -24,3 +24,23 @@ export function lazyService<T extends AsyncMethods<T>>(load: () => Promise<T>, m
   }
   return service;
 }
+
+/**
+ * For a method that starts something and answers at once with its stop,
+ * where the code that starts it is fetched first: the stop holds before
+ * that code is there (nothing starts then) and after.
+ */
+export function startWhenLoaded<T>(load: () => Promise<T>, start: (loaded: T) => () => void): () => void {
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  load().then(
+    (loaded) => {
+      if (!stopped) stop = start(loaded);
+    },
+    (error: unknown) => console.error(error), // for the developer: a chunk the app ships could not be loaded
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}

@@ -1,15 +1,7 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-
 export type OrientationService = {
   /** restricts the screen to portrait up and portrait down */
   lockPortrait(): Promise<void>;
 };
-
-export const capacitorOrientation = {
-  async lockPortrait() {
-    await ScreenOrientation.lock({ orientation: 'portrait' });
-  },
-} satisfies OrientationService;
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 

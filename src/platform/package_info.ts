@@ -1,17 +1,9 @@
-import { App } from '@capacitor/app';
-
 export type PackageInfoService = {
   /** the installed app's version text, e.g. "1.0.0" */
   version(): Promise<string>;
 };
 
 declare const __APP_VERSION__: string;
-
-export const capacitorPackageInfo = {
-  async version() {
-    return (await App.getInfo()).version;
-  },
-} satisfies PackageInfoService;
 
 export const webPackageInfo = {
   async version() {

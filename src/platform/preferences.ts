@@ -1,5 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
-
 /** The platform key-value store; values are texts, typing is the app's job. */
 export type PreferencesService = {
   get(key: string): Promise<string | null>;
@@ -7,17 +5,19 @@ export type PreferencesService = {
   remove(key: string): Promise<void>;
 };
 
-// Capacitor's plugin keeps native stores on the phones and localStorage in a
-// browser, so one implementation serves both.
-export const capacitorPreferences = {
+/** where a browser's store keeps a key: the names Capacitor's own web store gives them */
+export const WEB_STORE_PREFIX = 'CapacitorStorage.';
+
+/** A browser's store: its localStorage, under the same names as on every earlier start. */
+export const webPreferences = {
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return localStorage.getItem(WEB_STORE_PREFIX + key);
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    localStorage.setItem(WEB_STORE_PREFIX + key, value);
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    localStorage.removeItem(WEB_STORE_PREFIX + key);
   },
 } satisfies PreferencesService;
 

@@ -1,4 +1,5 @@
-import { capacitorChannel, fakeChannel, type MethodChannel } from './native_channel';
+import { fakeChannel, type MethodChannel } from './method_channel';
+import { capacitorChannel } from './native_channel';
 
 export const ttsChannelName = 'quillet_plugin_tts';
 

@@ -6,16 +6,22 @@ import { osName } from './platform/native';
 import { platform } from './platform';
 import { configureCallEngine } from './utils/call_engine';
 import { renderFirstPage } from './utils/first_render';
-import { whenIdle } from './utils/idle';
+import { afterPaint, whenIdle } from './utils/idle';
 import { nav } from './utils/navigator';
 import { session } from './utils/session';
 
-void platform.orientation.lockPortrait().catch(() => undefined);
 session.setLoginPage(routes.loginIndex);
-configureCallEngine();
-platform.backAction.listen(() => void nav.maybePop());
+
+/** what the app sets up around its pages: none of it is needed to draw or tap the first one */
+function setUpHost(): void {
+  void platform.orientation.lockPortrait().catch(() => undefined);
+  configureCallEngine();
+  platform.backAction.listen(() => void nav.maybePop());
+  if (osName() === 'android') void platform.statusBar.makeTransparent().catch(() => undefined);
+}
+
 // the app is drawn once its first page is known and loaded: that first
-// frame shows the page, with nothing drawn in between
+// frame shows the page, with nothing drawn in between; the rest follows it
 void firstPage().then((route) => {
   void nav.push(route);
   const root = document.getElementById('root')!;
@@ -23,8 +29,8 @@ void firstPage().then((route) => {
     render: () => createRoot(root).render(<MyApp />),
     hydrate: () => void hydrateRoot(root, <MyApp />),
   });
+  afterPaint(setUpHost);
 });
-if (osName() === 'android') void platform.statusBar.makeTransparent().catch(() => undefined);
 // the web app's service worker keeps this build and fetches newer ones; it
 // is registered once the first page is up
 whenIdle(() => platform.webUpdate.start());

@@ -1,18 +1,11 @@
 import { useLayoutEffect } from 'react';
+import { afterPaint } from './idle';
 
 /**
  * Sets a performance mark once the view's first frame has been painted and
- * the page is free to take a tap: a task posted from the frame's animation
- * callback runs after that frame's layout and paint. Start-up is measured
- * against it (DevTools shows it too).
+ * the page is free to take a tap. Start-up is measured against it (DevTools
+ * shows it too).
  */
 export function useReadyMark(name: string): void {
-  useLayoutEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => performance.mark(name), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [name]);
+  useLayoutEffect(() => afterPaint(() => performance.mark(name)), [name]);
 }

@@ -124,9 +124,11 @@ export function webUpdateOver(env: WebUpdateEnv): WebUpdateService {
 }
 
 export function workboxUpdate(): WebUpdateService {
-  const container = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   return webUpdateOver({
-    container,
+    // looked up when the service starts: the browser sets the container up on first use
+    get container() {
+      return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+    },
     // its code is fetched after the start, with the worker's registration
     workbox: async () => {
       const { Workbox } = await import('workbox-window');

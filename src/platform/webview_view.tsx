@@ -1,6 +1,9 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { platform } from './index';
 import type { WebPageOptions } from './webview';
+// the viewer's code travels with the pages that show it, so their first page
+// or text needs no fetch of its own (the registry imports it on first use)
+import './webview';
 
 type Box = { style?: CSSProperties; className?: string };
 

@@ -43,6 +43,24 @@ test('the login page the built page brings becomes exactly the page the app draw
   await ctx.close();
 });
 
+test('the login page shows before its scripts have come, and what is typed there meanwhile signs in', async ({ page, appUrl }) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/static\/start-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.keyGuide', 'false'));
+  await page.goto(appUrl, { waitUntil: 'commit' }); // its load waits for the scripts held back
+  await page.getByLabel('账号', { exact: true }).fill(DEMO_ACCOUNT);
+  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
+  expect(await page.evaluate(() => performance.getEntriesByName('login-interactive').length)).toBe(0);
+  release();
+  await page.waitForFunction(() => performance.getEntriesByName('login-interactive').length > 0);
+  await page.getByRole('button', { name: '登录' }).tap();
+  await expect(tabBar(page)).toBeVisible();
+});
+
 test('a wrong password shows the server message, then 登录失败', async ({ page, appUrl }) => {
   const toasts = await watchToasts(page);
   await openPastGuide(page, appUrl);

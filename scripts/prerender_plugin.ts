@@ -7,14 +7,15 @@ const MARKUP_MODULE = '/src/prerender.tsx';
 
 /**
  * Builds the start page so that its drawing can begin before any script
- * arrives: the login page's markup goes into the root element (hidden, see
- * index.css), and the page's style sheets go inline, so that nothing holds
- * back the browser's layout of it while it waits for the scripts.
+ * arrives: the login page's markup goes into the root element, and the
+ * page's style sheets go inline, so that nothing holds back the browser's
+ * drawing of it while it waits for the scripts.
  *
  * The markup comes from the app's own components, rendered to a string in
  * a server-side module graph of the same build configuration. A short
- * script after it empties the root before layout on starts that show
- * another page; the server allows it by its hash (server/src/inline_scripts.ts).
+ * script after it shows it where the login page comes first, and empties
+ * the root before layout on starts that show another page; the server
+ * allows it by its hash (server/src/inline_scripts.ts).
  */
 export function prerenderLogin(): Plugin {
   let configFile: string | undefined;

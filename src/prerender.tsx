@@ -7,9 +7,9 @@ import { nav } from './utils/navigator';
 
 /**
  * The login page's markup as the app draws it, written into the built
- * index.html (at build time, outside the browser). The browser lays it out
+ * index.html (at build time, outside the browser). The browser draws it
  * while the scripts are still on their way; the app then hydrates those
- * same elements, so the login page appears without a layout of its own.
+ * same elements, so the login page needs no layout of its own.
  * Pictures keep their address in `data-src` until then (see
  * first_render.ts): fetched this early, they would compete with the
  * scripts for a slow network.
@@ -30,19 +30,21 @@ export async function loginMarkup(): Promise<string> {
 
 /**
  * A script for the page, run right after the markup is read and before it
- * is laid out: when the login page will not come first (the guide not yet
- * seen, a stored session, or a phone, whose store the page cannot read), it
- * empties the root, so that such a start does not lay out a page it never
- * shows. The app decides on its own either way (first_render.ts): the
- * script only spares it work, and a start it misjudges is drawn afresh.
+ * is laid out. When the login page comes first (the guide seen, no stored
+ * session, a browser), it shows the markup at once: the page is painted
+ * while the scripts are still on their way. Otherwise (the guide not yet
+ * seen, a stored session, or a phone, whose store the page cannot read) it
+ * empties the root, so that such a start neither shows nor lays out a page
+ * it never shows. The app decides on its own either way (first_render.ts):
+ * the script only spares it work, and a start it misjudges is drawn afresh.
  */
 export function markupGate(): string {
   const key = (name: string) => JSON.stringify(WEB_STORE_PREFIX + name);
   return [
-    '(function(){try{',
+    "(function(){var r=document.getElementById('root');try{",
     "var w=window,s=w.localStorage,t=s.getItem(" + key('tk') + ');',
     "if(!('androidBridge' in w)&&!(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge)",
-    "&&s.getItem(" + key(Constants.keyGuide) + ")==='false'&&(t===null||t==='\"\"'))return}catch(e){}",
-    "document.getElementById('root').replaceChildren()})()",
+    "&&s.getItem(" + key(Constants.keyGuide) + ")==='false'&&(t===null||t==='\"\"')){r.classList.remove('prerendered');return}}catch(e){}",
+    'r.replaceChildren()})()',
   ].join('');
 }

@@ -34,6 +34,21 @@ describe('the first render', () => {
     expect(built.className).toBe('');
   });
 
+  it('hands the page what was typed into its fields before it was hydrated', async () => {
+    const built = await builtRoot();
+    const [account, password] = built.querySelectorAll('input');
+    account.value = '13800000000'; // typed while the scripts loaded
+    void nav.push(routes.loginIndex());
+    act(() => renderFirstPage(built, 'LoginIndex', { render: () => expect.fail('the markup is the login page'), hydrate: () => void hydrateRoot(built, <MyApp />) }));
+    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+    // a later keystroke redraws the page from its state, which must hold the early text
+    act(() => {
+      password.value = 'secret';
+      password.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect([account.value, password.value]).toEqual(['13800000000', 'secret']);
+  });
+
   it('starts another first page from an empty root', async () => {
     const built = await builtRoot();
     const render = vi.fn(() => expect(built.childNodes).toHaveLength(0));
@@ -55,11 +70,13 @@ describe('the script the built page runs before its layout', () => {
     { start: 'the guide seen, an empty session', stored: { keyGuide: 'false', tk: '""' }, kept: true },
     { start: 'a stored session', stored: { keyGuide: 'false', tk: '"0f3a"' }, kept: false },
     { start: 'an Android phone, whose store the page cannot read', stored: { keyGuide: 'false' }, native: true, kept: false },
-  ])('keeps the login markup only where the login page comes first: $start', ({ stored, native, kept }) => {
+  ])('keeps and shows the login markup only where the login page comes first: $start', ({ stored, native, kept }) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
     if (native) (window as { androidBridge?: unknown }).androidBridge = {};
     document.body.innerHTML = '<div id="root" class="prerendered"><div data-route="LoginIndex"></div></div>';
     new Function(markupGate())();
-    expect(document.getElementById('root')!.childElementCount).toBe(kept ? 1 : 0);
+    const root = document.getElementById('root')!;
+    // kept and shown, or emptied
+    expect([root.childElementCount, root.classList.contains('prerendered')]).toEqual(kept ? [1, false] : [0, true]);
   });
 });

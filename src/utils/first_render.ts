@@ -1,3 +1,5 @@
+import { afterPaint } from './idle';
+
 export type FirstRender = {
   /** draws the app into an empty root */
   render(): void;
@@ -7,10 +9,11 @@ export type FirstRender = {
 
 /**
  * Draws the app's first page into `root`. The built page brings the login
- * page's markup there, hidden and laid out while the scripts loaded: when
- * the first page is that page, the app hydrates it, and its pictures get
- * their addresses back; any other first page starts from an empty root.
- * The root is shown once drawn.
+ * page's markup there, shown while the scripts load when that page comes
+ * first: the app then hydrates it, its pictures get their addresses back,
+ * and what was typed into its fields meanwhile is handed to the page as
+ * input. Any other first page starts from an empty root. The root is shown
+ * once drawn.
  */
 export function renderFirstPage(root: HTMLElement, routeName: string, draw: FirstRender): void {
   if (root.firstElementChild?.getAttribute('data-route') === routeName) {
@@ -19,6 +22,14 @@ export function renderFirstPage(root: HTMLElement, routeName: string, draw: Firs
       img.setAttribute('src', img.dataset.src!);
       img.removeAttribute('data-src');
     }
+    // Hydration keeps what was typed into the fields; the page learns of it
+    // as of any typing, once its state has mounted (its effects were
+    // scheduled after this first paint before this).
+    afterPaint(() => {
+      for (const field of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+        if (field.value !== field.defaultValue) field.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+    });
   } else {
     root.replaceChildren();
     draw.render();

@@ -15,7 +15,7 @@ const MARKUP_MODULE = '/src/prerender.tsx';
  * a server-side module graph of the same build configuration. A short
  * script after it shows it where the login page comes first, and empties
  * the root before layout on starts that show another page; the server
- * allows it by its hash (server/src/inline_scripts.ts).
+ * allows it by its hash (server/src/built_page.ts).
  */
 export function prerenderLogin(): Plugin {
   let configFile: string | undefined;

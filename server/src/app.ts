@@ -23,7 +23,7 @@ import { pageRoutes } from './routes/pages';
 import { restRoutes } from './routes/rest';
 import { signallingRoutes } from './routes/signalling';
 import { appRoutes, attachmentRoutes } from './routes/static';
-import { appInlineScripts } from './inline_scripts';
+import { builtPage } from './built_page';
 import { addSecurityHeaders } from './security_headers';
 import { isSeeded, seed } from './seed';
 import { demoSmsLine } from './sms_outbox';
@@ -148,7 +148,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // A month of per-minute readings is well over a megabyte of JSON; compressed
   // it travels in a tenth of that.
   await app.register(fastifyCompress, { threshold: 1024 });
-  // One WebSocket server for every socket route (push transport, call signalling).
   // one WebSocket server for every socket route (push transport, call signalling)
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
   await app.register(fastifyMultipart, {
@@ -156,9 +155,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits: { fieldNameSize: 100, fieldSize: FIELD_LIMIT, fields: 30, fileSize: UPLOAD_LIMIT, files: 2, parts: 32 },
   });
 
+  // what the built app's page holds: its inline scripts (allowed by hash) and start modules
+  const page = builtPage(opts.distDir);
+  addSecurityHeaders(app, { publicOrigin: () => ctx.origin(), inlineScripts: () => page().inlineScripts });
   // The app runs from other origins too (the phone shells, the development server);
   // nothing here rides on cookies, so any origin may call.
-  addSecurityHeaders(app, { publicOrigin: () => ctx.origin(), inlineScripts: appInlineScripts(opts.distDir) });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS') {
@@ -221,7 +222,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   await app.register(signallingRoutes, { ctx });
   await app.register(consoleCallRoutes, { ctx, password: consolePassword });
-  await app.register(appRoutes, { distDir: opts.distDir });
+  await app.register(appRoutes, { distDir: opts.distDir, page });
 
   return app;
 }

@@ -10,7 +10,12 @@ const script = `export const x = ${JSON.stringify('a'.repeat(4000))};\n`;
 
 beforeAll(async () => {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'care-dist-'));
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  // the page as the build writes it: its entry script and the chunks it starts with
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><title>app</title><script type="module" crossorigin src="./static/index-Ent111.js"></script>' +
+      '<link rel="modulepreload" crossorigin href="./static/start-AbC123.js"><div id="root"></div><script>void 0</script>',
+  );
   fs.mkdirSync(path.join(dist, 'static'));
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'logo.png'), 'png');
@@ -46,6 +51,13 @@ describe('the built app', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe('no-cache');
     }
+  });
+
+  it('names the start scripts of the page in its Link header, so they are asked for before the page is read', async () => {
+    for (const url of ['/', '/index.html', '/?from=push']) {
+      expect((await get(url, 'gzip')).headers.link).toBe('<./static/index-Ent111.js>; rel=modulepreload, <./static/start-AbC123.js>; rel=modulepreload');
+    }
+    for (const url of ['/assets/logo.png', '/static/start-AbC123.js', '/static/start-Old999.js']) expect((await get(url)).headers.link).toBeUndefined();
   });
 
   it('answers 404 for a hashed file it does not have', async () => {

@@ -44,9 +44,9 @@ export async function appRoutes(app: FastifyInstance, opts: { distDir?: string; 
     if (match && reply.statusCode < 300) reply.header('content-type', match[1]);
     // The page's start scripts, named before the page is read: the browser
     // asks for them while it is still setting the document up.
-    const { startModules } = page();
-    if (APP_PAGE.test(pathname) && reply.statusCode === 200 && startModules.length) {
-      reply.header('link', startModules.map((url) => `<${url}>; rel=modulepreload`).join(', '));
+    if (APP_PAGE.test(pathname) && reply.statusCode === 200) {
+      const { startModules } = page();
+      if (startModules.length) reply.header('link', startModules.map((url) => `<${url}>; rel=modulepreload`).join(', '));
     }
     return payload;
   });

@@ -23,8 +23,9 @@ export function renderFirstPage(root: HTMLElement, routeName: string, draw: Firs
       img.removeAttribute('data-src');
     }
     // Hydration keeps what was typed into the fields; the page learns of it
-    // as of any typing, once its state has mounted (its effects were
-    // scheduled after this first paint before this).
+    // as of any typing once its state has mounted. That happens in the
+    // page's effects, which hydration scheduled after this paint ahead of
+    // this callback.
     afterPaint(() => {
       for (const field of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
         if (field.value !== field.defaultValue) field.dispatchEvent(new Event('input', { bubbles: true }));

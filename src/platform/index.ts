@@ -8,7 +8,7 @@ import type { DatePickerService } from './date_picker';
 import { webDevice, type DeviceService } from './device';
 import type { FilesService } from './files';
 import type { LauncherService } from './launcher';
-import { lazyService, startWhenLoaded, type AsyncMethods } from './lazy_service';
+import { lazyService, startWhenLoaded } from './lazy_service';
 import { loadOnce } from './load_once';
 import { isNative, osName } from './native';
 import type { PackageDownloadService } from './package_download';
@@ -46,18 +46,6 @@ export type Platform = {
   webUpdate: WebUpdateService;
 };
 
-/** the services whose code is fetched on first use, or once the app is idle */
-const lazyServices: Array<{ preload(): Promise<void> }> = [];
-
-function preloaded<T extends { preload(): Promise<void> }>(service: T): T {
-  lazyServices.push(service);
-  return service;
-}
-
-function lazy<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: Record<keyof T, true>): T {
-  return preloaded(lazyService(load, methods));
-}
-
 /** the phones' services over Capacitor's plugins, fetched on a phone's first call of one */
 const phone = loadOnce(() => import('./capacitor_services'));
 
@@ -68,7 +56,6 @@ function lazyWebView(native: boolean): WebViewService {
     // phones show web pages in a native web view over the page
     return native ? { ...iframeWebView(), ...(await phone()).inAppWebView() } : iframeWebView();
   });
-  preloaded({ preload: async () => void (await load()) });
   return {
     showPage: (host, options) => startWhenLoaded(load, (view) => view.showPage(host, options)),
     showHtml: (host, html) => startWhenLoaded(load, (view) => view.showHtml(host, html)),
@@ -77,11 +64,10 @@ function lazyWebView(native: boolean): WebViewService {
 
 function detect(): Platform {
   const native = isNative();
-  lazyServices.length = 0;
-  const preferences = native ? lazy(async () => (await phone()).capacitorPreferences, { get: true, set: true, remove: true }) : webPreferences;
+  const preferences = native ? lazyService(async () => (await phone()).capacitorPreferences, { get: true, set: true, remove: true }) : webPreferences;
   return {
     preferences,
-    files: lazy(
+    files: lazyService(
       async () => {
         const m = await import('./files');
         return native ? m.capacitorFiles() : m.webFiles();
@@ -89,10 +75,10 @@ function detect(): Platform {
       { readAsset: true, temporaryDirectory: true, externalStorageDirectory: true, documentsDirectory: true, writeFile: true, playableUrl: true },
     ),
     audio: htmlAudio(() => platform.files),
-    orientation: native ? lazy(async () => (await phone()).capacitorOrientation, { lockPortrait: true }) : webOrientation,
-    statusBar: native ? lazy(async () => (await phone()).capacitorStatusBar, { makeTransparent: true, setStyle: true }) : webStatusBar,
+    orientation: native ? lazyService(async () => (await phone()).capacitorOrientation, { lockPortrait: true }) : webOrientation,
+    statusBar: native ? lazyService(async () => (await phone()).capacitorStatusBar, { makeTransparent: true, setStyle: true }) : webStatusBar,
     backAction: native ? { listen: (handler) => startWhenLoaded(phone, (m) => m.capacitorBackAction.listen(handler)) } : webBackAction,
-    packageInfo: native ? lazy(async () => (await phone()).capacitorPackageInfo, { version: true }) : webPackageInfo,
+    packageInfo: native ? lazyService(async () => (await phone()).capacitorPackageInfo, { version: true }) : webPackageInfo,
     // Phones: their push services; a browser: our own, over a socket, with
     // Web Push and the service worker for the closed app.
     // (their code is fetched when the tab frame sets the service up)
@@ -103,31 +89,31 @@ function detect(): Platform {
           webTray(),
           handledInPreferences(preferences),
         ),
-    // the call engine's code is fetched with the first call, or once the app is idle
-    rtc: hasWebRtc() ? preloaded(lazyRtc(async () => (await import('./rtc_web')).webRtc())) : noRtc(),
-    tts: lazy(async () => {
+    // the call engine's code is fetched with the first call
+    rtc: hasWebRtc() ? lazyRtc(async () => (await import('./rtc_web')).webRtc()) : noRtc(),
+    tts: lazyService(async () => {
       const m = await import('./tts');
       return native ? m.capacitorTts() : m.webTts();
     }, { setLanguage: true, setSpeechRate: true, speak: true, stop: true }),
     device: native ? { os: osName, deviceId: async () => (await phone()).capacitorDeviceId() } : webDevice,
-    permissions: lazy(async () => {
+    permissions: lazyService(async () => {
       const m = await import('./permissions');
       return native ? m.capacitorPermissions() : m.webPermissions();
     }, { status: true, request: true, openAppSettings: true }),
-    launcher: lazy(async () => {
+    launcher: lazyService(async () => {
       const m = await import('./launcher');
       return native ? m.capacitorLauncher : m.webLauncher();
     }, { canOpen: true, open: true }),
     // HTML texts are laid out in the app's own view on every platform
     webview: lazyWebView(native),
-    picker: lazy(async () => {
+    picker: lazyService(async () => {
       const m = await import('./picker');
       return native ? m.capacitorPicker() : m.webPicker();
     }, { pickImage: true }),
     // the phones' web views open their own picker for a date input
-    datePicker: lazy(async () => (await import('./date_picker')).webDatePicker(), { pick: true }),
+    datePicker: lazyService(async () => (await import('./date_picker')).webDatePicker(), { pick: true }),
     channels: native ? lazyChannels(async () => (await phone()).capacitorChannels()) : webChannels,
-    download: lazy(async () => {
+    download: lazyService(async () => {
       const m = await import('./package_download');
       return native ? m.capacitorPackageDownload() : m.webPackageDownload();
     }, { download: true, sha256: true, remove: true }),
@@ -161,12 +147,6 @@ export const platform: Platform = new Proxy({} as Platform, {
     return current[name];
   },
 });
-
-/** Fetches the code of the services loaded on first use, once the app has time for it. */
-export function preloadPlatform(): void {
-  current ??= detect();
-  for (const service of lazyServices) void service.preload().catch(() => undefined);
-}
 
 /** Replaces services (tests pass fakes); returns the previous set. */
 export function overridePlatform(services: Partial<Platform>): void {

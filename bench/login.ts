@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { launch, median, phonePage, SLOW_NETWORK, throttle, type NetworkProfile } from './browser';
-import { serveApp, type AppServer } from './static_server';
+import { serveApp, type AppServer, type ExtraFile } from './static_server';
 
 const RUNS = 7;
 
@@ -71,17 +71,36 @@ async function coldThenWarm(browser: Browser, server: AppServer, path: string, n
 export async function plainCopy(browser: Browser, server: AppServer): Promise<string> {
   const page = await fresh(browser, server);
   await open(page, `${server.url}/`);
-  const html = await page.evaluate((mark) => {
+  const html = await page.evaluate((script) => {
     const css = [...document.styleSheets].flatMap((s) => [...s.cssRules].map((r) => r.cssText)).join('\n');
     const body = document.getElementById('root')!.innerHTML;
-    const ready = `<script>requestAnimationFrame(() => setTimeout(() => performance.mark(${JSON.stringify(mark)}), 0))</script>`;
+    const ready = `<script>${script}</script>`;
     return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body><div id="root">${body}</div>${ready}</body></html>`;
-  }, READY_MARK);
+  }, markScript());
   await page.context().close();
   return html;
 }
 
-export type Pair = { appMs: number; plainMs: number };
+/** the script that sets the plain page's mark, the way the app does: after the first painted frame */
+function markScript(): string {
+  return `requestAnimationFrame(() => setTimeout(() => performance.mark(${JSON.stringify(READY_MARK)}), 0))`;
+}
+
+/**
+ * The plain page with its mark set by one module script that it fetches,
+ * named in a Link header as the app's page names its scripts: what any page
+ * pays that needs a script file before it can take a tap.
+ */
+function withScriptFile(plain: string): Record<string, ExtraFile> {
+  const page = plain.replace(`<script>${markScript()}</script>`, '<script type="module" src="./plain-mark.js"></script>');
+  if (page === plain) throw new Error('the plain page has no mark script to move');
+  return {
+    '/plain-script.html': { body: page, type: 'text/html; charset=utf-8', headers: { link: '<./plain-mark.js>; rel=modulepreload' } },
+    '/plain-mark.js': { body: markScript(), type: 'text/javascript' },
+  };
+}
+
+export type Pair = { appMs: number; plainMs: number; plainScriptMs: number };
 
 export type LoginBench = {
   /** loopback, 4× CPU, cold */
@@ -103,23 +122,25 @@ export async function benchLogin(distDir = 'dist'): Promise<LoginBench> {
   try {
     const plain = await plainCopy(browser, server);
     await server.close();
-    server = await serveApp(distDir, { pages: { '/plain.html': plain } });
-    const runs = { fastApp: [] as number[], fastPlain: [] as number[], slowApp: [] as number[], slowPlain: [] as number[], warm: [] as number[] };
+    server = await serveApp(distDir, { pages: { '/plain.html': plain, ...withScriptFile(plain) } });
+    const runs = { fastApp: [] as number[], fastPlain: [] as number[], fastScript: [] as number[], slowApp: [] as number[], slowPlain: [] as number[], slowScript: [] as number[], warm: [] as number[] };
     let first: Load | undefined;
     for (let i = 0; i < RUNS; i++) {
       // interleaved, so that a busy moment of the machine falls on both pages alike
       runs.fastApp.push((await coldThenWarm(browser, server, '/')).cold.ms);
       runs.fastPlain.push((await coldThenWarm(browser, server, '/plain.html')).cold.ms);
+      runs.fastScript.push((await coldThenWarm(browser, server, '/plain-script.html')).cold.ms);
       const slow = await coldThenWarm(browser, server, '/', SLOW_NETWORK, true);
       first ??= slow.cold;
       runs.slowApp.push(slow.cold.ms);
       runs.warm.push(slow.warm!.ms);
       runs.slowPlain.push((await coldThenWarm(browser, server, '/plain.html', SLOW_NETWORK)).cold.ms);
+      runs.slowScript.push((await coldThenWarm(browser, server, '/plain-script.html', SLOW_NETWORK)).cold.ms);
     }
     const jsGzipBytes = first!.scripts.reduce((a, p) => a + gzipSync(readFileSync(join(distDir, p)), { level: 9 }).length, 0);
     return {
-      fast: { appMs: median(runs.fastApp), plainMs: median(runs.fastPlain) },
-      slow: { appMs: median(runs.slowApp), plainMs: median(runs.slowPlain) },
+      fast: { appMs: median(runs.fastApp), plainMs: median(runs.fastPlain), plainScriptMs: median(runs.fastScript) },
+      slow: { appMs: median(runs.slowApp), plainMs: median(runs.slowPlain), plainScriptMs: median(runs.slowScript) },
       warmMs: median(runs.warm),
       jsGzipBytes,
       jsFiles: first!.scripts.length,

@@ -13,6 +13,9 @@ async function main(): Promise<void> {
   console.log(`  loopback, cold               ${ms(l.fast.appMs)}   ${ms(l.fast.plainMs)}    ${(l.fast.appMs / l.fast.plainMs).toFixed(2)}    1.3`);
   console.log(`  slow network, cold           ${ms(l.slow.appMs)}   ${ms(l.slow.plainMs)}    ${(l.slow.appMs / l.slow.plainMs).toFixed(2)}    1.5`);
   console.log(`  slow network, warm app       ${ms(l.warmMs)}   ${ms(l.slow.plainMs)}    ${(l.warmMs / l.slow.plainMs).toFixed(2)}    1.0 (against the plain page cold)`);
+  console.log('  the plain page with its mark set from one script file (the floor of any page that needs a script to take a tap):');
+  console.log(`  loopback, cold               ${ms(l.fast.plainScriptMs)}   ${ms(l.fast.plainMs)}    ${(l.fast.plainScriptMs / l.fast.plainMs).toFixed(2)}`);
+  console.log(`  slow network, cold           ${ms(l.slow.plainScriptMs)}   ${ms(l.slow.plainMs)}    ${(l.slow.plainScriptMs / l.slow.plainMs).toFixed(2)}`);
   console.log(`  JS before the mark: ${(l.jsGzipBytes / 1024).toFixed(1)} KiB gzipped in ${l.jsFiles} files (goal 40), ${(l.jsWireBytes / 1024).toFixed(1)} KiB on the wire`);
   if (process.env.BENCH_LOGIN_ONLY) return;
   const { benchMonitor } = await import('./monitor');

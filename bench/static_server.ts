@@ -42,14 +42,20 @@ export async function serveFolder(root: string, extra: Record<string, string> = 
 
 export type AppServer = { url: string; close(): Promise<void> };
 
+/** An in-memory file: an HTML page as text, or any file with its type and extra headers. */
+export type ExtraFile = string | { body: string; type: string; headers?: Record<string, string> };
+
 /**
  * Serves the built app the way the care server does (its compression and
- * its static route, caching headers included), plus in-memory pages.
+ * its static route, caching headers included), plus in-memory files.
  */
-export async function serveApp(distDir: string, opts: { pages?: Record<string, string> } = {}): Promise<AppServer> {
+export async function serveApp(distDir: string, opts: { pages?: Record<string, ExtraFile> } = {}): Promise<AppServer> {
   const app = Fastify();
   await app.register(fastifyCompress, { threshold: 1024 });
-  for (const [path, html] of Object.entries(opts.pages ?? {})) app.get(path, async (_req, reply) => reply.type(TYPES['.html']).send(html));
+  for (const [path, file] of Object.entries(opts.pages ?? {})) {
+    const { body, type, headers = {} } = typeof file === 'string' ? { body: file, type: TYPES['.html'] } : file;
+    app.get(path, async (_req, reply) => reply.type(type).headers(headers).send(body));
+  }
   await app.register(appRoutes, { distDir: resolve(distDir) });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url, close: () => app.close() };

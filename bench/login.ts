@@ -10,6 +10,9 @@ const RUNS = 7;
 /** The mark the login page sets once its button can take a tap. */
 const READY_MARK = 'login-interactive';
 
+/** the script that sets the plain pages' mark, the way the app does: after the first painted frame */
+const MARK_SCRIPT = `requestAnimationFrame(() => setTimeout(() => performance.mark(${JSON.stringify(READY_MARK)}), 0))`;
+
 /** the app's key of the guide flag in a browser's storage: the guide already seen */
 const GUIDE_SEEN = { 'CapacitorStorage.keyGuide': 'false' };
 
@@ -76,14 +79,9 @@ export async function plainCopy(browser: Browser, server: AppServer): Promise<st
     const body = document.getElementById('root')!.innerHTML;
     const ready = `<script>${script}</script>`;
     return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body><div id="root">${body}</div>${ready}</body></html>`;
-  }, markScript());
+  }, MARK_SCRIPT);
   await page.context().close();
   return html;
-}
-
-/** the script that sets the plain page's mark, the way the app does: after the first painted frame */
-function markScript(): string {
-  return `requestAnimationFrame(() => setTimeout(() => performance.mark(${JSON.stringify(READY_MARK)}), 0))`;
 }
 
 /**
@@ -92,11 +90,11 @@ function markScript(): string {
  * pays that needs a script file before it can take a tap.
  */
 function withScriptFile(plain: string): Record<string, ExtraFile> {
-  const page = plain.replace(`<script>${markScript()}</script>`, '<script type="module" src="./plain-mark.js"></script>');
+  const page = plain.replace(`<script>${MARK_SCRIPT}</script>`, '<script type="module" src="./plain-mark.js"></script>');
   if (page === plain) throw new Error('the plain page has no mark script to move');
   return {
-    '/plain-script.html': { body: page, type: 'text/html; charset=utf-8', headers: { link: '<./plain-mark.js>; rel=modulepreload' } },
-    '/plain-mark.js': { body: markScript(), type: 'text/javascript' },
+    '/plain-script.html': { body: page, headers: { link: '<./plain-mark.js>; rel=modulepreload' } },
+    '/plain-mark.js': { body: MARK_SCRIPT, type: 'text/javascript' },
   };
 }
 

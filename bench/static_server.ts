@@ -42,8 +42,8 @@ export async function serveFolder(root: string, extra: Record<string, string> = 
 
 export type AppServer = { url: string; close(): Promise<void> };
 
-/** An in-memory file: an HTML page as text, or any file with its type and extra headers. */
-export type ExtraFile = string | { body: string; type: string; headers?: Record<string, string> };
+/** An in-memory file: an HTML page as text, or a file with its type (HTML unless given) and extra headers. */
+export type ExtraFile = string | { body: string; type?: string; headers?: Record<string, string> };
 
 /**
  * Serves the built app the way the care server does (its compression and
@@ -53,7 +53,7 @@ export async function serveApp(distDir: string, opts: { pages?: Record<string, E
   const app = Fastify();
   await app.register(fastifyCompress, { threshold: 1024 });
   for (const [path, file] of Object.entries(opts.pages ?? {})) {
-    const { body, type, headers = {} } = typeof file === 'string' ? { body: file, type: TYPES['.html'] } : file;
+    const { body, type = TYPES['.html'], headers = {} } = typeof file === 'string' ? { body: file } : file;
     app.get(path, async (_req, reply) => reply.type(type).headers(headers).send(body));
   }
   await app.register(appRoutes, { distDir: resolve(distDir) });

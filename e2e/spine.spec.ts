@@ -43,7 +43,7 @@ test('the login page the built page brings becomes exactly the page the app draw
   await ctx.close();
 });
 
-test('the login page shows before its scripts have come, and what is typed there meanwhile signs in', async ({ page, appUrl }) => {
+test('the login page shows before its scripts have come, and what is typed and tapped there meanwhile signs in', async ({ page, appUrl }) => {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   await page.route(/\/static\/start-[^/]*\.js$/, async (route) => {
@@ -54,10 +54,9 @@ test('the login page shows before its scripts have come, and what is typed there
   await page.goto(appUrl, { waitUntil: 'commit' }); // its load waits for the scripts held back
   await page.getByLabel('账号', { exact: true }).fill(DEMO_ACCOUNT);
   await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).tap();
   expect(await page.evaluate(() => performance.getEntriesByName('login-interactive').length)).toBe(0);
   release();
-  await page.waitForFunction(() => performance.getEntriesByName('login-interactive').length > 0);
-  await page.getByRole('button', { name: '登录' }).tap();
   await expect(tabBar(page)).toBeVisible();
 });
 

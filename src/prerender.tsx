@@ -3,6 +3,7 @@ import { MyApp } from './app';
 import { routes } from './pages/routes';
 import { WEB_STORE_PREFIX } from './platform/preferences';
 import { Constants } from './utils/constants';
+import { EARLY_TAPS } from './utils/first_render';
 import { nav } from './utils/navigator';
 
 /**
@@ -32,7 +33,9 @@ export async function loginMarkup(): Promise<string> {
  * A script for the page, run right after the markup is read and before it
  * is laid out. When the login page comes first (the guide seen, no stored
  * session, a browser), it shows the markup at once: the page is painted
- * while the scripts are still on their way. Otherwise (the guide not yet
+ * while the scripts are still on their way, and the buttons tapped on it
+ * meanwhile are kept for the app to act on once it has taken the page
+ * over (their handlers arrive with the scripts). Otherwise (the guide not yet
  * seen, a stored session, or a phone, whose store the page cannot read) it
  * empties the root, so that such a start neither shows nor lays out a page
  * it never shows. The app decides on its own either way (first_render.ts):
@@ -44,7 +47,9 @@ export function markupGate(): string {
     "(function(){var r=document.getElementById('root');try{",
     "var w=window,s=w.localStorage,t=s.getItem(" + key('tk') + ');',
     "if(!('androidBridge' in w)&&!(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge)",
-    "&&s.getItem(" + key(Constants.keyGuide) + ")==='false'&&(t===null||t==='\"\"')){r.classList.remove('prerendered');return}}catch(e){}",
+    "&&s.getItem(" + key(Constants.keyGuide) + ")==='false'&&(t===null||t==='\"\"')){r.classList.remove('prerendered');",
+    "var b=[],f=function(e){var n=e.target.closest&&e.target.closest('button');if(n)b.push(n)};r.addEventListener('click',f,true);",
+    'w[' + JSON.stringify(EARLY_TAPS) + "]={buttons:b,stop:function(){r.removeEventListener('click',f,true)}};return}}catch(e){}",
     'r.replaceChildren()})()',
   ].join('');
 }

@@ -6,7 +6,7 @@ import { MyApp } from '../app';
 import { routes } from '../pages/routes';
 import { loginMarkup, markupGate } from '../prerender';
 import { drawnTree } from '../testing/drawn_tree';
-import { renderFirstPage } from './first_render';
+import { EARLY_TAPS, renderFirstPage, type EarlyTaps } from './first_render';
 import { nav } from './navigator';
 
 async function builtRoot(): Promise<HTMLElement> {
@@ -16,7 +16,12 @@ async function builtRoot(): Promise<HTMLElement> {
   return root;
 }
 
-afterEach(() => nav.reset());
+afterEach(() => {
+  nav.reset();
+  localStorage.clear();
+  document.body.replaceChildren();
+  delete (window as { [EARLY_TAPS]?: unknown })[EARLY_TAPS];
+});
 
 describe('the first render', () => {
   it('hydrates the built login markup into the very page a fresh render draws, pictures included', async () => {
@@ -49,20 +54,40 @@ describe('the first render', () => {
     expect([account.value, password.value]).toEqual(['13800000000', 'secret']);
   });
 
-  it('starts another first page from an empty root', async () => {
+  it('acts on the buttons tapped before it was hydrated, after the text typed, a run of taps on one button once', async () => {
+    localStorage.setItem('CapacitorStorage.keyGuide', 'false');
     const built = await builtRoot();
+    built.id = 'root';
+    document.body.replaceChildren(built);
+    new Function(markupGate())();
+    const [account, password] = built.querySelectorAll('input');
+    const tap = (label: string) => built.querySelector(`[aria-label="${label}"] img`)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    account.value = '13800000000';
+    tap('清除账号');
+    tap('显示密码');
+    tap('显示密码');
+    void nav.push(routes.loginIndex());
+    act(() => renderFirstPage(built, 'LoginIndex', { render: () => expect.fail('the markup is the login page'), hydrate: () => void hydrateRoot(built, <MyApp />) }));
+    await act(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0))));
+    expect([account.value, password.type]).toEqual(['', 'text']);
+    expect(EARLY_TAPS in window).toBe(false);
+  });
+
+  it('starts another first page from an empty root, dropping the taps on the markup', async () => {
+    const built = await builtRoot();
+    const early: EarlyTaps = { buttons: [built.querySelector('button')!], stop: vi.fn() };
+    Object.assign(window, { [EARLY_TAPS]: early });
     const render = vi.fn(() => expect(built.childNodes).toHaveLength(0));
     renderFirstPage(built, 'SplashPage', { render, hydrate: () => expect.fail('not the page the markup shows') });
     expect(render).toHaveBeenCalledOnce();
     expect(built.classList.contains('prerendered')).toBe(false);
+    expect(EARLY_TAPS in window).toBe(false);
+    expect(early.stop).toHaveBeenCalledOnce();
   });
 });
 
 describe('the script the built page runs before its layout', () => {
-  afterEach(() => {
-    localStorage.clear();
-    delete (window as { androidBridge?: unknown }).androidBridge;
-  });
+  afterEach(() => delete (window as { androidBridge?: unknown }).androidBridge);
 
   it.each([
     { start: 'the guide not yet seen', stored: {}, kept: false },

@@ -1,5 +1,22 @@
 import { afterPaint } from './idle';
 
+/**
+ * Where the built page's inline script keeps the buttons tapped on the
+ * login markup before the app has taken it over (see prerender.tsx).
+ */
+export const EARLY_TAPS = '__earlyTaps';
+
+export type EarlyTaps = { buttons: HTMLElement[]; stop(): void };
+
+/** Ends the recording of early taps and gives the buttons tapped, in order, a run of taps on one button counted once. */
+function takeEarlyTaps(): HTMLElement[] {
+  const host = window as unknown as Record<string, EarlyTaps | undefined>;
+  const early = host[EARLY_TAPS];
+  delete host[EARLY_TAPS];
+  early?.stop();
+  return (early?.buttons ?? []).filter((button, i, all) => button !== all[i - 1]);
+}
+
 export type FirstRender = {
   /** draws the app into an empty root */
   render(): void;
@@ -12,10 +29,12 @@ export type FirstRender = {
  * page's markup there, shown while the scripts load when that page comes
  * first: the app then hydrates it, its pictures get their addresses back,
  * and what was typed into its fields meanwhile is handed to the page as
- * input. Any other first page starts from an empty root. The root is shown
- * once drawn.
+ * input, followed by the taps on its buttons. Any other first page starts
+ * from an empty root, and such taps are dropped with the markup. The root
+ * is shown once drawn.
  */
 export function renderFirstPage(root: HTMLElement, routeName: string, draw: FirstRender): void {
+  const taps = takeEarlyTaps();
   if (root.firstElementChild?.getAttribute('data-route') === routeName) {
     draw.hydrate();
     for (const img of root.querySelectorAll<HTMLImageElement>('img[data-src]')) {
@@ -23,13 +42,15 @@ export function renderFirstPage(root: HTMLElement, routeName: string, draw: Firs
       img.removeAttribute('data-src');
     }
     // Hydration keeps what was typed into the fields; the page learns of it
-    // as of any typing once its state has mounted. That happens in the
+    // as of any typing once its state has mounted, and then of the taps, so
+    // that a tap on 登录 signs in with that text. The state mounts in the
     // page's effects, which hydration scheduled after this paint ahead of
     // this callback.
     afterPaint(() => {
       for (const field of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
         if (field.value !== field.defaultValue) field.dispatchEvent(new Event('input', { bubbles: true }));
       }
+      for (const button of taps) if (root.contains(button)) button.click();
     });
   } else {
     root.replaceChildren();

@@ -46,7 +46,8 @@ export function markupGate(): string {
   return [
     "(function(){var r=document.getElementById('root');try{",
     "var w=window,s=w.localStorage,t=s.getItem(" + key('tk') + ');',
-    "if(!('androidBridge' in w)&&!(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge)",
+    // a browser by the rule of platformName() (platform/native.ts)
+    "if(!w.CapacitorCustomPlatform&&!w.androidBridge&&!(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge)",
     "&&s.getItem(" + key(Constants.keyGuide) + ")==='false'&&(t===null||t==='\"\"')){r.classList.remove('prerendered');",
     "var b=[],f=function(e){var n=e.target.closest&&e.target.closest('button');if(n)b.push(n)};r.addEventListener('click',f,true);",
     'w[' + JSON.stringify(EARLY_TAPS) + "]={buttons:b,stop:function(){r.removeEventListener('click',f,true)}};return}}catch(e){}",

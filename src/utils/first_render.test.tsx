@@ -4,6 +4,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app';
 import { routes } from '../pages/routes';
+import type { HostWindow } from '../platform/native';
 import { loginMarkup, markupGate } from '../prerender';
 import { drawnTree } from '../testing/drawn_tree';
 import { EARLY_TAPS, renderFirstPage, type EarlyTaps } from './first_render';
@@ -87,17 +88,21 @@ describe('the first render', () => {
 });
 
 describe('the script the built page runs before its layout', () => {
-  afterEach(() => delete (window as { androidBridge?: unknown }).androidBridge);
+  afterEach(() => {
+    delete (window as HostWindow).androidBridge;
+    delete (window as HostWindow).CapacitorCustomPlatform;
+  });
 
   it.each([
     { start: 'the guide not yet seen', stored: {}, kept: false },
     { start: 'the guide seen, no session', stored: { keyGuide: 'false' }, kept: true },
     { start: 'the guide seen, an empty session', stored: { keyGuide: 'false', tk: '""' }, kept: true },
     { start: 'a stored session', stored: { keyGuide: 'false', tk: '"0f3a"' }, kept: false },
-    { start: 'an Android phone, whose store the page cannot read', stored: { keyGuide: 'false' }, native: true, kept: false },
-  ])('keeps and shows the login markup only where the login page comes first: $start', ({ stored, native, kept }) => {
+    { start: 'an Android phone, whose store the page cannot read', stored: { keyGuide: 'false' }, host: { androidBridge: {} }, kept: false },
+    { start: 'a native host of its own platform', stored: { keyGuide: 'false' }, host: { CapacitorCustomPlatform: { name: 'desktop' } }, kept: false },
+  ])('keeps and shows the login markup only where the login page comes first: $start', ({ stored, host, kept }) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-    if (native) (window as { androidBridge?: unknown }).androidBridge = {};
+    Object.assign(window, host);
     document.body.innerHTML = '<div id="root" class="prerendered"><div data-route="LoginIndex"></div></div>';
     new Function(markupGate())();
     const root = document.getElementById('root')!;

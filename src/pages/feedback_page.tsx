@@ -6,7 +6,7 @@ import { formEntry } from '../utils/form_entry';
 import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
+import { readTokenSoon } from '../utils/session';
 import { formButton } from '../widget/a_button';
 import { customAppbar } from '../widget/custom_appbar';
 import { UcarImagePicker } from '../widget/ucar_image_picker';
@@ -58,19 +58,14 @@ export class _FeedbackPageState extends PageState<FeedbackPageProps> {
   tk: string | null = null;
   /** a feedback is on its way: a second tap would send it twice */
   sending = false;
-  private load: ReturnType<typeof setTimeout> | undefined;
+  private stopTokenRead: (() => void) | undefined;
 
   override initState(): void {
-    this.load = setTimeout(() => {
-      prefs.get('tk').then(
-        (tk) => (this.tk = tk),
-        () => undefined,
-      );
-    }, 0);
+    this.stopTokenRead = readTokenSoon((tk) => (this.tk = tk));
   }
 
   override dispose(): void {
-    clearTimeout(this.load);
+    this.stopTokenRead?.();
   }
 
   onTextChanged(text: string): void {

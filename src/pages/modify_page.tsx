@@ -5,8 +5,7 @@ import { formEntry } from '../utils/form_entry';
 import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
-import { session } from '../utils/session';
+import { readTokenSoon, session } from '../utils/session';
 import { formButton } from '../widget/a_button';
 import { ARow } from '../widget/a_row';
 import { customAppbar } from '../widget/custom_appbar';
@@ -27,19 +26,14 @@ export class _ModifyPageState extends PageState<ModifyPageProps> {
   readonly newpasswd = formEntry();
   readonly newagainpwd = formEntry();
   tk: string | null = null;
-  private load: ReturnType<typeof setTimeout> | undefined;
+  private stopTokenRead: (() => void) | undefined;
 
   override initState(): void {
-    this.load = setTimeout(() => {
-      prefs.get('tk').then(
-        (tk) => (this.tk = tk),
-        () => undefined,
-      );
-    }, 0);
+    this.stopTokenRead = readTokenSoon((tk) => (this.tk = tk));
   }
 
   override dispose(): void {
-    clearTimeout(this.load);
+    this.stopTokenRead?.();
   }
 
   onOldChanged(text: string): void {

@@ -64,14 +64,14 @@ describe('web build update', () => {
     p.progress(1, 3);
     p.progress(3, 3);
     p.installed();
-    expect(await pending).toBe(true);
+    expect(await pending).toBe('ready');
     expect(seen).toEqual([[1, 4], [3, 4], [1, 1]]);
   });
 
   it('install tells the waiting build to take over and reloads once it controls the page', async () => {
     const p = page({ waiting: true });
     p.service.start();
-    expect(await p.service.fetchUpdate(() => {})).toBe(true);
+    expect(await p.service.fetchUpdate(() => {})).toBe('ready');
     await p.service.install();
     expect(p.sent).toEqual([SKIP_WAITING]);
     expect(p.reloads()).toBe(0);
@@ -100,22 +100,22 @@ describe('web build update', () => {
   });
 
   it.each([
-    ['the server has no newer build', () => {}],
-    ['the new build fails to install', (p: ReturnType<typeof page>) => p.fresh.become('redundant')],
-  ])('%s: false', async (_n, after) => {
-    const p = page({ newBuild: _n.includes('fails') });
+    ['the server has no newer build', 'latest', () => {}],
+    ['the new build fails to install', 'failed', (p: ReturnType<typeof page>) => p.fresh.become('redundant')],
+  ])('%s: %s', async (_n, outcome, after) => {
+    const p = page({ newBuild: outcome === 'failed' });
     p.service.start();
     const pending = p.service.fetchUpdate(() => {});
     await new Promise((r) => setTimeout(r, 0));
     after(p);
-    expect(await pending).toBe(false);
+    expect(await pending).toBe(outcome);
   });
 
   it('without a service worker a reload fetches the newest build', async () => {
     const p = page({ registers: false });
     p.service.start();
     const seen: Array<[number, number]> = [];
-    expect(await p.service.fetchUpdate((d, t) => seen.push([d, t]))).toBe(true);
+    expect(await p.service.fetchUpdate((d, t) => seen.push([d, t]))).toBe('ready');
     expect(seen).toEqual([[1, 1]]);
     await p.service.install();
     expect(p.reloads()).toBe(1);

@@ -6,14 +6,18 @@ import { isUpgradeProgress } from './web_update_messages';
  * worker keeps; a newer build is fetched by a new worker, which waits until
  * it is told to take over.
  */
+export type UpdateOutcome = 'ready' | 'latest' | 'failed';
+
 export type WebUpdateService = {
   /** registers the service worker; called once at start */
   start(): void;
   /**
    * Looks for a newer build and follows its download, reporting files stored
-   * of files to store; true once the new build waits to be installed.
+   * of files to store: `ready` once the new build waits to be installed,
+   * `latest` when the server has none newer than this one, `failed` when
+   * the check or the new build's download failed.
    */
-  fetchUpdate(onProgress: DownloadProgress): Promise<boolean>;
+  fetchUpdate(onProgress: DownloadProgress): Promise<UpdateOutcome>;
   /** lets the waiting build take over; the page then reloads into it */
   install(): Promise<void>;
 };
@@ -94,24 +98,24 @@ export function webUpdateOver(env: WebUpdateEnv): WebUpdateService {
       if (!reg) {
         // No worker keeps this build: a reload fetches the newest one.
         onProgress(1, 1);
-        return true;
+        return 'ready';
       }
       if (!reg.waiting) {
         follower = onProgress;
         try {
           if (!reg.installing) await reg.update();
           const worker = reg.installing ?? reg.waiting;
-          if (!worker) return false; // the server has no newer build
+          if (!worker) return 'latest';
           const state = await settled(worker);
-          if (state === 'redundant') return false;
+          if (state === 'redundant') return 'failed';
         } catch {
-          return false;
+          return 'failed';
         } finally {
           follower = undefined;
         }
       }
       onProgress(1, 1);
-      return true;
+      return 'ready';
     },
 
     async install() {
@@ -141,14 +145,14 @@ export function workboxUpdate(): WebUpdateService {
 /** The phone builds upgrade through their package or store, never through a worker. */
 export const noWebUpdate = {
   start() {},
-  async fetchUpdate() {
-    return false;
+  async fetchUpdate(): Promise<UpdateOutcome> {
+    return 'failed';
   },
   async install() {},
 } satisfies WebUpdateService;
 
 /** Reports the given steps and answers `available`; counts installs. */
-export function fakeWebUpdate(options: { steps?: Array<[number, number]>; available?: boolean } = {}) {
+export function fakeWebUpdate(options: { steps?: Array<[number, number]>; outcome?: UpdateOutcome } = {}) {
   let installs = 0;
   let starts = 0;
   const fake = {
@@ -167,7 +171,7 @@ export function fakeWebUpdate(options: { steps?: Array<[number, number]>; availa
         await Promise.resolve();
         onProgress(done, total);
       }
-      return options.available ?? true;
+      return options.outcome ?? 'ready';
     },
     async install() {
       installs++;

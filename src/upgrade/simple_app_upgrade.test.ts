@@ -189,13 +189,17 @@ describe('立即更新 on iOS and on the web', () => {
     expect(d.calls).toEqual([]);
   });
 
-  it('the web with no newer build installs nothing', async () => {
-    const web = fakeWebUpdate({ steps: [], available: false });
+  it.each([
+    { outcome: 'latest', force: true, closed: true },
+    { outcome: 'latest', force: false, closed: true },
+    { outcome: 'failed', force: true, closed: false },
+  ] as const)('the web, the server answering $outcome (forced: $force): installs nothing; the prompt closed: $closed', async ({ outcome, force, closed }) => {
+    const web = fakeWebUpdate({ steps: [], outcome });
+    const { s } = prompt('web', info({ force }));
     overridePlatform({ webUpdate: web });
-    const { s } = prompt('web');
     await s._clickOk();
-    expect(s.progress).toBe(0);
     expect(web.installs).toBe(0);
+    expect(nav.names).toEqual(closed ? [] : ['AppUpgrade']);
   });
 });
 

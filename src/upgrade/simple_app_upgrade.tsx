@@ -2,6 +2,7 @@ import { useId, type CSSProperties } from 'react';
 import { AppColors } from '../utils/theme_utils';
 import { config } from '../config';
 import { platform } from '../platform';
+import type { UpdateOutcome } from '../platform/web_update';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
 import type { AppMarketInfo } from './app_market';
@@ -161,17 +162,30 @@ export class SimpleAppUpgradeWidgetState extends PageState<SimpleAppUpgradeWidge
     }
   }
 
-  /** the web app: its service worker fetches the new build, then it takes over */
+  /**
+   * The web app: its service worker fetches the new build, then it takes
+   * over. Where the server has no build newer than this one, this page
+   * already runs the newest there is: the prompt closes, forced or not,
+   * since no tap could ever get past it. A failed fetch keeps it for
+   * another try.
+   */
   async _updateBuild(): Promise<void> {
     let complete = false;
-    let waiting = false;
+    let outcome: UpdateOutcome = 'failed';
     try {
-      waiting = await platform.webUpdate.fetchUpdate((done, total) => (complete = this.report(done, total)));
+      outcome = await platform.webUpdate.fetchUpdate((done, total) => (complete = this.report(done, total)));
     } catch (e) {
       console.warn('build update failed', e);
+      return;
     }
-    if (!waiting || !complete || !this.mounted) {
-      console.warn('no newer build to install');
+    if (!this.mounted) return;
+    if (outcome === 'latest') {
+      console.warn('no newer build to install: this one is the newest served');
+      this.close();
+      return;
+    }
+    if (outcome !== 'ready' || !complete) {
+      console.warn('build update failed');
       return;
     }
     await platform.webUpdate.install().catch(() => undefined);

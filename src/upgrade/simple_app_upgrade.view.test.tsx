@@ -49,7 +49,7 @@ describe('upgrade prompt', () => {
   });
 
   it('draws nothing over it at 0; the liquid fill covers it once the download has begun', async () => {
-    overridePlatform({ device: fakeDevice('web'), webUpdate: fakeWebUpdate({ steps: [[3, 10]], available: false }) });
+    overridePlatform({ device: fakeDevice('web'), webUpdate: fakeWebUpdate({ steps: [[3, 10]], outcome: 'failed' }) });
     await show(base);
     expect(screen.queryByRole('progressbar')).toBeNull();
     await act(async () => {

@@ -208,6 +208,19 @@ test('the Monitor page and its views stay alive while another tab is shown', asy
   expect(sent.length).toBe(count);
 });
 
+test('a category left empty by a failed load loads again once it is chosen again', async ({ page, appUrl }) => {
+  let failing = true;
+  await page.route(/c=monitoring/, (route) => (failing ? route.abort() : route.fallback()));
+  await openMonitor(page, appUrl);
+  const view = panel(page, '血压');
+  await expect(view.getByText('暂无数据')).toBeVisible();
+  failing = false;
+  await page.getByRole('tab', { name: '心率' }).tap();
+  await page.getByRole('tab', { name: '血压' }).tap();
+  await expect(view.getByRole('meter').first()).toBeVisible();
+  await expect(view.getByText('mmHg')).toBeVisible();
+});
+
 test('a month of per-minute readings is drawn and answers a tap', async ({ page, appUrl }) => {
   const start = Date.UTC(2026, 0, 1);
   const data = Array.from({ length: 43_200 }, (_, i) => {

@@ -51,6 +51,24 @@ test('an SOS alarm from the console rings the phone; 知道了 reaches the care 
   await expect(page.getByRole('listitem').first()).toContainText('客厅紧急按钮被按下');
 });
 
+test('an alarm whose 知道了 was not tapped before a reload shows again after it, and is acknowledged once', async ({ page, appUrl }) => {
+  await signedIn(page, appUrl);
+  const care = new CareConsole(new URL(appUrl).origin);
+  await care.login();
+  await waitOnline(care);
+  const { id } = await care.push(DEMO_ACCOUNT, 'sos', { content: '刷新前的报警' });
+  await expect(topAlarm(page)).toBeVisible();
+  await page.reload();
+  await expect(topAlarm(page)).toHaveCount(1);
+  await topAlarm(page).getByRole('button', { name: '知道了' }).tap();
+  await expect(topAlarm(page)).toHaveCount(0);
+  await expect.poll(async () => (await care.alarms(DEMO_ACCOUNT)).find((a) => a.id === id)).toMatchObject({ acknowledgements: 1 });
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(topAlarm(page)).toHaveCount(0);
+});
+
 test('a detection notice shows the Monitor tab; a call opens the incoming-call page', async ({ page, appUrl }) => {
   await signedIn(page, appUrl);
   const care = new CareConsole(new URL(appUrl).origin);

@@ -290,6 +290,33 @@ describe('push messages', () => {
     expect(new Set(acks.map((r) => r.params.ack)).size).toBe(2);
   });
 
+  it('an alarm on screen when the app closes shows and rings again at the next start, until its 知道了 is tapped', async () => {
+    const { s, send } = await pushFrame('android');
+    send('sos');
+    await vi.advanceTimersByTimeAsync(0);
+    // the app closes with the dialog open; the push service will not send the alarm again
+    s.unmount();
+    nav.reset();
+    const again = await frame('FRAME');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.routes.filter((r) => r.kind === 'dialog').map((r) => r.props)).toEqual([expect.objectContaining({ title: '报警', content: 'SOS报警通知!', id: 57 })]);
+    expect(again.ringing).toBe(true);
+    again.onAlertButton(nav.top!, 57);
+    await vi.advanceTimersByTimeAsync(0);
+    again.unmount();
+    nav.reset();
+    await frame('FRAME');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialog()).toBeUndefined();
+    // another session's alarms are not shown
+    send('sos');
+    await vi.advanceTimersByTimeAsync(0);
+    nav.reset();
+    await frame('OTHER');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialog()).toBeUndefined();
+  });
+
   it('a message that does not decode is dropped without a trace', async () => {
     const { s, push } = await pushFrame('android');
     push.deliver('onReceiveNotification', { title: '来电', alert: '', extras: { a: 1 } });

@@ -18,6 +18,7 @@ import { AppColors } from '../utils/theme_utils';
 import { ACCOUNT_FROZEN } from '../request/refusal';
 import { alertDialogRoute } from '../widget/alert_dialog';
 import { alarmAcks } from '../utils/alarm_acks';
+import { openAlarms } from '../utils/open_alarms';
 import { reportUrl } from '../utils/report_url';
 import { routes, tabPages } from './routes';
 
@@ -132,8 +133,9 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
       // a platform without the handlers goes on
     }
     push.setup({ appKey: config.pushAppKey, channel: 'developer-default', production: true, debug: true, server: config.pushServer });
-    // acknowledgements a previous run could not deliver
+    // acknowledgements a previous run could not deliver, and alarms it left open
     void alarmAcks.resume().catch(() => undefined);
+    void this.reopenAlarms();
     // not awaited: a browser's permission prompt may wait for the user as long as it likes
     void push.requestIosPermission({ sound: true, alert: true, badge: false }).catch(() => undefined);
     void push
@@ -159,9 +161,8 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     if (m.hangUp) this.endCall();
     switch (m.kind) {
       case KIND_SOS:
-        this.alarms++;
-        void this._load();
-        this._openAlertDialog('报警', m.text ?? '', '知道了', m.alarmId);
+        this.showAlarm(m.text ?? '', m.alarmId);
+        if (m.alarmId !== undefined) void openAlarms.keep({ id: m.alarmId, text: m.text ?? '', tk: this.tk }).catch(() => undefined);
         break;
       case KIND_CALL:
         void platform.channels.host
@@ -180,6 +181,21 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
       const url = reportUrl(this.tk, m.reportId);
       void nav.push(routes.h5Detail(m.text ?? '', url));
     }
+  }
+
+  /** an SOS alarm: it rings, and its dialog stays until "知道了" */
+  showAlarm(text: string, id: number | undefined): void {
+    this.alarms++;
+    void this._load();
+    this._openAlertDialog('报警', text, '知道了', id);
+  }
+
+  /** the alarms on screen when the app last closed, their "知道了" never tapped, unless shown already */
+  async reopenAlarms(): Promise<void> {
+    const left = await openAlarms.left(this.tk).catch(() => []);
+    if (!this.mounted) return;
+    const shown = (id: number) => nav.routes.some((r) => r.kind === 'dialog' && r.props.id === id);
+    for (const alarm of left) if (!shown(alarm.id)) this.showAlarm(alarm.text, alarm.id);
   }
 
   /** a hang-up: the call pages close, the tray empties */
@@ -248,7 +264,10 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     void this.clearNotifications();
     nav.remove(route);
     if (id === undefined) session.showLogin();
-    else void this.submitAlarmInfo(id);
+    else {
+      void openAlarms.done(id).catch(() => undefined);
+      void this.submitAlarmInfo(id);
+    }
   }
 
   /** empties the notification tray and the badge */

@@ -208,17 +208,17 @@ test('the Monitor page and its views stay alive while another tab is shown', asy
   expect(sent.length).toBe(count);
 });
 
-test('a category left empty by a failed load loads again once it is chosen again', async ({ page, appUrl }) => {
+test('a category left empty by a failed load keeps its presets, and one of them loads it again', async ({ page, appUrl }) => {
   let failing = true;
   await page.route(/c=monitoring/, (route) => (failing ? route.abort() : route.fallback()));
   await openMonitor(page, appUrl);
   const view = panel(page, '血压');
   await expect(view.getByText('暂无数据')).toBeVisible();
   failing = false;
-  await page.getByRole('tab', { name: '心率' }).tap();
-  await page.getByRole('tab', { name: '血压' }).tap();
+  await view.getByRole('button', { name: '本周' }).tap();
   await expect(view.getByRole('meter').first()).toBeVisible();
-  await expect(view.getByText('mmHg')).toBeVisible();
+  await expect(view.getByText('暂无数据')).toHaveCount(0);
+  await expect(view.getByRole('button', { name: '本周' })).toHaveAttribute('aria-pressed', 'true');
 });
 
 test('a month of per-minute readings is drawn and answers a tap', async ({ page, appUrl }) => {

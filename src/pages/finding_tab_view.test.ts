@@ -155,19 +155,6 @@ describe('summary handling', () => {
     await settle();
     expect(s.loadState).toBe(LoadMonitor.State_Success);
   });
-  it('loads again when shown again from the empty state, and only from there', async () => {
-    answer = () => networkError();
-    const s = view();
-    await settle();
-    answer = defaultAnswer;
-    s.onShownAgain();
-    await settle();
-    expect(s.loadState).toBe(LoadMonitor.State_Success);
-    const sent = t.http.sent.length;
-    s.onShownAgain();
-    await settle();
-    expect(t.http.sent).toHaveLength(sent);
-  });
 });
 
 describe('presets', () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
 import { MonitorCircleParent, type MonitorCircleData } from '../data/monitorcircle/monitor_circle';
 import { platform } from '../platform';
 import type { Reply } from '../request/http';
@@ -8,7 +8,6 @@ import { TIP_RULES } from '../utils/monitor_flags';
 import { ringFraction, type SalesData } from '../utils/monitor_series';
 import { session } from '../utils/session';
 import { PageState, usePageState } from '../utils/page_state';
-import { useShown } from '../utils/shown';
 import { AButton } from '../widget/a_button';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
 import { ProgressRing } from '../widget/progress_ring';
@@ -144,16 +143,6 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
     this.setState(() => (this.loadState = LoadMonitor.State_Loading));
     void this.loadData();
     void this.loadTabData(this.code);
-  }
-
-  /**
-   * The view is on screen again (its category or the Monitor tab chosen
-   * again, a page above it closed). The empty state offers nothing to tap,
-   * so a view left in it (a failed load, a range the server refuses) loads
-   * once more; otherwise it would stay empty for as long as the app runs.
-   */
-  onShownAgain(): void {
-    if (this.loadState === LoadMonitor.State_Empty) this.retry();
   }
 
   _showStartDatePicker(): Promise<void> {
@@ -395,12 +384,13 @@ export function _getContent(s: _FindingTabViewState): ReactNode {
 
 export function FindingTabView(props: FindingTabViewProps) {
   const s = usePageState((w: FindingTabViewProps) => new _FindingTabViewState(w), props);
-  const shown = useShown();
-  useEffect(() => {
-    if (shown) s.onShownAgain();
-  }, [s, shown]);
   return (
     <div style={{ position: 'relative', height: 600, display: 'flex', flexDirection: 'column', background: AppColors.white }} data-testid={`finding-${props.code}`}>
+      {/* The empty state has nothing to tap, and the view loads only on its
+          own presets and picks: they stay above it (where the card shows
+          them), or a failed load or a range the server refuses would leave
+          the view empty for as long as the app runs. */}
+      {s.loadState === LoadMonitor.State_Empty && <div style={{ flex: 'none', padding: '27px 27px 0' }}>{presetRow(s)}</div>}
       <LoadMonitorLayout state={s.loadState} errorRetry={() => s.retry()} successWidget={_getContent(s)} />
     </div>
   );

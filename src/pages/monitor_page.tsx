@@ -1,7 +1,6 @@
 import type { CSSProperties } from 'react';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
-import { ShownContext, useShown } from '../utils/shown';
 import { AppColors } from '../utils/theme_utils';
 import { ARow } from '../widget/a_row';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
@@ -99,8 +98,6 @@ const tabStyle = (selected: boolean): CSSProperties => ({
 
 function Page({ s }: { s: _MonitorPageState }) {
   const selected = s.tabController?.index ?? 0;
-  // a view is on screen when the page is and its category is the one chosen
-  const shown = useShown();
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto', background: AppColors.pageGrey }}>
       <div style={{ height: 32, flex: 'none', background: AppColors.white }} />
@@ -134,9 +131,7 @@ function Page({ s }: { s: _MonitorPageState }) {
         {s.viewList.map((view, i) =>
           s.shown.has(i) ? (
             <div key={view.code} role="tabpanel" aria-label={s.tabList[i]} style={{ display: i === selected ? 'block' : 'none', height: '100%' }}>
-              <ShownContext.Provider value={shown && i === selected}>
-                <FindingTabView tk={view.tk} code={view.code} />
-              </ShownContext.Provider>
+              <FindingTabView tk={view.tk} code={view.code} />
             </div>
           ) : null,
         )}

@@ -48,6 +48,22 @@ describe('login', () => {
     expect(s.account).toBe('13800138000');
   });
 
+  it('a second tap while a sign-in is on its way sends nothing; after it ends, a tap signs in again', async () => {
+    let reply!: (a: FakeAnswer) => void;
+    answer = () => new Promise((r) => (reply = r));
+    const s = page();
+    const first = s.login();
+    const second = s.login();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.http.sent).toHaveLength(1);
+    reply({ body: { code: 1, msg: '账号或密码错误' } });
+    await Promise.all([first, second]);
+    answer = () => ({ body: { code: 0, msg: '', success: true, tk: 'T0K', role: 3 } });
+    await s.login();
+    expect(t.http.sent).toHaveLength(2);
+    expect(nav.names).toEqual(['TabNavigate']);
+  });
+
   it('sends both values absent from a fresh page, and an empty account after clearing', async () => {
     answer = () => ({ body: { code: 1, msg: '' } });
     const s = page();

@@ -60,7 +60,24 @@ export class _LoginIndexState extends PageState {
     this.setState(() => (this.passwordVisible = !this.passwordVisible));
   }
 
+  /**
+   * A sign-in is on its way: a second tap waits for it rather than signing
+   * in again, since the second session would end the first one and the
+   * frame opened by the first would report a login on another phone.
+   */
+  private signingIn = false;
+
   async login(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.signIn();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async signIn(): Promise<void> {
     const phone = this.phone.value;
     let tk: string | undefined;
     let role: number | undefined;

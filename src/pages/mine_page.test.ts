@@ -50,14 +50,17 @@ describe('record', () => {
     ['a transport failure', () => networkError()],
     ['an unreadable record', () => ({ body: { code: 0, data: { old_id: 'x' } } })],
     ['no record', () => ({ body: { code: 0, data: null } })],
-  ])('after %s the header invites a login, and so do the entries needing the record', async (_n, a) => {
+  ])('after %s the header invites a login; the entries needing the record ask for it again and open once it comes', async (_n, a) => {
     answer = a;
     const s = await mine();
     expect(s.info).toBeUndefined();
     s.onHeaderTap();
-    s.openHealthReports();
-    s.openVisitRecords();
-    expect(nav.names).toEqual(['LoginIndex', 'LoginIndex', 'LoginIndex']);
+    await s.openVisitRecords();
+    expect(nav.names).toEqual(['LoginIndex']);
+    answer = () => ({ body: { code: 0, msg: '', success: true, data: user } });
+    await s.openHealthReports();
+    expect(nav.names).toEqual(['LoginIndex', 'HealthReportPage']);
+    expect(nav.top?.props).toEqual({ tk: 'PAGE', old_id: 1001 });
   });
 });
 

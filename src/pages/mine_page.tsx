@@ -6,7 +6,7 @@ import { LoginoutEvent, ModifyHeadEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
 import { G } from '../utils/global';
-import { nav } from '../utils/navigator';
+import { nav, type Route } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
 import { prefs } from '../utils/preferences';
 import { session } from '../utils/session';
@@ -84,15 +84,24 @@ export class MinePageState extends PageState<MinePageProps> {
     else void nav.push(routes.myheadImgPage(this.widget.tk, info.head_img));
   }
 
-  /** the reports and visits need the person under care: without a record, a login comes first */
-  openHealthReports(): void {
-    const info = this.info;
-    void nav.push(info ? routes.healthReportPage(this.widget.tk, info.old_id) : routes.loginIndex());
+  /**
+   * The reports and visits need the person under care. Without a record the
+   * entry asks for it again and opens once it comes; while it cannot be had,
+   * the tap does nothing. (The session is still stored then, so a login page
+   * here, which the back action cannot leave, would strand the user.)
+   */
+  openHealthReports(): Promise<void> {
+    return this.withRecord((info) => routes.healthReportPage(this.widget.tk, info.old_id));
   }
 
-  openVisitRecords(): void {
+  openVisitRecords(): Promise<void> {
+    return this.withRecord((info) => routes.visitrecordPage(this.widget.tk, info.old_id));
+  }
+
+  private async withRecord(page: (info: MyInfoData) => Route): Promise<void> {
+    if (!this.info) await this.getOldInfo();
     const info = this.info;
-    void nav.push(info ? routes.visitrecordPage(this.widget.tk, info.old_id) : routes.loginIndex());
+    if (info && this.mounted) void nav.push(page(info));
   }
 
   async openAccount(): Promise<void> {
@@ -164,12 +173,12 @@ export function MinePage(props: MinePageProps) {
         <button
           type="button"
           className="tap"
-          onClick={() => s.openHealthReports()}
+          onClick={() => void s.openHealthReports()}
           style={{ display: 'block', width: '100%', height: 45, padding: '0 15px', border: 0, background: AppColors.hintBand, color: AppColors.alertOrange, fontSize: 14, textAlign: 'center', cursor: 'pointer', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
           温馨提示：您的本周健康报告已生成，点击去查看
         </button>
-        <Entry text="随访记录" onTap={() => s.openVisitRecords()} />
+        <Entry text="随访记录" onTap={() => void s.openVisitRecords()} />
         {spacer}
         <Entry text="账号与安全" onTap={() => void s.openAccount()} />
         {spacer}

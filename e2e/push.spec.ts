@@ -30,11 +30,17 @@ async function waitOnline(care: CareConsole): Promise<void> {
   await expect.poll(() => care.online(DEMO_ACCOUNT), { timeout: 15_000 }).toBe(true);
 }
 
-test('an SOS alarm from the console rings the phone; 知道了 reaches the care side; the SOS tab lists it', async ({ page, appUrl }) => {
+/** The demo account signed in on the phone, online, and the console signed in beside it. */
+async function signedInWithConsole(page: Page, appUrl: string): Promise<CareConsole> {
   await signedIn(page, appUrl);
   const care = new CareConsole(new URL(appUrl).origin);
   await care.login();
   await waitOnline(care);
+  return care;
+}
+
+test('an SOS alarm from the console rings the phone; 知道了 reaches the care side; the SOS tab lists it', async ({ page, appUrl }) => {
+  const care = await signedInWithConsole(page, appUrl);
   const { id } = await care.push(DEMO_ACCOUNT, 'sos', { content: '卧室紧急按钮被按下' });
   const dialog = topAlarm(page);
   await expect(dialog).toBeVisible();
@@ -52,10 +58,7 @@ test('an SOS alarm from the console rings the phone; 知道了 reaches the care 
 });
 
 test('an alarm whose 知道了 was not tapped before a reload shows again after it, and is acknowledged once', async ({ page, appUrl }) => {
-  await signedIn(page, appUrl);
-  const care = new CareConsole(new URL(appUrl).origin);
-  await care.login();
-  await waitOnline(care);
+  const care = await signedInWithConsole(page, appUrl);
   const { id } = await care.push(DEMO_ACCOUNT, 'sos', { content: '刷新前的报警' });
   await expect(topAlarm(page)).toBeVisible();
   await page.reload();
@@ -70,10 +73,7 @@ test('an alarm whose 知道了 was not tapped before a reload shows again after 
 });
 
 test('a detection notice shows the Monitor tab; a call opens the incoming-call page', async ({ page, appUrl }) => {
-  await signedIn(page, appUrl);
-  const care = new CareConsole(new URL(appUrl).origin);
-  await care.login();
-  await waitOnline(care);
+  const care = await signedInWithConsole(page, appUrl);
   await care.push(DEMO_ACCOUNT, 'detection');
   await expect(tabBar(page).getByRole('button', { name: '监测' })).toHaveAttribute('aria-current', 'page');
   // a report notice that was only received does nothing

@@ -84,6 +84,21 @@ describe('About page', () => {
     expect(nav.top?.props).toEqual({ content: '<p>内容</p>', title });
   });
 
+  it('a second tap while a policy text is on its way opens nothing more; after it, a tap opens it again', async () => {
+    let reply!: (a: FakeAnswer) => void;
+    answers.help_detail = () => new Promise((r) => (reply = r));
+    const s = await about();
+    const first = s.policySubmit(12);
+    const second = s.policySubmit(13);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.http.sent.filter((r) => r.params.c === 'help_detail')).toHaveLength(1);
+    reply({ body: { code: 0, msg: '', success: true, title: '服务协议', content: '' } });
+    await Promise.all([first, second]);
+    answers.help_detail = () => ({ body: { code: 0, msg: '', success: true, title: '服务协议', content: '' } });
+    await s.policySubmit(12);
+    expect(nav.names).toEqual(['PolicyDetail', 'PolicyDetail']);
+  });
+
   it.each([
     ['success false', () => ({ body: { code: 0, msg: '', success: false } }), ['数据获取失败失败']],
     ['a refusal', () => ({ body: { code: 404, msg: '内容不存在' } }), ['内容不存在', '数据获取失败失败']],

@@ -54,7 +54,20 @@ export class _AboutPageState extends PageState<AboutPageProps> {
     return this.version._checkAppUpgrade();
   }
 
+  /** a policy text is on its way: another tap meanwhile would open a second page over the first */
+  private policyLoading = false;
+
   async policySubmit(id: typeof SERVICE_AGREEMENT | typeof PRIVACY_POLICY): Promise<void> {
+    if (this.policyLoading) return;
+    this.policyLoading = true;
+    try {
+      await this.showPolicy(id);
+    } finally {
+      this.policyLoading = false;
+    }
+  }
+
+  private async showPolicy(id: typeof SERVICE_AGREEMENT | typeof PRIVACY_POLICY): Promise<void> {
     let body: unknown;
     try {
       body = (await G.req.shop.getPolicyDataReq({ tk: await prefs.get('tk'), id })).data;

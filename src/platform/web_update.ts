@@ -1,13 +1,14 @@
 import type { DownloadProgress } from './package_download';
 import { isUpgradeProgress } from './web_update_messages';
 
+/** how a look for a newer build ended (see `fetchUpdate`) */
+export type UpdateOutcome = 'ready' | 'latest' | 'failed';
+
 /**
  * The web app's own upgrade: the installed build is the one its service
  * worker keeps; a newer build is fetched by a new worker, which waits until
  * it is told to take over.
  */
-export type UpdateOutcome = 'ready' | 'latest' | 'failed';
-
 export type WebUpdateService = {
   /** registers the service worker; called once at start */
   start(): void;
@@ -151,7 +152,7 @@ export const noWebUpdate = {
   async install() {},
 } satisfies WebUpdateService;
 
-/** Reports the given steps and answers `available`; counts installs. */
+/** Reports the given steps and answers `outcome`; counts installs. */
 export function fakeWebUpdate(options: { steps?: Array<[number, number]>; outcome?: UpdateOutcome } = {}) {
   let installs = 0;
   let starts = 0;

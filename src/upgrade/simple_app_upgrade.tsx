@@ -171,7 +171,7 @@ export class SimpleAppUpgradeWidgetState extends PageState<SimpleAppUpgradeWidge
    */
   async _updateBuild(): Promise<void> {
     let complete = false;
-    let outcome: UpdateOutcome = 'failed';
+    let outcome: UpdateOutcome;
     try {
       outcome = await platform.webUpdate.fetchUpdate((done, total) => (complete = this.report(done, total)));
     } catch (e) {

@@ -6,6 +6,7 @@ import { getInstallMarket, VersionCheck } from '../upgrade/app_upgrade';
 import { CommonUtil } from '../utils/common_util';
 import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
+import { oneAtATime } from '../utils/one_at_a_time';
 import { PageState, usePageState } from '../utils/page_state';
 import { prefs } from '../utils/preferences';
 import { customAppbar } from '../widget/custom_appbar';
@@ -54,18 +55,8 @@ export class _AboutPageState extends PageState<AboutPageProps> {
     return this.version._checkAppUpgrade();
   }
 
-  /** a policy text is on its way: another tap meanwhile would open a second page over the first */
-  private policyLoading = false;
-
-  async policySubmit(id: typeof SERVICE_AGREEMENT | typeof PRIVACY_POLICY): Promise<void> {
-    if (this.policyLoading) return;
-    this.policyLoading = true;
-    try {
-      await this.showPolicy(id);
-    } finally {
-      this.policyLoading = false;
-    }
-  }
+  /** a tap while a policy text is on its way does nothing: it would open a second page over the first */
+  readonly policySubmit = oneAtATime((id: typeof SERVICE_AGREEMENT | typeof PRIVACY_POLICY) => this.showPolicy(id));
 
   private async showPolicy(id: typeof SERVICE_AGREEMENT | typeof PRIVACY_POLICY): Promise<void> {
     let body: unknown;

@@ -5,6 +5,7 @@ import { G } from '../utils/global';
 import { formEntry, isMobileNumber } from '../utils/form_entry';
 import { whenIdle } from '../utils/idle';
 import { nav } from '../utils/navigator';
+import { oneAtATime } from '../utils/one_at_a_time';
 import { PageState, usePageState } from '../utils/page_state';
 import { useReadyMark } from '../utils/ready_mark';
 import { session } from '../utils/session';
@@ -61,21 +62,11 @@ export class _LoginIndexState extends PageState {
   }
 
   /**
-   * A sign-in is on its way: a second tap waits for it rather than signing
-   * in again, since the second session would end the first one and the
-   * frame opened by the first would report a login on another phone.
+   * A tap while a sign-in is on its way does nothing: a second session
+   * would end the first one, and the frame opened by the first would then
+   * report a login on another phone.
    */
-  private signingIn = false;
-
-  async login(): Promise<void> {
-    if (this.signingIn) return;
-    this.signingIn = true;
-    try {
-      await this.signIn();
-    } finally {
-      this.signingIn = false;
-    }
-  }
+  readonly login = oneAtATime(() => this.signIn());
 
   private async signIn(): Promise<void> {
     const phone = this.phone.value;

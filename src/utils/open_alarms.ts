@@ -16,23 +16,27 @@ function isOpenAlarm(v: unknown): v is OpenAlarm {
   return v !== null && typeof v === 'object' && Number.isInteger(a.id) && typeof a.text === 'string' && typeof a.tk === 'string';
 }
 
-async function read(): Promise<OpenAlarm[]> {
+/** the stored text, and the alarms it holds */
+async function read(): Promise<{ text: string | null; list: OpenAlarm[] }> {
+  const text = await platform.preferences.get(STORE_KEY).catch(() => null);
   try {
-    const text = await platform.preferences.get(STORE_KEY);
     const value: unknown = text === null ? [] : JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isOpenAlarm) : [];
+    return { text, list: Array.isArray(value) ? value.filter(isOpenAlarm) : [] };
   } catch {
-    return [];
+    return { text, list: [] };
   }
 }
 
 // one change at a time, each on the list the one before wrote
 let queue: Promise<unknown> = Promise.resolve();
 
+/** applies `change` to the stored list, writing only when that changes it (every start reads it) */
 function update(change: (list: OpenAlarm[]) => OpenAlarm[]): Promise<OpenAlarm[]> {
   const next = queue.then(async () => {
-    const list = change(await read()).slice(-KEPT);
-    await platform.preferences.set(STORE_KEY, JSON.stringify(list)).catch(() => undefined);
+    const stored = await read();
+    const list = change(stored.list).slice(-KEPT);
+    const text = JSON.stringify(list);
+    if (text !== (stored.text ?? '[]')) await platform.preferences.set(STORE_KEY, text).catch(() => undefined);
     return list;
   });
   queue = next.catch(() => undefined);

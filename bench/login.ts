@@ -7,6 +7,9 @@ import { serveApp, type AppServer, type ExtraFile } from './static_server';
 
 const RUNS = 7;
 
+/** how long a first start stays open once its service worker controls it */
+const FIRST_START_AFTER_WORKER_MS = 3000;
+
 /** The mark the login page sets once its button can take a tap. */
 const READY_MARK = 'login-interactive';
 
@@ -57,8 +60,14 @@ async function coldThenWarm(browser: Browser, server: AppServer, path: string, n
   try {
     const cold = await open(page, server.url + path, network);
     if (!warm) return { cold };
-    // a later start: the first one has ended, its service worker has stored the build
-    await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 30_000))]));
+    // a later start: the first one has ended, some seconds after its service
+    // worker stored the build and took the page over (a person reads the page
+    // and types meanwhile), so the work the page does once idle is done
+    await page.evaluate(async () => {
+      const taken = new Promise((r) => (navigator.serviceWorker?.controller ? r(null) : navigator.serviceWorker?.addEventListener('controllerchange', r)));
+      await Promise.race([taken, new Promise((r) => setTimeout(r, 30_000))]);
+    });
+    await page.waitForTimeout(FIRST_START_AFTER_WORKER_MS);
     await page.close();
     return { cold, warm: await open(await ctx.newPage(), server.url + path, network) };
   } finally {

@@ -194,3 +194,22 @@ test('a later start opens from the kept build, offline too; a newer build stored
     rmSync(release, { recursive: true, force: true });
   }
 });
+
+test('once the worker keeps the build, the start scripts run once more from it in a hidden frame, which then goes', async ({ page, appUrl }) => {
+  const named = [...readFileSync('dist/index.html', 'utf8').matchAll(/<link rel="modulepreload"[^>]*\shref="\.\/([^"]+)"/g)].map((m) => `/${m[1]}`);
+  expect(named.length).toBeGreaterThan(0);
+  const inFrame: string[] = [];
+  page.on('response', (response) => {
+    if (response.frame() !== page.mainFrame()) inFrame.push(`${new URL(response.url()).pathname}${response.fromServiceWorker() ? ' from the worker' : ''}`);
+  });
+  await openPastGuide(page, appUrl);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const expected = ['/blank.html', ...named].map((path) => `${path} from the worker`);
+  await expect.poll(() => [...inFrame].sort(), { timeout: 20_000 }).toEqual(expected.sort());
+  await expect(page.locator('iframe')).toHaveCount(0);
+  // the app's own page is as it was, and a later start is too
+  await expect(page.getByRole('textbox', { name: '账号' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  expect(inFrame).toHaveLength(expected.length);
+});

@@ -11,6 +11,8 @@ import { nav } from './utils/navigator';
 import { session } from './utils/session';
 
 session.setLoginPage(routes.loginIndex);
+// the scripts the page names itself, read before the first lazily loaded page adds its own
+const startScripts = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.href);
 
 /** what the app sets up around its pages: none of it is needed to draw or tap the first one */
 function setUpHost(): void {
@@ -33,5 +35,5 @@ void firstPage().then((route) => {
 });
 // the web app's service worker keeps this build and fetches newer ones; it
 // is registered once the first page is up
-whenIdle(() => platform.webUpdate.start());
+whenIdle(() => platform.webUpdate.start(startScripts));
 

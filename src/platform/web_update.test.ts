@@ -17,6 +17,7 @@ function page(options: { waiting?: boolean; newBuild?: boolean; registers?: bool
   const container = new EventTarget();
   const boxEvents = new EventTarget();
   const sent: string[] = [];
+  const kept: Array<readonly string[]> = [];
   let reloads = 0;
   const fresh = new FakeWorker('installing');
   const reg = {
@@ -41,6 +42,7 @@ function page(options: { waiting?: boolean; newBuild?: boolean; registers?: bool
       },
     }),
     reload: () => reloads++,
+    keepCompiled: (scripts) => kept.push(scripts),
   };
   const progress = (done: number, total: number) => container.dispatchEvent(Object.assign(new Event('message'), { data: { type: UPGRADE_PROGRESS, done, total } }));
   const fire = (type: string, detail: object = {}) => boxEvents.dispatchEvent(new CustomEvent(type, { detail }));
@@ -50,7 +52,7 @@ function page(options: { waiting?: boolean; newBuild?: boolean; registers?: bool
     reg.waiting = fresh;
     fresh.become('installed');
   };
-  return { service: webUpdateOver(env), reg, fresh, sent, progress, fire, installed, reloads: () => reloads };
+  return { service: webUpdateOver(env), reg, fresh, sent, kept, progress, fire, installed, reloads: () => reloads };
 }
 
 describe('web build update', () => {
@@ -77,6 +79,7 @@ describe('web build update', () => {
     expect(p.reloads()).toBe(0);
     p.fire('controlling');
     expect(p.reloads()).toBe(1);
+    expect(p.kept).toEqual([]);
   });
 
   it('a build already waiting at start takes over at once', async () => {
@@ -89,14 +92,15 @@ describe('web build update', () => {
     expect(p.reloads()).toBe(1);
   });
 
-  it('a build that comes while the app runs waits to be asked; its first control of the page reloads nothing', async () => {
+  it('a build that comes while the app runs waits to be asked; its first control of the page reloads nothing and keeps the start scripts compiled', async () => {
     const p = page();
-    p.service.start();
+    p.service.start(['./static/start-a.js']);
     await new Promise((r) => setTimeout(r, 0));
     p.fire('waiting', {});
     p.fire('controlling');
     expect(p.sent).toEqual([]);
     expect(p.reloads()).toBe(0);
+    expect(p.kept).toEqual([['./static/start-a.js']]);
   });
 
   it.each([

@@ -10,8 +10,11 @@ export type UpdateOutcome = 'ready' | 'latest' | 'failed';
  * it is told to take over.
  */
 export type WebUpdateService = {
-  /** registers the service worker; called once at start */
-  start(): void;
+  /**
+   * Registers the service worker; called once at start, with the module
+   * scripts the page names itself (see `keepCompiled`).
+   */
+  start(startScripts?: readonly string[]): void;
   /**
    * Looks for a newer build and follows its download, reporting files stored
    * of files to store: `ready` once the new build waits to be installed,
@@ -38,6 +41,8 @@ export type WebUpdateEnv = {
   container: Pick<ServiceWorkerContainer, 'addEventListener'> | undefined;
   workbox(): WorkboxLike | Promise<WorkboxLike>;
   reload(): void;
+  /** runs the start scripts once from the worker's cache, so that the next start finds them compiled */
+  keepCompiled(startScripts: readonly string[]): void;
 };
 
 const SETTLED = ['installed', 'activating', 'activated', 'redundant'];
@@ -67,7 +72,7 @@ export function webUpdateOver(env: WebUpdateEnv): WebUpdateService {
   };
 
   const service: WebUpdateService = {
-    start() {
+    start(startScripts = []) {
       if (started) return;
       started = true;
       if (!env.container) return;
@@ -87,6 +92,8 @@ export function webUpdateOver(env: WebUpdateEnv): WebUpdateService {
           });
           box.addEventListener('controlling', () => {
             if (installing) env.reload();
+            // the worker now keeps the build this page runs
+            else env.keepCompiled(startScripts);
           });
           return box.register();
         })
@@ -140,6 +147,9 @@ export function workboxUpdate(): WebUpdateService {
       return new Workbox('./sw.js', { scope: './' }) as unknown as WorkboxLike;
     },
     reload: () => location.reload(),
+    keepCompiled: (startScripts) => {
+      void import('./code_cache').then(({ runFromWorkerCache }) => runFromWorkerCache(document, startScripts)).catch(() => undefined);
+    },
   });
 }
 

@@ -11,6 +11,8 @@ const NEXT = '9.9.9';
 /** Records, across reloads, every value the download fill shows and every load of the page. */
 async function watchFill(page: Page): Promise<() => Promise<{ fill: Array<{ value: string; drawn: boolean }>; loads: number }>> {
   await page.addInitScript(() => {
+    // the page's own loads; a frame of the page (the worker's compile frame) shares its session store
+    if (window !== window.top) return;
     sessionStorage.setItem('__loads', String(Number(sessionStorage.getItem('__loads') ?? '0') + 1));
     const read = (): Array<{ value: string; drawn: boolean }> => JSON.parse(sessionStorage.getItem('__fill') ?? '[]');
     new MutationObserver(() => {
@@ -151,7 +153,7 @@ test('a later start opens from the kept build, offline too; a newer build stored
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
     const page = await context.newPage();
-    await page.addInitScript(() => sessionStorage.setItem('__loads', String(Number(sessionStorage.getItem('__loads') ?? '0') + 1)));
+    await page.addInitScript(() => window === window.top && sessionStorage.setItem('__loads', String(Number(sessionStorage.getItem('__loads') ?? '0') + 1)));
     const loads = () => page.evaluate(() => Number(sessionStorage.getItem('__loads')));
     const running = () => page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')));
     await openPastGuide(page, `${server.url}/`);

@@ -36,7 +36,7 @@ describe('About page', () => {
     const s = await about('1.0.2');
     expect(s.installedVersion).toBe('1.0.2');
     expect(t.http.sent.find((r) => r.params.c === 'version')?.params).toEqual({ c: 'version', curversion: '1.0.2', plattype: '1' });
-    s.onVersionRow();
+    void s.onVersionRow();
     for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(1);
     expect(nav.names).toEqual([]);
     expect(toastHost.shown).toEqual([]);
@@ -46,7 +46,9 @@ describe('About page', () => {
     answers.version = () => version('1.1.0');
     const s = await about('1.0.2');
     expect(nav.names).toEqual([]);
-    s.onVersionRow();
+    // a double tap opens one prompt
+    void s.onVersionRow();
+    void s.onVersionRow();
     for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(1);
     expect(nav.names).toEqual(['AppUpgrade']);
     expect(nav.top?.props).toMatchObject({ title: '新版本V1.1.0' });

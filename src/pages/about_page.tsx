@@ -42,10 +42,14 @@ export class _AboutPageState extends PageState<AboutPageProps> {
     return this.version.installedVersion ?? '';
   }
 
-  /** the "版本更新 " row: the prompt when the server knows another version, else nothing */
-  onVersionRow(): void {
-    if (this.version.updateAvailable) void this._checkAppUpgrade();
-  }
+  /**
+   * The "版本更新 " row: the prompt when the server knows another version,
+   * else nothing. A tap while the prompt is on its way does nothing: it
+   * would open a second prompt over the first.
+   */
+  readonly onVersionRow = oneAtATime(async () => {
+    if (this.version.updateAvailable) await this._checkAppUpgrade();
+  });
 
   _checkAppInfo() {
     return this.version._checkAppInfo();
@@ -115,7 +119,7 @@ export function AboutPage(props: AboutPageProps) {
         <p style={{ ...centred, marginTop: 20, fontSize: 20, color: AppColors.text }}>{config.productName}</p>
         <p style={{ ...centred, marginTop: 20, fontSize: 13, color: AppColors.heading, whiteSpace: 'pre' }}>{`Version ${version}`}</p>
         <div style={{ marginTop: 30, alignSelf: 'stretch', padding: '0 15px', background: AppColors.white }}>
-          <ARow height={50} padding={0} leftChild={<span style={rowLabel}>版本更新 </span>} rightChild={<span style={rowValue}>{`当前版本 ${version}`}</span>} onTap={() => s.onVersionRow()} />
+          <ARow height={50} padding={0} leftChild={<span style={rowLabel}>版本更新 </span>} rightChild={<span style={rowValue}>{`当前版本 ${version}`}</span>} onTap={() => void s.onVersionRow()} />
           <ARow height={50} padding={0} leftChild={<span style={rowLabel}>商务合作</span>} rightChild={<span style={rowValue}>{config.businessEmail}</span>} onTap={() => void s.launchMail()} />
           <ARow height={50} padding={0} leftChild={<span style={rowLabel}>客服热线</span>} rightChild={<span style={rowValue}>{config.hotline}</span>} onTap={() => void s.launchPhone()} />
         </div>

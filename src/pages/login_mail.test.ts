@@ -79,6 +79,22 @@ describe('recovery', () => {
     expect(toastHost.shown).toEqual(['修改密码成功']);
   });
 
+  it('a second tap while the new password is on its way sends nothing; one login page opens', async () => {
+    let reply!: (a: FakeAnswer) => void;
+    answer = () => new Promise((r) => (reply = r));
+    const s = await page();
+    fill(s, good);
+    const first = s.submitPwd();
+    await vi.advanceTimersByTimeAsync(0);
+    await s.submitPwd();
+    reply({ body: { code: 0, msg: '', data: null } });
+    await first;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.http.sent).toHaveLength(1);
+    expect(nav.names).toEqual(['LoginIndex']);
+    expect(toastHost.shown).toEqual(['修改密码成功']);
+  });
+
   it.each<[string, () => FakeAnswer | Promise<FakeAnswer>, string[]]>([
     ['a refusal shows only the server message', () => ({ body: { code: 1, msg: '验证码已失效，请重新获取' } }), ['验证码已失效，请重新获取']],
     ['a transport failure', () => networkError(), ['修改密码']],

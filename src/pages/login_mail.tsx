@@ -8,6 +8,7 @@ import { prefs } from '../utils/preferences';
 import { session } from '../utils/session';
 import { AButton, formButton } from '../widget/a_button';
 import { customAppbar } from '../widget/custom_appbar';
+import { oneAtATime } from '../utils/one_at_a_time';
 
 /** How long a requested code locks the code button, in seconds. */
 export const CODE_LOCK_SECONDS = 60;
@@ -129,7 +130,10 @@ export class _LoginMailState extends PageState {
     tick();
   }
 
-  async submitPwd(): Promise<void> {
+  /** a tap while the new password is on its way does nothing: a second one would stack a second login page */
+  readonly submitPwd = oneAtATime(() => this.resetPassword());
+
+  private async resetPassword(): Promise<void> {
     const error = recoveryFormError(this);
     if (error) {
       G.toast(error);

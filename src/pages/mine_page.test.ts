@@ -124,6 +124,20 @@ describe('logout', () => {
     expect(nav.names).toEqual(['LoginIndex']);
   });
 
+  it('a second tap while the sign-out is on its way sends nothing; one login page opens', async () => {
+    const s = await mine(MyInfoData.fromJson(user));
+    let reply!: (a: FakeAnswer) => void;
+    answer = () => new Promise((r) => (reply = r));
+    const first = s.logoutReq();
+    await vi.advanceTimersByTimeAsync(0);
+    await s.logoutReq();
+    reply({ body: { code: 0, msg: '退出成功', data: null } });
+    await first;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.http.sent).toHaveLength(1);
+    expect(nav.names).toEqual(['LoginIndex']);
+  });
+
   it.each<[string, () => FakeAnswer | Promise<FakeAnswer>, string[]]>([
     ['refused', () => ({ body: { code: 1, msg: '退出失败' } }), ['退出失败']],
     ['a transport failure', () => networkError(), []],

@@ -12,6 +12,7 @@ import { prefs } from '../utils/preferences';
 import { session } from '../utils/session';
 import { ARow } from '../widget/a_row';
 import { routes } from './routes';
+import { oneAtATime } from '../utils/one_at_a_time';
 
 export type MinePageProps = { myInfo?: MyInfoData; tk: string };
 
@@ -67,7 +68,10 @@ export class MinePageState extends PageState<MinePageProps> {
     }
   }
 
-  async logoutReq(): Promise<void> {
+  /** a tap while the sign-out is on its way does nothing: a second one would stack a second login page */
+  readonly logoutReq = oneAtATime(() => this.logOut());
+
+  private async logOut(): Promise<void> {
     try {
       const reply = await G.req.shop.logOut({ tk: await prefs.get('tk') });
       if (reply.data === null || optInt(asMap(reply.data), 'code') !== 0) return;

@@ -67,6 +67,22 @@ describe('password change', () => {
     expect(toastHost.shown).toEqual(['设置密码成功']);
   });
 
+  it('a second tap while the change is on its way sends nothing; one login page opens', async () => {
+    let reply!: (a: FakeAnswer) => void;
+    answer = () => new Promise((r) => (reply = r));
+    const s = await page();
+    fill(s, good);
+    const first = s.modifyPwd();
+    await vi.advanceTimersByTimeAsync(0);
+    await s.modifyPwd();
+    reply({ body: { code: 0, msg: '', success: true, data: null } });
+    await first;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.http.sent).toHaveLength(1);
+    expect(nav.names).toEqual(['LoginIndex']);
+    expect(toastHost.shown).toEqual(['设置密码成功']);
+  });
+
   it.each<[string, () => FakeAnswer | Promise<FakeAnswer>, string[]]>([
     ['a refusal shows only the server message', () => ({ body: { code: 1, msg: '旧密码错误', success: false } }), ['旧密码错误']],
     ['success false', () => ({ body: { code: 0, msg: '', success: false } }), ['设置密码失败']],

@@ -9,6 +9,7 @@ import { readTokenSoon, session } from '../utils/session';
 import { formButton } from '../widget/a_button';
 import { ARow } from '../widget/a_row';
 import { customAppbar } from '../widget/custom_appbar';
+import { oneAtATime } from '../utils/one_at_a_time';
 
 export type ModifyPageProps = { account: string };
 
@@ -51,7 +52,10 @@ export class _ModifyPageState extends PageState<ModifyPageProps> {
     this.setState(() => (this.newagainpwd.value = text));
   }
 
-  async modifyPwd(): Promise<void> {
+  /** a tap while a change is on its way does nothing: a second change would sign out again and stack a second login page */
+  readonly modifyPwd = oneAtATime(() => this.changePassword());
+
+  private async changePassword(): Promise<void> {
     const error = passwordFormError(this);
     if (error) {
       G.toast(error);

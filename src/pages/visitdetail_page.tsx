@@ -4,6 +4,7 @@ import { VisitDeleteEvent, buses } from '../event/events';
 import { CommonDate } from '../utils/common_date';
 import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
+import { oneAtATime } from '../utils/one_at_a_time';
 import { PageState, usePageState } from '../utils/page_state';
 import { BackImage } from '../widget/app_bar';
 
@@ -13,12 +14,10 @@ export type VisitDetailPageProps = { tk: string; remark?: string; create_time?: 
 const DELETED = 200;
 
 export class _VisitDetailPageState extends PageState<VisitDetailPageProps> {
-  /** true while a deletion is on its way, so a second tap sends nothing */
-  deleting = false;
+  /** a tap while a deletion is on its way sends nothing */
+  readonly deleteVisitrecord = oneAtATime(() => this.deleteRecord());
 
-  async deleteVisitrecord(): Promise<void> {
-    if (this.deleting) return;
-    this.deleting = true;
+  private async deleteRecord(): Promise<void> {
     const { tk, old_id, id } = this.widget;
     let code: number | undefined;
     try {
@@ -27,7 +26,6 @@ export class _VisitDetailPageState extends PageState<VisitDetailPageProps> {
     } catch {
       code = undefined;
     }
-    this.deleting = false;
     if (code !== DELETED) {
       G.toast('删除失败');
       return;

@@ -85,6 +85,20 @@ describe('calling a contact', () => {
     expect(nav.names).toEqual(['CallChoiceSheet']);
   });
 
+  it('a second choice while the first call is being asked for places no second call', async () => {
+    const card = await sheetFor(0);
+    let reply!: (a: FakeAnswer) => void;
+    answer = () => new Promise((r) => (reply = r));
+    const run = card.onAudio(3001, '王护士', '');
+    await vi.advanceTimersByTimeAsync(0);
+    await card.onAudio(3001, '王护士', '');
+    await card.onVideo(3001, '王护士', '');
+    reply({ body: { code: 0, msg: '', data: { channel: 'care_1001_abc' } } });
+    await run;
+    expect(callRequests()).toHaveLength(1);
+    expect(nav.names).toEqual(['CallChoiceSheet', 'AudioCallPage']);
+  });
+
   it.each([
     ['video, camera granted and microphone refused', { microphone: false }, (c: CardContact) => c.onVideo(3001, 'n', '')],
     ['video, camera refused', { camera: false }, (c: CardContact) => c.onVideo(3001, 'n', '')],

@@ -62,6 +62,20 @@ describe('record', () => {
     expect(nav.names).toEqual(['LoginIndex', 'HealthReportPage']);
     expect(nav.top?.props).toEqual({ tk: 'PAGE', old_id: 1001 });
   });
+
+  it('a double tap on an entry while its record is on its way asks for it once more and opens one page', async () => {
+    answer = () => networkError();
+    const s = await mine();
+    let reply!: (a: FakeAnswer) => void;
+    answer = () => new Promise((r) => (reply = r));
+    const first = s.openVisitRecords();
+    await vi.advanceTimersByTimeAsync(0);
+    await s.openVisitRecords();
+    reply({ body: { code: 0, msg: '', success: true, data: user } });
+    await first;
+    expect(t.http.sent.filter((r) => r.params.c === 'myself')).toHaveLength(2);
+    expect(nav.names).toEqual(['VisitrecordPage']);
+  });
 });
 
 describe('entries', () => {

@@ -102,8 +102,11 @@ export class MinePageState extends PageState<MinePageProps> {
     return this.withRecord((info) => routes.visitrecordPage(this.widget.tk, info.old_id));
   }
 
+  /** a tap while the record is asked for again asks nothing more, and opens nothing: the first tap's page comes */
+  private readonly reloadRecord = oneAtATime(() => this.getOldInfo());
+
   private async withRecord(page: (info: MyInfoData) => Route): Promise<void> {
-    if (!this.info) await this.getOldInfo();
+    if (!this.info) await this.reloadRecord();
     const info = this.info;
     if (info && this.mounted) void nav.push(page(info));
   }

@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import { asMap, optMap, optString } from '../data/json';
 import { G } from '../utils/global';
 import { makeRoute, nav, type Route } from '../utils/navigator';
+import { oneAtATime } from '../utils/one_at_a_time';
 import { ARow } from './a_row';
 
 export const CALL_AUDIO = 0;
@@ -60,18 +61,29 @@ export class CardContact {
     });
   }
 
-  async onAudio(account_id: number | undefined, name: string | undefined, head_img: string | undefined): Promise<void> {
-    await zeroDelay();
-    if (await platform.permissions.request('microphone').catch(() => false)) await this.callReq(CALL_AUDIO, account_id, name, head_img);
-    else await platform.permissions.openAppSettings().catch(() => undefined);
+  /**
+   * One choice at a time: the sheet stays while the permissions and the
+   * call request are on their way, and a second tap on it then would place
+   * a second call.
+   */
+  private readonly oneChoice = oneAtATime((choose: () => Promise<void>) => choose());
+
+  onAudio(account_id: number | undefined, name: string | undefined, head_img: string | undefined): Promise<void> {
+    return this.oneChoice(async () => {
+      await zeroDelay();
+      if (await platform.permissions.request('microphone').catch(() => false)) await this.callReq(CALL_AUDIO, account_id, name, head_img);
+      else await platform.permissions.openAppSettings().catch(() => undefined);
+    });
   }
 
-  async onVideo(account_id: number | undefined, name: string | undefined, head_img: string | undefined): Promise<void> {
-    await zeroDelay();
-    const camera = await platform.permissions.request('camera').catch(() => false);
-    const microphone = await platform.permissions.request('microphone').catch(() => false);
-    if (camera && microphone) await this.callReq(CALL_VIDEO, account_id, name, head_img);
-    else await platform.permissions.openAppSettings().catch(() => undefined);
+  onVideo(account_id: number | undefined, name: string | undefined, head_img: string | undefined): Promise<void> {
+    return this.oneChoice(async () => {
+      await zeroDelay();
+      const camera = await platform.permissions.request('camera').catch(() => false);
+      const microphone = await platform.permissions.request('microphone').catch(() => false);
+      if (camera && microphone) await this.callReq(CALL_VIDEO, account_id, name, head_img);
+      else await platform.permissions.openAppSettings().catch(() => undefined);
+    });
   }
 
   /** asks the server for a channel and opens the call page over the sheet */

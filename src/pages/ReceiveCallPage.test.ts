@@ -77,6 +77,16 @@ describe('answering', () => {
     expect(nav.names).toEqual(['Beneath']);
   });
 
+  it('a double tap on 接听 reports once and opens one call page', async () => {
+    const s = await ring(1);
+    const first = s.onAnswer();
+    const second = s.onAnswer();
+    await vi.advanceTimersByTimeAsync(0);
+    await Promise.all([first, second]);
+    expect(reports().map((r) => r.c)).toEqual(['chat_answer']);
+    expect(nav.names).toEqual(['Beneath', 'VideoCallPage']);
+  });
+
   it('an audio call with the microphone refused opens the settings page and rings on', async () => {
     t.fakes.permissions.granted.microphone = false;
     const s = await ring(0);

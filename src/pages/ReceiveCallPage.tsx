@@ -4,6 +4,7 @@ import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
 import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
+import { oneAtATime } from '../utils/one_at_a_time';
 import { usePageState } from '../utils/page_state';
 import { RingingPageState } from '../utils/ringing_page_state';
 import { prefs } from '../utils/preferences';
@@ -61,8 +62,13 @@ export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps>
       .catch(() => null);
   }
 
-  /** "接听": once the server has it, checks the permissions and puts the call page in this page's place */
-  async onAnswer(): Promise<void> {
+  /**
+   * "接听": once the server has it, checks the permissions and puts the call
+   * page in this page's place. A tap while that is on its way does nothing.
+   */
+  readonly onAnswer = oneAtATime(() => this.answer());
+
+  private async answer(): Promise<void> {
     const body = await this.answerReq(ANSWER);
     if (body !== null && body !== undefined) {
       await zeroDelay();

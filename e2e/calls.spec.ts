@@ -196,6 +196,18 @@ test('an incoming call refused on the phone tells the console', async ({ page, b
   await expect(care.locator('#history tr').first()).toContainText('未接听');
 });
 
+test('the console call page says when the server is away, and rings again for a call once it is back', async ({ page, browser, appUrl, server }) => {
+  const app = await appPage(page, appUrl);
+  const care = await consolePage(browser, appUrl);
+  const away = care.getByRole('alert').filter({ hasText: '与服务器的连接已断开，正在重新连接…' });
+  const restarted = server.restart(4000);
+  await expect(away).toBeVisible({ timeout: 10_000 });
+  await restarted;
+  await expect(away).toBeHidden({ timeout: 20_000 });
+  await callContact(app, '王护士', ' 语音通话');
+  await expect(care.locator('#incoming li')).toHaveCount(1);
+});
+
 test('a ringing call survives a restart of the server and connects after it', async ({ page, browser, appUrl, server }) => {
   const app = await appPage(page, appUrl);
   const care = await consolePage(browser, appUrl);

@@ -107,8 +107,8 @@ export type RunningServer = {
   output(): string;
   /** stops the process and deletes its data folder */
   stop(): Promise<void>;
-  /** stops the process and starts it again on the same port and data folder */
-  restart(): Promise<void>;
+  /** stops the process and starts it again on the same port and data folder, after `downMs` */
+  restart(downMs?: number): Promise<void>;
 };
 
 /** Starts the reference server on a free port with a fresh data folder, serving the built app (or `distDir`). */
@@ -123,9 +123,10 @@ export async function startServer(options: Pick<ServerOptions, 'distDir' | 'env'
       await server.kill();
       rmSync(server.dataDir, { recursive: true, force: true });
     },
-    async restart() {
+    async restart(downMs = 0) {
       await server.kill();
       before += server.output();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
       server = await spawnServer({ ...options, port: server.port, dataDir: server.dataDir });
     },
   };

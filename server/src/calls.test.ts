@@ -76,6 +76,13 @@ describe('console sign-in', () => {
     expect(list.statusCode).toBe(200);
     expect(list.json()).toMatchObject({ families: expect.arrayContaining([expect.objectContaining({ phone: '13800138000' })]) });
   });
+
+  it.each(['/console/api/accounts', '/console/api/feedback', '/console/api/sms', API])('%s says why in the words every console page shows', async (url) => {
+    const none = await app.inject({ method: 'GET', url });
+    expect([none.statusCode, none.json().error]).toEqual([401, '请先登录控制台']);
+    const ended = await app.inject({ method: 'GET', url, headers: { authorization: 'Bearer an-ended-session-token' } });
+    expect([ended.statusCode, ended.json().error]).toEqual([401, '登录已失效，请重新登录控制台']);
+  });
 });
 
 describe('a call the app starts', () => {

@@ -70,11 +70,18 @@ export class ConsoleAuth {
     if (token) this.db.prepare('DELETE FROM console_sessions WHERE token_hash = ?').run(digest(token).toString('hex'));
   }
 
+  /** Why a request has no running console session; none when it has one. */
+  refusal(request: FastifyRequest): string | undefined {
+    const token = bearer(request);
+    if (!token) return '请先登录控制台';
+    if (!this.isSignedIn(token)) return '登录已失效，请重新登录控制台';
+    return undefined;
+  }
+
   /** Refuses a request without a running console session. */
   check(request: FastifyRequest): void {
-    const token = bearer(request);
-    if (!token) throw new ConsoleError(401, '请先登录控制台');
-    if (!this.isSignedIn(token)) throw new ConsoleError(401, '登录已失效，请重新登录控制台');
+    const refusal = this.refusal(request);
+    if (refusal) throw new ConsoleError(401, refusal);
   }
 
   /** Whether the token belongs to a running console session (the call signalling signs in with it too). */

@@ -51,14 +51,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: CareConte
   // feedback and the SMS outbox, behind the same sign-in
   await app.register(accountConsoleRoutes, {
     ctx,
-    authorize: (request) => {
-      try {
-        auth.check(request);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    authorize: (request) => auth.refusal(request),
   });
 
   await app.register(async (api) => {

@@ -5,7 +5,7 @@ import { transform } from 'esbuild';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callsOf, CHANNEL_PATTERN, type CallRow } from '../calls';
 import type { CareContext } from '../context';
-import { bearer, consoleAuthOf } from '../console/auth';
+import { consoleAuthOf } from '../console/auth';
 
 // The calls page of the care console: it rings for the family members'
 // call requests, answers or refuses them, places calls to a family account,
@@ -95,8 +95,9 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
       .all() as Array<{ id: number; phone: string; name: string; frozen: number }>;
 
   const signedIn = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    if (auth.isSignedIn(bearer(request))) return true;
-    void reply.code(401).send({ error: 'sign in first' });
+    const refusal = auth.refusal(request);
+    if (!refusal) return true;
+    void reply.code(401).send({ error: refusal });
     return false;
   };
 

@@ -9,7 +9,8 @@ import { Code, Msg } from '../envelope';
 // pictures, and the demo SMS outbox. Every route asks `authorize` first;
 // the console's sign-in decides who may read them.
 
-export type Authorize = (request: FastifyRequest) => boolean | Promise<boolean>;
+/** why the request may not read the console's views; none when it may */
+export type Authorize = (request: FastifyRequest) => string | undefined;
 
 export type AccountConsoleOptions = { ctx: CareContext; authorize: Authorize };
 
@@ -67,9 +68,8 @@ export async function accountConsoleRoutes(app: FastifyInstance, opts: AccountCo
 
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
-    if (!(await authorize(request))) {
-      return reply.code(401).send({ code: Code.notSignedIn, msg: Msg.notSignedIn, data: null });
-    }
+    const refusal = authorize(request);
+    if (refusal) return reply.code(401).send({ code: Code.notSignedIn, msg: Msg.notSignedIn, error: refusal, data: null });
   };
 
   app.get(FEEDBACK_PATH, { preHandler: guard }, async (request) => {

@@ -82,7 +82,8 @@
       result.textContent = '';
       var body = { account: account.value, kind: kind.value };
       if (content.value.trim()) body.content = content.value.trim();
-      if (kind.value === 'report' && reportId.value.trim()) body.reportId = Number(reportId.value.trim());
+      // as typed: the server refuses what is not a report number
+      if (kind.value === 'report' && reportId.value.trim()) body.reportId = reportId.value.trim();
       if (kind.value === 'call' || kind.value === 'hangup') {
         if (channel.value.trim()) body.channel = channel.value.trim();
         body.callType = Number(callType.value);

@@ -33,19 +33,24 @@ async function api(path, options = {}) {
     headers: { authorization: `Bearer ${token}`, ...(options.body ? { 'content-type': 'application/json' } : {}) },
     body: options.body ? JSON.stringify(options.body) : undefined,
   });
-  if (res.status === 401) {
-    signedOut();
-    throw new Error('signed out');
-  }
   const body = await res.json().catch(() => ({}));
+  if (res.status === 401) {
+    signedOut(body.error ?? '请重新登录控制台');
+    throw new SignedOut();
+  }
   if (!res.ok) throw new Error(body.error ?? `HTTP ${res.status}`);
   return body;
 }
 
+class SignedOut extends Error {}
+
 // ---- sign-in ----
 
-function signedOut() {
+/** back to the sign-in form, saying why */
+function signedOut(reason = '') {
   token = null;
+  $('signin-error').textContent = reason;
+  showOffline(false);
   sessionStorage.removeItem(TOKEN_KEY);
   live?.close();
   live = null;
@@ -63,7 +68,8 @@ $('signin-form').addEventListener('submit', async (event) => {
     body: JSON.stringify({ password: $('password').value }),
   }).catch(() => null);
   if (!res || !res.ok) {
-    $('signin-error').textContent = res ? '密码错误' : '无法连接服务器';
+    // the server says why: a wrong password, or too many of them
+    $('signin-error').textContent = res ? ((await res.json().catch(() => ({}))).error ?? '密码错误') : '无法连接服务器';
     return;
   }
   token = (await res.json()).token;
@@ -77,13 +83,28 @@ $('logout').addEventListener('click', async () => {
   signedOut();
 });
 
+/** the wait before the next try while the server cannot be reached; it grows to 15 s */
+let retryMs = 1000;
+
+function showOffline(offline) {
+  $('offline').hidden = !offline;
+}
+
 async function open() {
   let list;
   try {
     list = await api('');
-  } catch {
+  } catch (error) {
+    // signed out: the sign-in form says why. Otherwise the server is away
+    // (a restart, the network): try again until it answers.
+    if (error instanceof SignedOut || !token) return;
+    showOffline(true);
+    setTimeout(() => void open(), retryMs);
+    retryMs = Math.min(retryMs * 2, 15_000);
     return;
   }
+  retryMs = 1000;
+  showOffline(false);
   engine.configure({ server: location.origin, credentials: async () => token, iceServers: list.iceServers ?? [] });
   calls = list.calls;
   families = list.families;

@@ -91,6 +91,7 @@ function showOffline(offline) {
 }
 
 async function open() {
+  if (!token) return;
   let list;
   try {
     list = await api('');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatEvent, VideoEvent, buses } from '../event/events';
-import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
+import { heldAnswer, networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import { makeRoute, nav } from '../utils/navigator';
 import { ReceiveCallPageState } from './ReceiveCallPage';
@@ -115,15 +115,15 @@ describe('answering', () => {
 
 describe('refusing', () => {
   it('reports type 2 with time 0 and the pushed chat type, and closes before the reply', async () => {
-    let reply!: (a: FakeAnswer) => void;
-    answer = () => new Promise((resolve) => (reply = resolve));
+    const held = heldAnswer();
+    answer = held.answer;
     const s = await ring(1);
     s.onRefuse();
     expect(nav.names).toEqual(['Beneath']);
     settle(s);
     await vi.advanceTimersByTimeAsync(0);
     expect(reports()).toEqual([{ tk: 'T', c: 'chat_answer', type: '2', time: '0', channel: 'in1', chat_type: '1' }]);
-    reply({ body: { code: 0, msg: '', data: null } });
+    held.release({ body: { code: 0, msg: '', data: null } });
   });
 
   it('the refusal reply silences another ringing page, which stays open', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { overridePlatform } from '../platform';
 import { fakePackageInfo } from '../platform/package_info';
-import { networkError, type FakeAnswer } from '../testing/http_fake';
+import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import { nav } from '../utils/navigator';
 import { toastHost } from '../utils/toast';
@@ -87,14 +87,14 @@ describe('About page', () => {
   });
 
   it('a second tap while a policy text is on its way opens nothing more; after it, a tap opens it again', async () => {
-    let reply!: (a: FakeAnswer) => void;
-    answers.help_detail = () => new Promise((r) => (reply = r));
+    const held = heldAnswer();
+    answers.help_detail = held.answer;
     const s = await about();
     const first = s.policySubmit(12);
     const second = s.policySubmit(13);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.http.sent.filter((r) => r.params.c === 'help_detail')).toHaveLength(1);
-    reply({ body: { code: 0, msg: '', success: true, title: '服务协议', content: '' } });
+    held.release({ body: { code: 0, msg: '', success: true, title: '服务协议', content: '' } });
     await Promise.all([first, second]);
     answers.help_detail = () => ({ body: { code: 0, msg: '', success: true, title: '服务协议', content: '' } });
     await s.policySubmit(12);

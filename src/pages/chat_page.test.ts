@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { networkError, type FakeAnswer } from '../testing/http_fake';
+import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import type { SentRequest } from '../testing/http_fake';
 import { nav } from '../utils/navigator';
@@ -87,13 +87,13 @@ describe('calling a contact', () => {
 
   it('a second choice while the first call is being asked for places no second call', async () => {
     const card = await sheetFor(0);
-    let reply!: (a: FakeAnswer) => void;
-    answer = () => new Promise((r) => (reply = r));
+    const held = heldAnswer();
+    answer = held.answer;
     const run = card.onAudio(3001, '王护士', '');
     await vi.advanceTimersByTimeAsync(0);
     await card.onAudio(3001, '王护士', '');
     await card.onVideo(3001, '王护士', '');
-    reply({ body: { code: 0, msg: '', data: { channel: 'care_1001_abc' } } });
+    held.release({ body: { code: 0, msg: '', data: { channel: 'care_1001_abc' } } });
     await run;
     expect(callRequests()).toHaveLength(1);
     expect(nav.names).toEqual(['CallChoiceSheet', 'AudioCallPage']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { networkError, type FakeAnswer } from '../testing/http_fake';
+import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import { stored } from '../testing/platform_fake';
 import { nav } from '../utils/navigator';
@@ -49,14 +49,14 @@ describe('login', () => {
   });
 
   it('a second tap while a sign-in is on its way sends nothing; after it ends, a tap signs in again', async () => {
-    let reply!: (a: FakeAnswer) => void;
-    answer = () => new Promise((r) => (reply = r));
+    const held = heldAnswer();
+    answer = held.answer;
     const s = page();
     const first = s.login();
     const second = s.login();
     await new Promise((r) => setTimeout(r, 0));
     expect(t.http.sent).toHaveLength(1);
-    reply({ body: { code: 1, msg: '账号或密码错误' } });
+    held.release({ body: { code: 1, msg: '账号或密码错误' } });
     await Promise.all([first, second]);
     answer = () => ({ body: { code: 0, msg: '', success: true, tk: 'T0K', role: 3 } });
     await s.login();

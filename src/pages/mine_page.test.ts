@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyInfoData } from '../data/userinfo/my_info';
 import { LoginoutEvent, ModifyHeadEvent, buses } from '../event/events';
-import { networkError, type FakeAnswer } from '../testing/http_fake';
+import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import { stored } from '../testing/platform_fake';
 import { nav } from '../utils/navigator';
@@ -66,12 +66,12 @@ describe('record', () => {
   it('a double tap on an entry while its record is on its way asks for it once more and opens one page', async () => {
     answer = () => networkError();
     const s = await mine();
-    let reply!: (a: FakeAnswer) => void;
-    answer = () => new Promise((r) => (reply = r));
+    const held = heldAnswer();
+    answer = held.answer;
     const first = s.openVisitRecords();
     await vi.advanceTimersByTimeAsync(0);
     await s.openVisitRecords();
-    reply({ body: { code: 0, msg: '', success: true, data: user } });
+    held.release({ body: { code: 0, msg: '', success: true, data: user } });
     await first;
     expect(t.http.sent.filter((r) => r.params.c === 'myself')).toHaveLength(2);
     expect(nav.names).toEqual(['VisitrecordPage']);
@@ -140,12 +140,12 @@ describe('logout', () => {
 
   it('a second tap while the sign-out is on its way sends nothing; one login page opens', async () => {
     const s = await mine(MyInfoData.fromJson(user));
-    let reply!: (a: FakeAnswer) => void;
-    answer = () => new Promise((r) => (reply = r));
+    const held = heldAnswer();
+    answer = held.answer;
     const first = s.logoutReq();
     await vi.advanceTimersByTimeAsync(0);
     await s.logoutReq();
-    reply({ body: { code: 0, msg: '退出成功', data: null } });
+    held.release({ body: { code: 0, msg: '退出成功', data: null } });
     await first;
     await vi.advanceTimersByTimeAsync(0);
     expect(t.http.sent).toHaveLength(1);

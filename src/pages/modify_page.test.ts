@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginoutEvent, buses } from '../event/events';
-import { networkError, type FakeAnswer } from '../testing/http_fake';
+import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import { stored } from '../testing/platform_fake';
 import { nav } from '../utils/navigator';
@@ -68,14 +68,14 @@ describe('password change', () => {
   });
 
   it('a second tap while the change is on its way sends nothing; one login page opens', async () => {
-    let reply!: (a: FakeAnswer) => void;
-    answer = () => new Promise((r) => (reply = r));
+    const held = heldAnswer();
+    answer = held.answer;
     const s = await page();
     fill(s, good);
     const first = s.modifyPwd();
     await vi.advanceTimersByTimeAsync(0);
     await s.modifyPwd();
-    reply({ body: { code: 0, msg: '', success: true, data: null } });
+    held.release({ body: { code: 0, msg: '', success: true, data: null } });
     await first;
     await vi.advanceTimersByTimeAsync(0);
     expect(t.http.sent).toHaveLength(1);

@@ -44,3 +44,11 @@ export async function networkError(): Promise<Error> {
   const { AxiosError } = await import('axios');
   return new AxiosError('Network Error', 'ERR_NETWORK');
 }
+
+/** An answer held back until `release` lets it in: for what a page does while its request is on its way. */
+export function heldAnswer(): { answer: () => Promise<FakeAnswer>; release(answer: FakeAnswer): void } {
+  let release: (answer: FakeAnswer) => void = () => {
+    throw new Error('no request is waiting for its answer');
+  };
+  return { answer: () => new Promise((resolve) => (release = resolve)), release: (a) => release(a) };
+}

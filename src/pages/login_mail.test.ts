@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginoutEvent, buses } from '../event/events';
 import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
-import { setupPageTest } from '../testing/page_test';
+import { setupPageTest, tapTwiceWhileWaiting } from '../testing/page_test';
 import { stored } from '../testing/platform_fake';
 import { nav } from '../utils/navigator';
 import { toastHost } from '../utils/toast';
@@ -84,11 +84,7 @@ describe('recovery', () => {
     answer = held.answer;
     const s = await page();
     fill(s, good);
-    const first = s.submitPwd();
-    await vi.advanceTimersByTimeAsync(0);
-    await s.submitPwd();
-    held.release({ body: { code: 0, msg: '', data: null } });
-    await first;
+    await tapTwiceWhileWaiting(held, () => s.submitPwd(), { body: { code: 0, msg: '', data: null } });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.http.sent).toHaveLength(1);
     expect(nav.names).toEqual(['LoginIndex']);

@@ -45,8 +45,10 @@ export async function networkError(): Promise<Error> {
   return new AxiosError('Network Error', 'ERR_NETWORK');
 }
 
+export type HeldAnswer = { answer: () => Promise<FakeAnswer>; release(answer: FakeAnswer): void };
+
 /** An answer held back until `release` lets it in: for what a page does while its request is on its way. */
-export function heldAnswer(): { answer: () => Promise<FakeAnswer>; release(answer: FakeAnswer): void } {
+export function heldAnswer(): HeldAnswer {
   let release: (answer: FakeAnswer) => void = () => {
     throw new Error('no request is waiting for its answer');
   };

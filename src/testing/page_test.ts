@@ -6,7 +6,7 @@ import type { PrefKey } from '../utils/preferences';
 import { nav } from '../utils/navigator';
 import { session } from '../utils/session';
 import { toastHost } from '../utils/toast';
-import { fakeHttp, type FakeAnswer, type SentRequest } from './http_fake';
+import { fakeHttp, type FakeAnswer, type HeldAnswer, type SentRequest } from './http_fake';
 import { installFakePlatform, stored } from './platform_fake';
 
 export type PageTestOptions = {
@@ -54,4 +54,16 @@ export function setupPageTest(options: PageTestOptions | (() => PageTestOptions)
     vi.useRealTimers();
   });
   return current;
+}
+
+/**
+ * Taps twice, the second time while the first tap's request waits for its
+ * answer (held back by `held`); then lets `answer` in and waits for the first tap.
+ */
+export async function tapTwiceWhileWaiting(held: HeldAnswer, tap: () => Promise<void>, answer: FakeAnswer): Promise<void> {
+  const first = tap();
+  await vi.advanceTimersByTimeAsync(0);
+  await tap();
+  held.release(answer);
+  await first;
 }

@@ -50,6 +50,7 @@ export class CareContext {
     freeSpace?: (dir: string) => number,
   ) {
     this.sessions = new Sessions(db, now, settings.sessionIdleDays * DAY);
+    this.sessions.onEnded((accountId) => this.push?.signedOut(accountId));
     this.attachmentDir = path.join(dataDir, 'attachment');
     this.feedbackDir = path.join(dataDir, 'feedback');
     this.smsOutbox = new DemoSmsOutbox(now, 5 * MINUTE);

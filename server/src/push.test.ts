@@ -197,6 +197,44 @@ describe('SOS alarms through the push socket', () => {
     await command(server.app, { c: 'registration', tk, registration_id: app.rid, platform: 1 });
   });
 
+  it('stops at the sign-out: the browser gets nothing more, what waited goes to the next sign-in, and a browser handed on gets only its new account\'s', async () => {
+    const own = await startServer();
+    try {
+      const t = await consoleToken(own);
+      const sos = (content: string) => api(own, t, 'POST', '/push', { account: '13800138000', kind: 'sos', content });
+      const browser = await connect(own);
+      let ownTk = await login(own.app);
+      await command(own.app, { c: 'registration', tk: ownTk, registration_id: browser.rid, platform: 1 });
+      // sent while the browser was away, never confirmed, then the sign-out
+      browser.close();
+      await sos('登出前未确认');
+      await command(own.app, { c: 'log_out', tk: ownTk }, 'multipart');
+      expect((await sos('登出后')).body).toMatchObject({ queued: false });
+      const back = await connect(own, browser.rid);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(back.pushes()).toEqual([]);
+
+      // another account signs in on that browser: the first account's alarms stay away from it
+      own.app.care.db.prepare("UPDATE accounts SET frozen = 0 WHERE phone = '13800138001'").run();
+      const otherTk = await login(own.app, '13800138001');
+      await command(own.app, { c: 'registration', tk: otherTk, registration_id: browser.rid, platform: 1 });
+      ownTk = await login(own.app);
+      expect((await sos('给别人的浏览器')).body).toMatchObject({ queued: false });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(back.pushes()).toEqual([]);
+
+      // the first account signs in on a browser of its own: what waited comes there
+      const mine = await connect(own);
+      await command(own.app, { c: 'registration', tk: ownTk, registration_id: mine.rid, platform: 1 });
+      await mine.until(() => mine.pushes().length === 1);
+      expect(mine.pushes()[0].message).toMatchObject({ alert: '登出前未确认' });
+      back.close();
+      mine.close();
+    } finally {
+      await own.close();
+    }
+  });
+
   it('builds the iOS form for an iOS installation, and lets a stale call go', async () => {
     app = await connect(server);
     await command(server.app, { c: 'registration', tk, registration_id: app.rid, platform: 2 });

@@ -35,6 +35,7 @@ export class Sessions {
   private readonly findSession;
   private readonly findAccount;
   private readonly touch;
+  private readonly endListeners: Array<(accountId: number) => void> = [];
 
   constructor(
     private readonly db: Db,
@@ -45,6 +46,19 @@ export class Sessions {
     this.findSession = db.prepare('SELECT account_id, created_at, ended_at, end_reason, last_seen_at FROM sessions WHERE token_hash = ?');
     this.findAccount = db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts a WHERE a.id = ?`);
     this.touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?');
+  }
+
+  /**
+   * Calls `listener` with the account whenever its sessions end by a
+   * sign-in elsewhere, a sign-out or a password change: what was tied to
+   * them (the phone that gets its pushes, open sockets) goes with them.
+   */
+  onEnded(listener: (accountId: number) => void): void {
+    this.endListeners.push(listener);
+  }
+
+  private ended(accountId: number): void {
+    for (const listener of this.endListeners) listener(accountId);
   }
 
   /** Starts a session and ends every earlier one of the account (one phone at a time). */
@@ -59,15 +73,17 @@ export class Sessions {
         .prepare('INSERT INTO sessions (token_hash, account_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
         .run(digest(token), accountId, at, at);
     })();
+    this.ended(accountId);
     return token;
   }
 
   /** Ends the session of this token, if it is running. Returns whether it was. */
   end(token: string, reason: string): boolean {
-    const result = this.db
-      .prepare('UPDATE sessions SET ended_at = ?, end_reason = ? WHERE token_hash = ? AND ended_at IS NULL')
-      .run(this.now(), reason, digest(token));
-    return result.changes > 0;
+    const row = this.db
+      .prepare('UPDATE sessions SET ended_at = ?, end_reason = ? WHERE token_hash = ? AND ended_at IS NULL RETURNING account_id')
+      .get(this.now(), reason, digest(token)) as { account_id: number } | undefined;
+    if (row) this.ended(row.account_id);
+    return row !== undefined;
   }
 
   /** Ends every running session of the account (after a password change or reset). */
@@ -75,6 +91,7 @@ export class Sessions {
     this.db
       .prepare('UPDATE sessions SET ended_at = ?, end_reason = ? WHERE account_id = ? AND ended_at IS NULL')
       .run(this.now(), reason, accountId);
+    this.ended(accountId);
   }
 
   /**

@@ -40,8 +40,13 @@ export class PushHub {
   }
 
   /** The account registered this installation (the `registration` command). */
-  registered(accountId: number, registrationId: string | null, platform: number): void {
-    if (registrationId) this.outbox.rebind(accountId, registrationId, platform === 2 ? 2 : 1);
+  register(accountId: number, registrationId: string | null, platform: number, deviceId: string | null): void {
+    this.outbox.register(accountId, registrationId || null, platform === 2 ? 2 : 1, deviceId);
+  }
+
+  /** The account's session ended: its installation is no longer its own. */
+  signedOut(accountId: number): void {
+    this.outbox.signedOut(accountId);
   }
 
   isOnline(registrationId: string): boolean {

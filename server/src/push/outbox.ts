@@ -151,12 +151,46 @@ export class PushOutbox {
   }
 
   /**
+   * The account's signed-in phone is this installation (the `registration`
+   * command). An installation serves one account: another account that
+   * registered it before, on a phone handed on, no longer reaches it.
+   */
+  register(accountId: number, registrationId: string | null, platform: Platform, deviceId: string | null): void {
+    this.db.transaction(() => {
+      if (registrationId !== null) {
+        const others = this.db.prepare('SELECT account_id FROM devices WHERE registration_id = ? AND account_id <> ?').all(registrationId, accountId) as Array<{ account_id: number }>;
+        for (const other of others) this.signedOut(other.account_id);
+      }
+      this.db
+        .prepare(
+          `INSERT INTO devices (account_id, registration_id, platform, device_id, updated_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(account_id) DO UPDATE SET registration_id = excluded.registration_id, platform = excluded.platform,
+             device_id = excluded.device_id, updated_at = excluded.updated_at`,
+        )
+        .run(accountId, registrationId, platform, deviceId, this.now());
+    })();
+    if (registrationId !== null) this.rebind(accountId, registrationId, platform);
+  }
+
+  /**
+   * The account's session has ended: its phone gets nothing more for it.
+   * What still waits there unconfirmed is held for the account, and goes to
+   * the installation it registers at its next sign-in.
+   */
+  signedOut(accountId: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM devices WHERE account_id = ?').run(accountId);
+      this.db.prepare(`UPDATE push_outbox SET registration_id = '' WHERE account_id = ? AND confirmed_at IS NULL`).run(accountId);
+    })();
+  }
+
+  /**
    * The account now uses another installation (it signed in on another
    * phone or browser): what still waits for its earlier one goes to the new
    * one, in the new one's form, so that no alarm stays behind on a phone
    * that is no longer used.
    */
-  rebind(accountId: number, registrationId: string, platform: Platform): void {
+  private rebind(accountId: number, registrationId: string, platform: Platform): void {
     const rows = this.db
       .prepare(
         `SELECT seq, msg_id, kind, fields, created_at FROM push_outbox

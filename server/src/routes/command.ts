@@ -349,12 +349,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       const registrationId = params.text('registration_id') ?? null;
       const deviceId = params.text('device_id') ?? null;
       if ((registrationId?.length ?? 0) > 200 || (deviceId?.length ?? 0) > 200) throw new Refusal(Code.badRequest, Msg.badParams);
-      db.prepare(
-        `INSERT INTO devices (account_id, registration_id, platform, device_id, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(account_id) DO UPDATE SET registration_id = excluded.registration_id, platform = excluded.platform,
-           device_id = excluded.device_id, updated_at = excluded.updated_at`,
-      ).run(account.id, registrationId, platform, deviceId, ctx.now());
-      ctx.push.registered(account.id, registrationId, platform);
+      ctx.push.register(account.id, registrationId, platform, deviceId);
       return ok(null, {}, '');
     }),
 

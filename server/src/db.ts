@@ -174,8 +174,13 @@ CREATE TABLE IF NOT EXISTS readings (
 
 /** Opens (and creates on first use) the database file inside the data folder. */
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'care.db'));
+  // Password digests, health readings and feedback: for the server's own
+  // user only. SQLite gives its journal files the database file's mode.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'care.db');
+  if (fs.existsSync(file)) fs.chmodSync(file, 0o600);
+  else fs.writeFileSync(file, '', { mode: 0o600 });
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');

@@ -116,3 +116,21 @@ describe('security headers', { timeout: STARTS_A_SERVER }, () => {
     }
   });
 });
+
+describe('the data folder', () => {
+  it('keeps the database and its journal to the server’s own user, in a new folder and an old one', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'care-mode-'));
+    const dir = path.join(parent, 'data');
+    try {
+      for (let start = 0; start < 2; start++) {
+        if (start === 1) fs.chmodSync(path.join(dir, 'care.db'), 0o644);
+        const s = await startServer({ dir });
+        await login(s.app);
+        for (const name of ['.', 'care.db', 'care.db-wal']) expect(fs.statSync(path.join(dir, name)).mode & 0o077).toBe(0);
+        await s.app.close();
+      }
+    } finally {
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  }, STARTS_A_SERVER);
+});

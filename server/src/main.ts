@@ -54,15 +54,17 @@ try {
   process.exit(1);
 }
 
-// The passwords are those set when the data folder was first seeded.
+// The passwords are those set when the data folder was first seeded; one
+// set by the operator is named, never printed.
+const shown = (setting: 'DEMO_PASSWORD' | 'CONSOLE_PASSWORD', password: string) => (process.env[setting] ? `(${setting})` : password);
 console.log(`
 护理服务演示服务器已启动 / care server running
   地址 address:   ${address}
   对外地址 public: ${app.care.origin()}
   线程 threads:    ${threadPoolSize()} in the pool, ${app.care.settings.hashConcurrency} for password hashing
   数据 data:      ${dataDir}
-  演示账号 demo:  ${DEMO_PHONE}  密码 password: ${demoPassword}
-  冻结账号 frozen: ${FROZEN_PHONE}  密码 password: ${demoPassword}
-  控制台 console: ${address}/console  密码 password: ${process.env.CONSOLE_PASSWORD ? '(CONSOLE_PASSWORD)' : consolePassword}
+  演示账号 demo:  ${DEMO_PHONE}  密码 password: ${shown('DEMO_PASSWORD', demoPassword)}
+  冻结账号 frozen: ${FROZEN_PHONE}  密码 password: ${shown('DEMO_PASSWORD', demoPassword)}
+  控制台 console: ${address}/console  密码 password: ${shown('CONSOLE_PASSWORD', consolePassword)}
 `);
 if (!process.env.CONSOLE_PASSWORD) console.warn('CONSOLE_PASSWORD is not set: the console takes the demo password. Set it before the server is reachable by others.');

@@ -110,5 +110,14 @@ describe('SMS codes', { timeout: 30_000 }, () => {
     expect(unknown).toEqual(known);
     expect(known.map((b) => b.code === 0)).toEqual([true, false, true]);
     expect(server.sms.every((s) => s.phone === PHONE)).toBe(true);
+    // and so does a code tried with the number, up to the end of its tries
+    const tryCodes = async (phone: string) => {
+      const out = [];
+      for (let i = 0; i < 7; i++) out.push((await command(server.app, { c: 'l_find_pwd', phone, code: '000000', new_pwd: 'new-pass-9' }, 'multipart')).body.msg);
+      return out;
+    };
+    const knownTries = await tryCodes(PHONE);
+    expect(await tryCodes(stranger)).toEqual(knownTries);
+    expect(new Set(knownTries)).toEqual(new Set(['验证码不正确', '验证码已失效，请重新获取']));
   });
 });

@@ -101,14 +101,14 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       if (sent.n >= ctx.settings.smsDailyLimit) throw new Refusal(Code.refused, '获取验证码次数过多，请24小时后再试');
       if (!ctx.smsPerAddress.take(request.ip)) throw new Refusal(Code.refused, Msg.busy);
       db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, now);
-      if (findAccountByPhone(db, phone)) {
-        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        db.prepare(
-          `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
-           ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
-        ).run(phone, smsDigest(phone, code), now, now + SMS_TTL);
-        sendSms(phone, code);
-      }
+      // A number without an account gets a code too, one never sent, so that
+      // trying a code answers alike for every number.
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      db.prepare(
+        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
+      ).run(phone, smsDigest(phone, code), now, now + SMS_TTL);
+      if (findAccountByPhone(db, phone)) sendSms(phone, code);
       return ok(null, {}, '验证码已发送');
     },
 

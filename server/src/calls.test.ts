@@ -85,6 +85,29 @@ describe('console sign-in', () => {
   });
 });
 
+describe('the live list', () => {
+  it('goes to a signed-in console only, and closes once that session has ended', async () => {
+    const res = await app.inject({ method: 'POST', url: SIGN_IN, payload: { password: CONSOLE_PASSWORD } });
+    const own = (res.json() as { token: string }).token;
+    const got: Array<{ type: string; calls: Array<{ channel: string }> }> = [];
+    const ws = await app.injectWS(`${API}/live`, {}, { onInit: (w) => w.on('message', (d) => got.push(JSON.parse(String(d)) as (typeof got)[number])) });
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    const until = async (test: () => boolean) => {
+      for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    ws.send(JSON.stringify({ type: 'auth', token: own }));
+    const first = await request(1);
+    await until(() => got.some((m) => m.calls.some((c) => c.channel === first)));
+    expect(got.some((m) => m.calls.some((c) => c.channel === first))).toBe(true);
+
+    await app.inject({ method: 'POST', url: '/console/api/logout', headers: { authorization: `Bearer ${own}` } });
+    const heard = got.length;
+    const second = await request(1);
+    expect(await closed).toBe(4001);
+    expect(got.slice(heard).some((m) => m.calls.some((c) => c.channel === second))).toBe(false);
+  });
+});
+
 describe('a call the app starts', () => {
   it('rings the console with the family member, the contact and the type', async () => {
     const channel = await request(1);

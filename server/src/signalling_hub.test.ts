@@ -93,6 +93,20 @@ describe('relaying', () => {
     expect(care.s.got.at(-1)).toEqual({ type: 'signal', from: app.uid, data: { candidate: { candidate: 'c', sdpMid: '0' } } });
   });
 
+  it('lets a member go whose session has ended since it joined: it relays nothing more, and the other hears it left', () => {
+    tokens.signedOut = { party: 'family' };
+    const app = join('signedOut');
+    const care = join('care');
+    tokens.signedOut = { refused: 'unauthorized' };
+    const before = care.s.got.length;
+    app.c.message(JSON.stringify({ type: 'signal', to: care.uid, data: { candidate: null } }));
+    expect(care.s.got.slice(before)).toEqual([{ type: 'peer-left', uid: app.uid, reason: 'quit' }]);
+    expect(app.s.got.at(-1)).toEqual({ type: 'refused', reason: 'unauthorized' });
+    expect(app.s.closed).toBe(true);
+    expect(hub.members(CHANNEL)).toEqual([care.uid]);
+    delete tokens.signedOut;
+  });
+
   it.each([
     ['not JSON', '{nope'],
     ['no type', JSON.stringify({ to: 1 })],

@@ -40,6 +40,8 @@ export type HubOptions = {
 type Member = {
   uid: number;
   party: Party;
+  /** what the member joined with: asked again before each relay */
+  token: string;
   channel: string;
   socket: HubSocket | null;
   grace?: ReturnType<typeof setTimeout>;
@@ -106,6 +108,14 @@ export class SignallingHub {
         switch (msg.type) {
           case 'signal': {
             if (!isUid(msg.to) || !isSignalData(msg.data)) return drop('bad signal');
+            const still = this.opts.admit(member.token, member.channel);
+            if ('refused' in still) {
+              // the session it joined with has ended (a sign-out): it relays nothing more
+              this.opts.log(`signalling: let a member go (${still.refused})`);
+              this.remove(member, 'quit');
+              this.refuse(socket, still.refused);
+              return;
+            }
             const target = this.channels.get(member.channel)?.get(msg.to);
             if (!target || target === member) return drop('to no member of the channel');
             target.socket?.send(JSON.stringify({ type: 'signal', from: member.uid, data: msg.data }));
@@ -131,8 +141,7 @@ export class SignallingHub {
 
   private join(socket: HubSocket, msg: Record<string, unknown>): Member | undefined {
     const refuse = (reason: Refusal) => {
-      socket.send(JSON.stringify({ type: 'refused', reason }));
-      socket.close(4000 + ['unauthorized', 'ended', 'busy', 'malformed'].indexOf(reason), reason);
+      this.refuse(socket, reason);
       return undefined;
     };
     const { token, channel, uid } = msg;
@@ -155,6 +164,7 @@ export class SignallingHub {
       same.grace = undefined;
       if (same.socket && same.socket !== socket) this.kick(same.socket, 'replaced');
       same.socket = socket;
+      same.token = token;
       socket.send(JSON.stringify(this.joined(same)));
       return same;
     }
@@ -165,7 +175,7 @@ export class SignallingHub {
       do id = randomInt(1, MAX_UID);
       while (members.has(id));
     }
-    const member: Member = { uid: id, party, channel, socket };
+    const member: Member = { uid: id, party, token, channel, socket };
     for (const other of members.values()) other.socket?.send(JSON.stringify({ type: 'peer-joined', uid: id }));
     members.set(id, member);
     socket.send(JSON.stringify(this.joined(member)));
@@ -182,6 +192,11 @@ export class SignallingHub {
 
   private others(member: Member): number[] {
     return [...(this.channels.get(member.channel)?.values() ?? [])].filter((m) => m !== member).map((m) => m.uid);
+  }
+
+  private refuse(socket: HubSocket, reason: Refusal): void {
+    socket.send(JSON.stringify({ type: 'refused', reason }));
+    socket.close(4000 + ['unauthorized', 'ended', 'busy', 'malformed'].indexOf(reason), reason);
   }
 
   private kick(socket: HubSocket, type: 'replaced' | 'ended'): void {

@@ -188,6 +188,7 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
         return;
       }
       clearTimeout(timer);
+      const token = msg.token;
       let pending = false;
       const send = () => {
         // several changes in one turn of the loop go out as one snapshot
@@ -195,7 +196,10 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
         pending = true;
         setImmediate(() => {
           pending = false;
-          if (socket.readyState === socket.OPEN) socket.send(snapshot());
+          if (socket.readyState !== socket.OPEN) return;
+          // a signed-out or expired console session hears no more calls
+          if (auth.isSignedIn(token)) socket.send(snapshot());
+          else socket.close(4001, 'unauthorized');
         });
       };
       stop = calls.onChange(send);

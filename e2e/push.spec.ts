@@ -269,3 +269,27 @@ test('the closed app: Web Push shows an alarm that stays until touched; touching
   await page.locator('[data-route=H5Detail]').getByRole('button', { name: '返回' }).tap();
   await expect(tabBar(page).getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
 });
+
+test('the shown app puts a report notice in the tray; touching it opens the report', async ({ page, context, appUrl }) => {
+  await context.grantPermissions(['notifications'], { origin: new URL(appUrl).origin });
+  const care = await signedInWithConsole(page, appUrl);
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await care.push(DEMO_ACCOUNT, 'report');
+  const worker = () => context.serviceWorkers().at(-1)!;
+  const titles = () =>
+    worker().evaluate(async () => {
+      const scope = self as unknown as { registration: { getNotifications(): Promise<Notification[]> } };
+      return (await scope.registration.getNotifications()).map((n) => n.title);
+    });
+  await expect.poll(titles).toEqual([expect.stringMatching(/健康报告$/)]);
+  // received while shown, the report waits in the tray: nothing opens by itself
+  await expect(page.locator('[data-route=H5Detail]')).toHaveCount(0);
+  await worker().evaluate(async () => {
+    const scope = self as unknown as { registration: { getNotifications(): Promise<Notification[]> }; dispatchEvent(e: Event): boolean };
+    const NotificationEventOf = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+    const [n] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationEventOf('notificationclick', { notification: n }));
+  });
+  await expect(page.locator('[data-route=H5Detail]')).toHaveCount(1);
+  await expect.poll(titles).toEqual([]);
+});

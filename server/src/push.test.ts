@@ -7,7 +7,7 @@ import { isPushServiceAddress } from './push/socket';
 import { WebPushCarrier, loadVapidKeys, type WebPushData } from './push/web_push';
 import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
 
-type Frame = { type: string; id?: string; registrationId?: string; delivery?: string; message?: Record<string, unknown>; vapidPublicKey?: string };
+type Frame = { type: string; id?: string; registrationId?: string; delivery?: string; message?: Record<string, unknown>; notice?: Record<string, unknown>; vapidPublicKey?: string };
 
 /** The app's side of the push socket: the frames it got, and a way to wait for more. */
 async function connect(server: TestServer, rid?: string) {
@@ -266,6 +266,8 @@ describe('SOS alarms through the push socket', () => {
     expect(Number(c(9, 1).slice(0, -2))).toBe(1);
     const r = parts(app.pushes()[1].message!);
     expect(String(app.pushes()[1].message!.title).endsWith('健康报告')).toBe(true);
+    // the app puts a report's notice in the tray itself
+    expect(app.pushes()[1].notice).toEqual({ title: app.pushes()[1].message!.title, body: expect.any(String), tag: expect.stringMatching(/^report-\d+$/), urgent: false });
     expect(Number(r(4, 2))).toBe(20);
     expect(Number(r(6, 1).slice(0, -2))).toBeGreaterThan(0);
     for (const p of app.pushes()) app.confirm(p.id!);

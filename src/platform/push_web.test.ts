@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePreferences } from './preferences';
 import { memoryHandled, onceEach, type PushDelivery, type PushMessage } from './push';
+import type { Notice, NoticeData } from './notice';
 import { memoryMailbox } from './push_mailbox';
 import { BACKOFF, HEARTBEAT, reconnectDelay, socketAddress, socketTransport } from './push_web';
 
@@ -47,6 +48,7 @@ function setup(options: { prefs?: Record<string, string>; subscribe?: () => Prom
   const preferences = fakePreferences(options.prefs);
   const mailbox = memoryMailbox();
   const seen: Array<[PushDelivery, PushMessage]> = [];
+  const tray: Array<[Notice, NoticeData]> = [];
   let wake = () => {};
   let note = () => {};
   const transport = socketTransport({
@@ -55,10 +57,10 @@ function setup(options: { prefs?: Record<string, string>; subscribe?: () => Prom
     socket: (url) => new FakeSocket(url),
     random: () => 1,
     onWake: (cb) => (wake = cb),
-    webPush: { subscribe: options.subscribe ?? (async () => null), onMailboxNote: (_n, cb) => (note = cb) },
+    webPush: { subscribe: options.subscribe ?? (async () => null), onMailboxNote: (_n, cb) => (note = cb), showNotice: (n, d) => void tray.push([n, d]) },
   });
   const deliver = onceEach(memoryHandled(), (kind, m) => seen.push([kind, m]));
-  return { preferences, mailbox, seen, transport, start: () => transport.start(SETUP, deliver), wake: () => wake(), note: () => note() };
+  return { preferences, mailbox, seen, tray, transport, start: () => transport.start(SETUP, deliver), wake: () => wake(), note: () => note() };
 }
 
 beforeEach(() => {
@@ -95,6 +97,23 @@ describe('socket transport', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(a.seen.map(([, m]) => m.title)).toEqual(['SOS报警通知!', '检测通知']);
     expect(last().confirmed()).toEqual(['m1', 'm1', 'm2']);
+    a.transport.stop();
+  });
+
+  it('puts a notice that does not take the screen in the tray, once, with what its touch hands back', async () => {
+    const a = setup();
+    void a.start();
+    await vi.advanceTimersByTimeAsync(0);
+    last().open();
+    const report = { title: '张秀兰第51周健康报告', body: '本周健康报告已生成', tag: 'report-16', urgent: false };
+    last().frame(push('r1', { title: report.title }, { notice: report }));
+    last().frame(push('r1', { title: report.title }, { notice: report }));
+    last().frame(push('s1', { title: 'SOS报警通知!' }, { notice: { title: 'SOS报警通知!', body: '卧室', tag: 'sos-3', urgent: true } }));
+    last().frame({ ...push('o1', { title: report.title }, { notice: report }), delivery: 'onOpenNotification' });
+    last().frame(push('m1', { title: '无通知' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.tray).toEqual([[report, { id: 'r1', message: { title: report.title } }]]);
+    expect(a.seen).toHaveLength(4);
     a.transport.stop();
   });
 

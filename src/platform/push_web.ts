@@ -1,5 +1,6 @@
 import type { PreferencesService } from './preferences';
 import type { PushDelivery, PushDeliver, PushMessage, PushSetup, PushTransport } from './push';
+import { isNotice } from './notice';
 import { MAILBOX_NOTE, PUSH_SERVER_SETTING, type PushMailbox } from './push_mailbox';
 import type { WebPushHooks } from './service_worker';
 
@@ -81,6 +82,7 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
   let heardAt = 0;
   let rid: string | null = null;
   let subscribed = false;
+  const inTray = new Set<string>();
 
   const transport: SocketTransport = {
     get connected() {
@@ -149,6 +151,12 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
             if (typeof expiresAt === 'number' && expiresAt < now()) {
               confirm(id); // a call that has long ended
               return;
+            }
+            // Alarms and calls take the screen; any other notice goes to the tray, as on a phone,
+            // once however often the message comes
+            if (delivery === 'onReceiveNotification' && isNotice(frame.notice) && !frame.notice.urgent && !inTray.has(id)) {
+              inTray.add(id);
+              deps.webPush?.showNotice(frame.notice, { id, message: message as Record<string, unknown>, ...(typeof expiresAt === 'number' ? { expiresAt } : {}) });
             }
             void deliver(delivery as PushDelivery, message as PushMessage, id).then(
               () => confirm(id),

@@ -2,6 +2,8 @@
 // while the app is closed or hidden (it is registered by the web update
 // service at start-up).
 
+import { showNotice, type Notice, type NoticeData } from './notice';
+
 type Nav = { serviceWorker?: ServiceWorkerContainer } | undefined;
 
 const nav = (): Nav => globalThis.navigator as Nav;
@@ -29,6 +31,8 @@ export type WebPushHooks = {
   subscribe(vapidPublicKey: string): Promise<PushSubscriptionJSON | null>;
   /** calls back whenever the service worker says it put mail in the mailbox */
   onMailboxNote(note: string, callback: () => void): void;
+  /** puts the notice of a message in the tray, where touching it hands the message back as opened */
+  showNotice(notice: Notice, data: NoticeData): void;
 };
 
 export const browserWebPush: WebPushHooks = {
@@ -57,6 +61,12 @@ export const browserWebPush: WebPushHooks = {
       if ((e.data as { type?: unknown } | null)?.type === note) callback();
     });
   },
+  showNotice(notice, data) {
+    // without the permission there is no tray to put it in
+    void registration()
+      .then((reg) => reg && showNotice(reg, notice, data))
+      .catch(() => undefined);
+  },
 };
 
 export const noWebPush: WebPushHooks = {
@@ -64,4 +74,5 @@ export const noWebPush: WebPushHooks = {
     return null;
   },
   onMailboxNote() {},
+  showNotice() {},
 };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { memoryMailbox } from '../platform/push_mailbox';
-import { ALARM_VIBRATION, onNotificationClick, onPush } from './push';
-import type { NotificationShowOptions, ServiceWorkerScopeLike, WindowClientLike } from './scope';
+import { onNotificationClick, onPush } from './push';
+import { ALARM_VIBRATION, type NotificationShowOptions } from '../platform/notice';
+import type { ServiceWorkerScopeLike, WindowClientLike } from './scope';
 
 function scopeWith(windows: Array<Partial<WindowClientLike>>) {
   const log: unknown[] = [];

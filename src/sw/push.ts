@@ -1,10 +1,11 @@
 import { MAILBOX_NOTE, PUSH_SERVER_SETTING, indexedDbMailbox, type PushMailbox } from '../platform/push_mailbox';
+import { isNotice, showNotice, type Notice, type NoticeData } from '../platform/notice';
 import { keepAlive, sw, type ServiceWorkerScopeLike } from './scope';
 
 // Web Push for the app that is closed or not shown: show the message in the
-// tray (an alarm stays until touched and vibrates, each alarm under its own
-// tag), tell the server the tray has it, and when it is touched, hand it to
-// the app as an opened message and bring the app to the front.
+// tray, tell the server the tray has it, and when it is touched (this
+// notice or one the app showed), hand it to the app as an opened message
+// and bring the app to the front.
 
 /** What the server sends through Web Push. */
 export type WebPushData = {
@@ -12,14 +13,9 @@ export type WebPushData = {
   registrationId: string;
   delivery: string;
   message: Record<string, unknown>;
-  notice: { title: string; body: string; tag: string; urgent: boolean } | null;
+  notice: Notice | null;
   expiresAt?: number;
 };
-
-/** What a shown notification keeps, for its click. */
-export type NoticeData = { id: string; message: Record<string, unknown>; expiresAt?: number };
-
-export const ALARM_VIBRATION = [800, 400, 800, 400, 800, 400, 800];
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -27,8 +23,7 @@ const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof
 /** The push data, when it is ours and whole. */
 export function webPushData(value: unknown): WebPushData | null {
   if (!isMap(value) || !isText(value.id) || !isText(value.registrationId) || !isText(value.delivery) || !isMap(value.message)) return null;
-  const n = value.notice;
-  if (n !== null && !(isMap(n) && isText(n.title) && isText(n.body) && isText(n.tag) && typeof n.urgent === 'boolean')) return null;
+  if (value.notice !== null && !isNotice(value.notice)) return null;
   if (value.expiresAt !== undefined && typeof value.expiresAt !== 'number') return null;
   return value as WebPushData;
 }
@@ -46,20 +41,10 @@ export async function onPush(scope: ServiceWorkerScopeLike, mailbox: PushMailbox
   if (!data?.notice) return;
   if (data.expiresAt !== undefined && data.expiresAt < Date.now()) return;
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  // A shown app has it over its own socket.
+  // A shown app has it over its own socket, and puts a notice in the tray itself.
   if (windows.some((w) => w.visibilityState === 'visible')) return;
-  const { notice } = data;
   const keep: NoticeData = { id: data.id, message: data.message, ...(data.expiresAt === undefined ? {} : { expiresAt: data.expiresAt }) };
-  await scope.registration.showNotification(notice.title, {
-    body: notice.body,
-    tag: notice.tag,
-    requireInteraction: notice.urgent,
-    renotify: true,
-    silent: false,
-    vibrate: notice.urgent ? ALARM_VIBRATION : [200],
-    icon: new URL('icons/app_icon_192.png', scope.registration.scope).href,
-    data: keep,
-  });
+  await showNotice(scope.registration, data.notice, keep);
   // The tray has it now: the server need not send it again.
   const server = (await mailbox?.getSetting(PUSH_SERVER_SETTING).catch(() => undefined)) ?? new URL(scope.registration.scope).origin;
   await scope

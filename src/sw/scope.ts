@@ -1,6 +1,8 @@
 // The parts of the service worker's global scope that our worker uses,
 // typed here so that the worker's code checks beside the app's.
 
+import type { NotificationShowOptions } from '../platform/notice';
+
 export type ExtendableEventLike = Event & { waitUntil(promise: Promise<unknown>): void };
 
 export type WindowClientLike = {
@@ -22,8 +24,6 @@ export type PushEventLike = ExtendableEventLike & { readonly data: { json(): unk
 export type NotificationLike = { readonly data: unknown; readonly tag: string; close(): void };
 
 export type NotificationEventLike = ExtendableEventLike & { readonly notification: NotificationLike };
-
-export type NotificationShowOptions = NotificationOptions & { vibrate?: number[]; renotify?: boolean; requireInteraction?: boolean };
 
 export type ServiceWorkerScopeLike = {
   readonly registration: {

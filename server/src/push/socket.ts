@@ -6,7 +6,7 @@ import type { Carrier, Envelope, PushOutbox, WebPushSubscription } from './outbo
 // installation was given (none the first time); the server answers
 //   {"type":"hello","registrationId":…,"vapidPublicKey":…}
 // and then sends every unconfirmed message as
-//   {"type":"push","id":…,"delivery":…,"message":…}
+//   {"type":"push","id":…,"delivery":…,"message":…,"notice"?:…,"expiresAt"?:…}
 // The app answers {"type":"confirm","id":…} once it has handed a message
 // over, {"type":"ping"} now and then (answered {"type":"pong"}), and
 // {"type":"subscribe","subscription":…} to be reached by Web Push too.
@@ -50,7 +50,7 @@ export class SocketCarrier implements Carrier {
 }
 
 function pushFrame(e: Envelope): Record<string, unknown> {
-  return { type: 'push', id: e.id, delivery: e.delivery, message: e.message, ...(e.expiresAt === undefined ? {} : { expiresAt: e.expiresAt }) };
+  return { type: 'push', id: e.id, delivery: e.delivery, message: e.message, ...(e.notice ? { notice: e.notice } : {}), ...(e.expiresAt === undefined ? {} : { expiresAt: e.expiresAt }) };
 }
 
 function send(socket: WebSocket, frame: Record<string, unknown>): void {

@@ -87,6 +87,7 @@ export class CareContext {
     try {
       this.sessions.purge();
       this.db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(this.now() - DAY);
+      this.push?.housekeep();
     } catch (err) {
       this.log(`housekeeping skipped: ${(err as Error).message}`);
     }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { PUSH_SOCKET_PATH } from './push/hub';
+import { NEW_INSTALLATIONS_PER_ADDRESS_HOUR, PUSH_SOCKET_PATH } from './push/hub';
 import { PushOutbox } from './push/outbox';
 import { isPushServiceAddress } from './push/socket';
 import { WebPushCarrier, loadVapidKeys, type WebPushData } from './push/web_push';
@@ -274,6 +274,30 @@ describe('SOS alarms through the push socket', () => {
   });
 });
 
+describe('installations', () => {
+  it('makes only so many new ones an hour for one address, takes a known one back always, and forgets the unregistered after a month unseen', async () => {
+    const own = await startServer();
+    try {
+      const rows = () => (own.app.care.db.prepare('SELECT COUNT(*) AS n FROM push_installations').get() as { n: number }).n;
+      const first = await connect(own);
+      const ids = [first.rid];
+      for (let i = 1; i < NEW_INSTALLATIONS_PER_ADDRESS_HOUR; i++) ids.push((await connect(own)).rid);
+      const refused = (await own.app.injectWS(PUSH_SOCKET_PATH)) as WebSocket;
+      expect(await new Promise((r) => refused.on('close', (code) => r(code)))).toBe(4029);
+      expect(rows()).toBe(NEW_INSTALLATIONS_PER_ADDRESS_HOUR);
+      expect((await connect(own, first.rid)).rid).toBe(first.rid);
+
+      // a month later only the one an account registered is left
+      await command(own.app, { c: 'registration', tk: await login(own.app), registration_id: ids[1], platform: 1 });
+      own.clock.now += 31 * 24 * 3600_000;
+      own.app.care.housekeep();
+      expect(own.app.care.db.prepare('SELECT registration_id FROM push_installations').all()).toEqual([{ registration_id: ids[1] }]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('acknowledgements', () => {
   it('records the first, counts each tap once however often it is sent, and lists them', async () => {
     const { body } = await api(server, token, 'POST', '/push', { account: '13800138000', kind: 'sos', content: '第一次' });
@@ -315,7 +339,7 @@ describe('Web Push', () => {
   it('sends notices to a subscription, never silent messages, and drops a subscription the browser gave up', async () => {
     const { db, now } = server.app.care;
     const outbox = new PushOutbox(db, now);
-    const rid = outbox.installation(undefined);
+    const rid = outbox.installation(undefined)!;
     const sub = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) } };
     outbox.setWebPush(rid, sub);
     const sent: Array<{ endpoint: string; data: WebPushData; urgency?: string }> = [];

@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { DAY } from '../dates';
+import { DAY, HOUR } from '../dates';
 import type { Db } from '../db';
 import { PushOutbox, type Sent } from './outbox';
 import type { PushFields, PushKind } from './payloads';
 import { PUSH_SOCKET_PATH, SocketCarrier, pushSocketRoutes } from './socket';
+import { WindowLimit } from '../throttle';
 import { WebPushCarrier, loadVapidKeys, type VapidKeys, type VapidSettings } from './web_push';
+
+/** how long confirmed messages, and installations nobody uses, are kept */
+const KEEP = 30 * DAY;
+/** new installations one client address may make an hour (a browser makes one and keeps it; many behind one address make more) */
+export const NEW_INSTALLATIONS_PER_ADDRESS_HOUR = 120;
 
 export { PUSH_SOCKET_PATH };
 
@@ -18,11 +24,19 @@ export class PushHub {
   readonly outbox: PushOutbox;
   readonly sockets = new SocketCarrier();
   readonly vapid: VapidKeys;
+  private readonly newInstallations: WindowLimit;
+  /** regular upkeep: old messages and abandoned installations go */
+  readonly housekeep: () => void;
 
   constructor(db: Db, dataDir: string, now: () => number, log: (text: string) => void, vapid: VapidSettings = {}) {
     this.outbox = new PushOutbox(db, now, log);
     this.vapid = loadVapidKeys(dataDir, vapid);
-    this.outbox.prune(now() - 30 * DAY);
+    this.newInstallations = new WindowLimit(NEW_INSTALLATIONS_PER_ADDRESS_HOUR, HOUR, now);
+    this.housekeep = () => {
+      this.outbox.prune(now() - KEEP);
+      this.newInstallations.prune();
+    };
+    this.housekeep();
     this.outbox.addCarrier(this.sockets);
     this.outbox.addCarrier(new WebPushCarrier(this.outbox, this.vapid, log));
     this.outbox.addCarrier({
@@ -55,7 +69,7 @@ export class PushHub {
 
   /** The socket and the service worker's confirmation. */
   async routes(app: FastifyInstance): Promise<void> {
-    await app.register(pushSocketRoutes, { outbox: this.outbox, carrier: this.sockets, vapidPublicKey: this.vapid.publicKey });
+    await app.register(pushSocketRoutes, { outbox: this.outbox, carrier: this.sockets, vapidPublicKey: this.vapid.publicKey, mayAdd: (from) => this.newInstallations.take(from) });
     app.addHook('onClose', async () => this.sockets.closeAll());
   }
 }

@@ -86,16 +86,19 @@ export class PushOutbox {
     this.carriers.push(carrier);
   }
 
-  /** A new installation of our service, or a known one coming back (the id is its own secret). */
-  installation(registrationId: string | undefined): string {
-    const id = registrationId !== undefined && isRegistrationId(registrationId) ? registrationId : randomBytes(18).toString('base64url');
+  /**
+   * A known installation of our service coming back (the id is its own
+   * secret), or a new one when `mayAdd` allows it; null when it does not.
+   */
+  installation(registrationId: string | undefined, mayAdd: () => boolean = () => true): string | null {
     const at = this.now();
-    this.db
-      .prepare(
-        `INSERT INTO push_installations (registration_id, created_at, last_seen_at) VALUES (?, ?, ?)
-         ON CONFLICT(registration_id) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
-      )
-      .run(id, at, at);
+    if (registrationId !== undefined && isRegistrationId(registrationId)) {
+      const known = this.db.prepare('UPDATE push_installations SET last_seen_at = ? WHERE registration_id = ?').run(at, registrationId);
+      if (known.changes > 0) return registrationId;
+    }
+    if (!mayAdd()) return null;
+    const id = registrationId !== undefined && isRegistrationId(registrationId) ? registrationId : randomBytes(18).toString('base64url');
+    this.db.prepare('INSERT INTO push_installations (registration_id, created_at, last_seen_at) VALUES (?, ?, ?)').run(id, at, at);
     return id;
   }
 
@@ -246,8 +249,17 @@ export class PushOutbox {
     return new Map(rows.map((r) => [r.registration_id, r.n]));
   }
 
-  /** Drops confirmed and stale messages after a while, so the table stays small. */
+  /**
+   * Drops confirmed and stale messages after a while, and installations
+   * unseen as long that no account has registered, so the tables stay small.
+   */
   prune(olderThan: number): void {
     this.db.prepare('DELETE FROM push_outbox WHERE created_at < ? AND (confirmed_at IS NOT NULL OR (expires_at IS NOT NULL AND expires_at < ?))').run(olderThan, this.now());
+    this.db
+      .prepare(
+        `DELETE FROM push_installations WHERE last_seen_at < ?
+           AND NOT EXISTS (SELECT 1 FROM devices d WHERE d.registration_id = push_installations.registration_id)`,
+      )
+      .run(olderThan);
   }
 }

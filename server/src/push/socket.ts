@@ -84,12 +84,16 @@ function subscriptionOf(value: unknown): WebPushSubscription | null {
 
 export async function pushSocketRoutes(
   app: FastifyInstance,
-  opts: { outbox: PushOutbox; carrier: SocketCarrier; vapidPublicKey: string | null },
+  opts: { outbox: PushOutbox; carrier: SocketCarrier; vapidPublicKey: string | null; mayAdd(from: string): boolean },
 ): Promise<void> {
   const { outbox, carrier, vapidPublicKey } = opts;
 
   app.get<{ Querystring: { rid?: string } }>(PUSH_SOCKET_PATH, { websocket: true }, (socket, request) => {
-    const rid = outbox.installation(typeof request.query.rid === 'string' ? request.query.rid : undefined);
+    const rid = outbox.installation(typeof request.query.rid === 'string' ? request.query.rid : undefined, () => opts.mayAdd(request.ip));
+    if (rid === null) {
+      socket.close(4029, 'too many new installations');
+      return;
+    }
     let alive = true;
     socket.on('pong', () => (alive = true));
     const beat = setInterval(() => {

@@ -115,6 +115,20 @@ describe('a call the app starts', () => {
     expect(calls[0]).toMatchObject({ channel, type: 1, origin: 'family', state: 'calling', family: { name: '张伟' }, contact: '王护士' });
   });
 
+  it('rings one call of a phone at a time, and lists every ringing call however much came after it', async () => {
+    const { db } = app.care;
+    db.prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at) VALUES ('care_1001_otherfamily', 2002, 3001, 0, 'calling', ?)").run(server.clock.now);
+    const first = await request(1);
+    const second = await request(0);
+    expect(callsOf(app.care).get(first)).toMatchObject({ state: 'ended', answered_at: null });
+    const insert = db.prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at, ended_at) VALUES (?, 1, 3001, 0, 'ended', ?, ?)");
+    for (let i = 0; i < 40; i++) insert.run(`care_1001_history${i}`, server.clock.now + 1 + i, server.clock.now + 1 + i);
+    const { calls } = (await asConsole('GET', API)).json() as { calls: Array<{ channel: string; state: string }> };
+    expect(calls.filter((c) => c.state === 'calling').map((c) => c.channel).sort()).toEqual([second, 'care_1001_otherfamily'].sort());
+    expect(calls.filter((c) => c.state === 'ended').length).toBeGreaterThanOrEqual(28);
+    db.prepare("UPDATE calls SET state = 'ended' WHERE channel IN ('care_1001_otherfamily', ?)").run(second);
+  });
+
   it('keeps the longest of the reported durations', async () => {
     const channel = await request(0);
     for (const time of ['75', '0']) await command(app, { tk, c: 'chat_answer', type: 2, time, channel, chat_type: 0 }, 'multipart');

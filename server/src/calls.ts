@@ -69,9 +69,36 @@ export class CallService {
     return this.ctx.db.prepare(`SELECT ${CALL_COLUMNS} FROM calls WHERE channel = ?`).get(channel) as CallRow | undefined;
   }
 
-  /** The newest calls first. */
+  /** The newest calls first: every call still ringing or under way, and the last `limit` of all. */
   recent(limit = 30): CallRow[] {
-    return this.ctx.db.prepare(`SELECT ${CALL_COLUMNS} FROM calls ORDER BY created_at DESC, rowid DESC LIMIT ?`).all(limit) as CallRow[];
+    return this.ctx.db
+      .prepare(
+        `SELECT ${CALL_COLUMNS} FROM calls
+         WHERE state <> 'ended' OR rowid IN (SELECT rowid FROM calls ORDER BY created_at DESC, rowid DESC LIMIT ?)
+         ORDER BY created_at DESC, rowid DESC`,
+      )
+      .all(limit) as CallRow[];
+  }
+
+  /**
+   * A family member's phone calls one of the person's contacts. A phone
+   * rings one call at a time: its earlier calls still ringing were given up.
+   */
+  request(accountId: number, oldId: number, contact: number, callType: CallType): string {
+    const now = this.ctx.now();
+    const channel = this.newChannel(oldId);
+    const given = this.ctx.db.transaction(() => {
+      const up = this.ctx.db
+        .prepare("UPDATE calls SET state = 'ended', ended_at = ? WHERE account_id = ? AND origin = 'family' AND state = 'calling' RETURNING channel")
+        .all(now, accountId) as Array<{ channel: string }>;
+      this.ctx.db
+        .prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at) VALUES (?, ?, ?, ?, 'calling', ?)")
+        .run(channel, accountId, contact, callType, now);
+      return up;
+    })();
+    for (const earlier of given) this.changed(earlier.channel);
+    this.changed(channel);
+    return channel;
   }
 
   /** Calls `listener` after every change of a call; returns what unsubscribes. */

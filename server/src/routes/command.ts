@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acknowledgeAlarm } from '../alarms';
 import { withAttachmentOrigin } from '../articles';
-import { callsOf } from '../calls';
+import { callsOf, type CallType } from '../calls';
 import type { CareContext } from '../context';
 import { DAY, MINUTE, addDays, formatDate, formatDateTime, parseDate } from '../dates';
 import { Code, Msg, Refusal, ok, type Envelope } from '../envelope';
@@ -282,16 +282,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       const uid = params.requiredInt('uid');
       const contact = db.prepare('SELECT 1 FROM contacts WHERE old_id = ? AND account_id = ?').get(oldId, uid);
       if (!contact) throw new Refusal(Code.notFound, '联系人不存在');
-      const channel = `care_${oldId}_${randomBytes(8).toString('hex')}`;
-      db.prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at) VALUES (?, ?, ?, ?, 'calling', ?)").run(
-        channel,
-        account.id,
-        uid,
-        type,
-        ctx.now(),
-      );
-      callsOf(ctx).changed(channel);
-      return ok({ channel }, {}, '');
+      return ok({ channel: callsOf(ctx).request(account.id, oldId, uid, type as CallType) }, {}, '');
     }),
 
     chat_answer: signedIn(({ params }, account) => {

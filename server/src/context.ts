@@ -10,10 +10,12 @@ import { Sessions } from './sessions';
 import { DemoSmsOutbox } from './sms_outbox';
 import { UPLOAD_LIMIT } from './params';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
-import { WindowLimit } from './throttle';
+import { InFlight, WindowLimit } from './throttle';
 import { UploadGuard } from './upload_guard';
 import { extendReadings, pruneReadings } from './vitals';
 
+/** Multipart forms one client address may send at once: a phone sends one at a time, a household a few. */
+const FORMS_PER_ADDRESS = 4;
 /** SMS codes one client address may ask for an hour, whatever the numbers. */
 const SMS_PER_ADDRESS_HOUR = 20;
 
@@ -32,6 +34,8 @@ export class CareContext {
   readonly uploads: UploadGuard;
   /** SMS codes asked for per client address. */
   readonly smsPerAddress: WindowLimit;
+  /** Multipart forms coming in per client address. */
+  readonly formsInFlight = new InFlight(FORMS_PER_ADDRESS);
   /** Encoded series of past days; call `series.forget(oldId)` after changing stored readings. */
   readonly series: SeriesCache;
   /** Every reading before this instant is stored (the last refresh that went through). */

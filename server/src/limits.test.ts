@@ -126,4 +126,24 @@ describe('slow requests', { timeout: STARTS_A_SERVER }, () => {
     clearInterval(drip);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
+
+  it('reads only four multipart forms of one address at once: a fifth is told to wait, another address is not', async () => {
+    server = await startServer();
+    const s = server;
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(address);
+    // four forms begun and held open, as a sender that never finishes
+    const held = Array.from({ length: 4 }, () => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.write(`POST ${COMMAND_PATH}? HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000000\r\n\r\n--b\r\nContent-Disposition: form-data; name="c"\r\n\r\nupload_img\r\n--b\r\nContent-Disposition: form-data; name="big"\r\n\r\n`);
+      return socket;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const from = (remoteAddress: string) => multipart({ c: 'l_code', phone: '13800138000' }).then((form) => s.app.inject({ method: 'POST', url: `${COMMAND_PATH}?`, ...form, remoteAddress }));
+    expect((await from('127.0.0.1')).json()).toMatchObject({ code: 1, msg: '请求过于频繁，请稍后再试' });
+    expect((await from('10.0.0.9')).json()).toMatchObject({ code: 0 });
+    for (const socket of held) socket.destroy();
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await from('127.0.0.1')).json()).not.toMatchObject({ msg: '请求过于频繁，请稍后再试' });
+  });
 });

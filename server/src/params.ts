@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Code, Msg, Refusal } from './envelope';
+import type { InFlight } from './throttle';
 
 /**
  * An uploaded file part. Only its first bytes up to the file limit are kept:
@@ -89,12 +90,32 @@ export class Params {
   }
 }
 
+export type ReadOptions = {
+  fileLimit?: number;
+  /**
+   * Multipart forms under way per client address. A form's parts are held
+   * in memory until its end, before any check of who sent it, so one
+   * address may have only so many coming in at once.
+   */
+  forms?: InFlight;
+};
+
 /**
  * Reads the parameters of a request whatever way they travel: query,
  * multipart form (text fields and files), URL-encoded form or JSON object.
  */
-export async function readParams(request: FastifyRequest, { fileLimit = UPLOAD_LIMIT }: { fileLimit?: number } = {}): Promise<Params> {
+export async function readParams(request: FastifyRequest, { fileLimit = UPLOAD_LIMIT, forms }: ReadOptions = {}): Promise<Params> {
   if (!request.isMultipart()) return Params.of(request.query, request.body);
+  const leave = forms ? forms.enter(request.ip) : () => undefined;
+  if (!leave) throw new Refusal(Code.refused, Msg.busy);
+  try {
+    return await readForm(request, fileLimit);
+  } finally {
+    leave();
+  }
+}
+
+async function readForm(request: FastifyRequest, fileLimit: number): Promise<Params> {
   const values = new Map<string, string>();
   collect(values, request.query);
   const fromForm = new Set<string>();

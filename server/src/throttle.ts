@@ -120,6 +120,28 @@ export class WindowLimit {
   }
 }
 
+/** How many of something each key has under way at once. */
+export class InFlight {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  /** Takes a place for the key, or null when it has its limit under way; the function returned gives the place back. */
+  enter(key: string): (() => void) | null {
+    const n = this.counts.get(key) ?? 0;
+    if (n >= this.limit) return null;
+    this.counts.set(key, n + 1);
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      const rest = (this.counts.get(key) ?? 1) - 1;
+      if (rest > 0) this.counts.set(key, rest);
+      else this.counts.delete(key);
+    };
+  }
+}
+
 /** "30秒" or "15分钟": a wait as the refusal messages say it. */
 export function waitText(ms: number): string {
   return ms < 60_000 ? `${Math.max(1, Math.ceil(ms / 1000))}秒` : `${Math.ceil(ms / 60_000)}分钟`;

@@ -369,7 +369,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
   const handle = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
     let params: Params;
     try {
-      params = await readParams(request, { fileLimit: ctx.uploadMaxBytes });
+      params = await readParams(request, { fileLimit: ctx.uploadMaxBytes, forms: ctx.formsInFlight });
     } catch (err) {
       if (err instanceof Refusal) return err.toEnvelope();
       throw err;

@@ -26,7 +26,7 @@ export async function restRoutes(app: FastifyInstance, opts: { ctx: CareContext 
       url: `/api/v1/${name}`,
       handler: async (request) => {
         try {
-          const params = await readParams(request);
+          const params = await readParams(request, { forms: ctx.formsInFlight });
           const header = request.headers.authorization;
           const account = ctx.sessions.check(typeof header === 'string' ? header : undefined);
           return handler(params, account, request);

@@ -222,3 +222,25 @@ test('a ringing call survives a restart of the server and connects after it', as
   await app.getByRole('button', { name: '挂断' }).tap();
   await expect(consoleState(care)).toHaveAttribute('data-state', 'ended');
 });
+
+test('a double tap on 挂断 ends the call and nothing more: the call sheet beneath takes no tap', async ({ page, appUrl }) => {
+  const app = await appPage(page, appUrl);
+  let requests = 0;
+  app.on('request', (r) => void (/(^|&)c=chat_request(&|$)/.test(r.postData() ?? '') || r.postData()?.includes('name="c"\r\n\r\nchat_request') ? requests++ : undefined));
+  await callContact(app, '王护士', ' 语音通话');
+  expect(requests).toBe(1);
+  const box = (await app.getByRole('button', { name: '挂断' }).boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // a person sees the page before tapping it
+  await app.waitForTimeout(600);
+  await app.touchscreen.tap(at.x, at.y);
+  await app.waitForTimeout(120);
+  await app.touchscreen.tap(at.x, at.y);
+  await expect(app.getByRole('button', { name: '取消' })).toBeVisible();
+  await app.waitForTimeout(1000);
+  await expect(app.getByText('正在等待对方接听…')).toHaveCount(0);
+  expect(requests).toBe(1);
+  // the sheet takes taps again once the page has gone
+  await app.getByRole('button', { name: '取消' }).tap();
+  await expect(app.getByRole('button', { name: '取消' })).toHaveCount(0);
+});

@@ -1,4 +1,4 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { nav, type Route } from './utils/navigator';
 import { RouteContext } from './utils/page_state';
 import { ShownContext } from './utils/shown';
@@ -33,9 +33,38 @@ function Toast() {
   ) : null;
 }
 
+/** how long taps land nowhere after the top route changed */
+export const SETTLE_MS = 350;
+
+const SHIELD: CSSProperties = { position: 'fixed', inset: 0, zIndex: 999 };
+
+/**
+ * Whether the top route has changed within SETTLE_MS. Meanwhile taps land
+ * nowhere, as during a phone's page transition: the second tap of a double
+ * tap on a button that closed a page must not act on what was under it
+ * (挂断 over the call sheet), nor one on a button that opened a page on
+ * what the new page has there (接听, then 免提).
+ */
+function useSettling(top: number | undefined): boolean {
+  const [settling, setSettling] = useState(false);
+  const before = useRef(top);
+  // before the frame is painted, so that no tap comes in between
+  useLayoutEffect(() => {
+    const was = before.current;
+    before.current = top;
+    // the app's first page takes taps at once
+    if (was === undefined || was === top) return;
+    setSettling(true);
+    const timer = setTimeout(() => setSettling(false), SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [top]);
+  return settling;
+}
+
 /** The application: the navigator's stack and the toast above it. */
 export function MyApp() {
   const routes = useSyncExternalStore(nav.subscribe, () => nav.routes);
+  const settling = useSettling(routes.at(-1)?.id);
   // Everything below the top stays mounted but takes no input; pages under
   // another page are not drawn at all.
   let topPage = routes.length - 1;
@@ -45,6 +74,7 @@ export function MyApp() {
       {routes.map((route, i) => (
         <RouteLayer key={route.id} route={route} covered={i < routes.length - 1} hidden={i < topPage} />
       ))}
+      {settling && <div style={SHIELD} aria-hidden="true" data-testid="tap-shield" />}
       <Toast />
     </>
   );

@@ -107,7 +107,8 @@ export type ReadOptions = {
 export async function readParams(request: FastifyRequest, { fileLimit = UPLOAD_LIMIT, forms }: ReadOptions = {}): Promise<Params> {
   if (!request.isMultipart()) return Params.of(request.query, request.body);
   const leave = forms ? forms.enter(request.ip) : () => undefined;
-  if (!leave) throw new Refusal(Code.refused, Msg.busy);
+  // before the command is known: `success` as the commands that have it answer a refusal
+  if (!leave) throw new Refusal(Code.refused, Msg.busy, { success: false });
   try {
     return await readForm(request, fileLimit);
   } finally {

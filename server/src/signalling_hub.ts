@@ -35,6 +35,8 @@ export type HubOptions = {
   log(text: string): void;
   /** STUN and TURN servers handed to each member as it joins (short-lived TURN credentials) */
   iceServers?: (party: Party, uid: number) => unknown[];
+  /** the last member of a channel has gone (left, or dropped and not back in time) */
+  emptied?: (channel: string) => void;
 };
 
 type Member = {
@@ -168,7 +170,11 @@ export class SignallingHub {
       socket.send(JSON.stringify(this.joined(same)));
       return same;
     }
-    if (same) this.remove(same, 'quit', 'replaced');
+    if (same) {
+      this.remove(same, 'quit', 'replaced');
+      // the channel's map went with its last member: the newcomer starts it again
+      if (!this.channels.has(channel)) this.channels.set(channel, members);
+    }
     let id = uid;
     if (id === 0 || members.has(id)) {
       if (id !== 0) this.opts.log('signalling: a joining uid was taken; assigned another');
@@ -217,6 +223,8 @@ export class SignallingHub {
     if (notice && member.socket) this.kick(member.socket, notice);
     member.socket = null;
     for (const other of members.values()) other.socket?.send(JSON.stringify({ type: 'peer-left', uid: member.uid, reason }));
+    // a member replaced by the same party's newcomer leaves nobody gone
+    if (members.size === 0 && !notice) this.opts.emptied?.(member.channel);
   }
 
   /** The call is over: every member is told and let go. */

@@ -56,7 +56,7 @@ function lazyPage<P extends object, A extends unknown[]>(name: string, load: Loa
     const given = props(...args);
     return makeRoute('page', name, () => createElement(Page, given), given as Record<string, unknown>);
   };
-  return Object.assign(open, { preload: Page.preload });
+  return Object.assign(open, { preload: Page.preload, routeName: name });
 }
 
 const none = () => ({});

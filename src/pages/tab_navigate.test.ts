@@ -274,6 +274,8 @@ describe('push messages', () => {
     send('hangup');
     await vi.advanceTimersByTimeAsync(0);
     expect(ended).toHaveLength(1);
+    // the page had not set itself up yet (as when the call and its hang-up come together): it goes all the same
+    expect(nav.names).not.toContain('ReceiveCallPage');
     expect(push.calls).toContain('clearAllNotifications');
   });
 

@@ -201,6 +201,10 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   /** a hang-up: the call pages close, the tray empties */
   endCall(): void {
     buses.eventVideoBus.fire(new VideoEvent());
+    // An incoming call opened just before (the call and its hang-up came
+    // together, as after a time offline) has not yet listened for the
+    // event: its page goes here, or it would ring for a call long over.
+    for (const route of nav.routes) if (route.name === routes.receiveCallPage.routeName) nav.remove(route);
     void this.clearTray();
   }
 

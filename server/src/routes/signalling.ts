@@ -79,6 +79,10 @@ export async function signallingRoutes(app: FastifyInstance, opts: SignallingOpt
     graceMs: opts.graceMs ?? 10_000,
     log: (text) => app.log.warn(text),
     iceServers: turn ? (party, uid) => [turnCredential(turn, `${party}${uid}`, ctx.now())] : undefined,
+    // nobody is left in the call (a phone closed while it rang, a console tab gone): it is over
+    emptied: (channel) => {
+      if (callsOf(ctx).get(channel)?.state !== 'ended') callsOf(ctx).end(channel);
+    },
   });
   hubs.set(ctx, hub);
   const unsubscribe = callsOf(ctx).onChange((call) => {

@@ -177,6 +177,29 @@ describe('signalling admission', () => {
   });
 });
 
+describe('a call everyone has left', () => {
+  it('ends: a phone that left its ringing call is told nothing, a phone ringing for a console that left is told', async () => {
+    const account = (app.care.db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;
+    const mine = await request(0);
+    const phone = await joinAs(tk, mine);
+    pushes.length = 0;
+    phone.ws.send(JSON.stringify({ type: 'leave' }));
+    await phone.closed;
+    await expect.poll(() => callsOf(app.care).get(mine)?.state).toBe('ended');
+    expect(pushes).toEqual([]);
+
+    const placed = (await asConsole('POST', API, { account_id: account, type: 0 })).json() as { channel: string };
+    const desk = await joinAs(consoleToken, placed.channel);
+    desk.ws.send(JSON.stringify({ type: 'leave' }));
+    await desk.closed;
+    await expect.poll(() => callsOf(app.care).get(placed.channel)?.state).toBe('ended');
+    expect(pushes.map((p) => [p.push.j_type, p.push.channel])).toEqual([
+      [1, placed.channel],
+      [7, placed.channel],
+    ]);
+  });
+});
+
 describe('a call the console places', () => {
   it('makes a channel for the family account and the push that rings the phone', async () => {
     const account = (app.care.db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;

@@ -195,9 +195,9 @@ export class CallService {
   /**
    * The care side ends a call (refusing it, giving up or hanging up). The
    * family member's phone gets the hang-up push (kind 7) unless the call had
-   * already ended.
+   * already ended, or `tellFamily` is false (the phone has left it).
    */
-  end(channel: string): CallRow | undefined {
+  end(channel: string, tellFamily = true): CallRow | undefined {
     const before = this.get(channel);
     if (!before) return undefined;
     if (before.state !== 'ended') {
@@ -207,7 +207,7 @@ export class CallService {
         .prepare("UPDATE calls SET state = 'ended', ended_at = ?, duration = MAX(COALESCE(duration, 0), ?) WHERE channel = ?")
         .run(now, talked, channel);
       this.changed(channel);
-      this.sendPush(before.account_id, this.push(before, 7));
+      if (tellFamily) this.sendPush(before.account_id, this.push(before, 7));
     }
     return this.get(channel);
   }

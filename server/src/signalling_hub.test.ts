@@ -164,6 +164,23 @@ describe('leaving', () => {
     expect(care.s.got.filter((m) => m.type === 'peer-left')).toEqual([]);
   });
 
+  it('says when the last member has gone, and who it was; a member replaced by its own party is not gone', () => {
+    const emptied: string[] = [];
+    hub = new SignallingHub({ admit: (token) => tokens[token], graceMs: 10_000, log: () => undefined, emptied: (channel, party) => void emptied.push(`${channel} ${party}`) });
+    const care = join('care');
+    // the care side joins again under another id while alone: the channel stays, and the phone meets the newcomer
+    const again = join('care');
+    expect(emptied).toEqual([]);
+    const app = join('family');
+    expect(app.s.got[0]).toMatchObject({ type: 'joined', peers: [again.uid] });
+    expect(care.s.closed).toBe(true);
+    app.c.message(JSON.stringify({ type: 'leave' }));
+    expect(emptied).toEqual([]);
+    again.c.closed();
+    vi.advanceTimersByTime(10_000);
+    expect(emptied).toEqual([`${CHANNEL} care`]);
+  });
+
   it('the end of the call tells every member and lets them go', () => {
     const app = join('family');
     const care = join('care');

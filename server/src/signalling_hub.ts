@@ -35,8 +35,8 @@ export type HubOptions = {
   log(text: string): void;
   /** STUN and TURN servers handed to each member as it joins (short-lived TURN credentials) */
   iceServers?: (party: Party, uid: number) => unknown[];
-  /** the last member of a channel has gone (left, or dropped and not back in time) */
-  emptied?: (channel: string) => void;
+  /** the last member of a channel, of this party, has gone (left, or dropped and not back in time) */
+  emptied?: (channel: string, party: Party) => void;
 };
 
 type Member = {
@@ -224,7 +224,7 @@ export class SignallingHub {
     member.socket = null;
     for (const other of members.values()) other.socket?.send(JSON.stringify({ type: 'peer-left', uid: member.uid, reason }));
     // a member replaced by the same party's newcomer leaves nobody gone
-    if (members.size === 0 && !notice) this.opts.emptied?.(member.channel);
+    if (members.size === 0 && !notice) this.opts.emptied?.(member.channel, member.party);
   }
 
   /** The call is over: every member is told and let go. */

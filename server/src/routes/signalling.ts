@@ -79,9 +79,11 @@ export async function signallingRoutes(app: FastifyInstance, opts: SignallingOpt
     graceMs: opts.graceMs ?? 10_000,
     log: (text) => app.log.warn(text),
     iceServers: turn ? (party, uid) => [turnCredential(turn, `${party}${uid}`, ctx.now())] : undefined,
-    // nobody is left in the call (a phone closed while it rang, a console tab gone): it is over
-    emptied: (channel) => {
-      if (callsOf(ctx).get(channel)?.state !== 'ended') callsOf(ctx).end(channel);
+    // Nobody is left in the call (a phone closed while it rang, a console tab
+    // gone): it is over. A phone that left last needs no hang-up; one still
+    // ringing for the care side's call does.
+    emptied: (channel, party) => {
+      if (callsOf(ctx).get(channel)?.state !== 'ended') callsOf(ctx).end(channel, party !== 'family');
     },
   });
   hubs.set(ctx, hub);

@@ -99,6 +99,23 @@ describe('calling a contact', () => {
     expect(nav.names).toEqual(['CallChoiceSheet', 'AudioCallPage']);
   });
 
+  it('a call whose sheet was left while it was asked for opens no page and is hung up', async () => {
+    const card = await sheetFor(0);
+    const held = heldAnswer();
+    answer = held.answer;
+    const run = card.onVideo(3001, '王护士', '');
+    await vi.advanceTimersByTimeAsync(0);
+    // the user closes the sheet
+    nav.remove(nav.top!);
+    answer = () => ({ body: { code: 0, msg: '', data: null } });
+    held.release({ body: { code: 0, msg: '', data: { channel: 'care_1001_late' } } });
+    await run;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.names).toEqual([]);
+    const hungUp = t.http.sent.filter((r) => command(r) === 'chat_answer');
+    expect(hungUp.map((r) => r.form)).toEqual([[['tk', 'T'], ['c', 'chat_answer'], ['type', '2'], ['time', '0'], ['channel', 'care_1001_late'], ['chat_type', '1']]]);
+  });
+
   it.each([
     ['video, camera granted and microphone refused', { microphone: false }, (c: CardContact) => c.onVideo(3001, 'n', '')],
     ['video, camera refused', { camera: false }, (c: CardContact) => c.onVideo(3001, 'n', '')],

@@ -88,6 +88,7 @@ export class CardContact {
 
   /** asks the server for a channel and opens the call page over the sheet */
   async callReq(type: CallType, account_id: number | undefined, name: string | undefined, head_img: string | undefined): Promise<void> {
+    const sheet = this.sheet;
     let reply;
     try {
       reply = await G.req.shop.callReq({ tk: this.tk, type, uid: account_id });
@@ -97,6 +98,12 @@ export class CardContact {
     if (reply.data === null) return;
     const channel = channelOf(reply.data);
     if (channel === undefined) return;
+    if (sheet && !nav.routes.includes(sheet)) {
+      // The user left the sheet while the request was on its way: the call
+      // is given up as the call page would hang it up, and nothing opens.
+      void G.req.shop.answerReq({ tk: this.tk, type: 2, time: '0', channel, chat_type: type }).catch(() => undefined);
+      return;
+    }
     const open = type === CALL_AUDIO ? routes.audioCallPage : routes.videoCallPage;
     void nav.push(open(name ?? '', channel, this.tk, head_img));
   }

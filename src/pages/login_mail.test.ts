@@ -187,5 +187,21 @@ describe('the code button', () => {
     const later = await page();
     expect(later.secondsLeft).toBe(0);
     expect(t.fakes.preferences.values.has('startTime')).toBe(false);
+    later.unmount();
+
+    // the clock set back an hour since: the button is free, not locked for the hour
+    t.fakes.preferences.values.set('startTime', stored(now + 3600));
+    const afterJump = await page();
+    expect(afterJump.secondsLeft).toBe(0);
+    expect(t.fakes.preferences.values.has('startTime')).toBe(false);
+  });
+
+  it('frees the button when the clock is set back during a countdown', async () => {
+    const s = await page();
+    s.startTime = Math.round(Date.now() / 1000) + 3600;
+    s.countDown();
+    expect(s.secondsLeft).toBeLessThan(0);
+    expect(vi.getTimerCount()).toBe(0);
+    s.unmount();
   });
 });

@@ -13,6 +13,15 @@ import { oneAtATime } from '../utils/one_at_a_time';
 /** How long a requested code locks the code button, in seconds. */
 export const CODE_LOCK_SECONDS = 60;
 
+/**
+ * Seconds the code button stays locked after a code asked for at `start`;
+ * below zero once free. A start after now (the clock was set back) frees it:
+ * otherwise the jump would lock it for as long.
+ */
+function lockLeft(start: number, now: number): number {
+  return now < start ? -1 : CODE_LOCK_SECONDS - (now - start);
+}
+
 /** The code button's label for the seconds left. */
 export function codeButtonLabel(secondsLeft: number): string {
   if (secondsLeft >= 10) return String(secondsLeft);
@@ -61,7 +70,7 @@ export class _LoginMailState extends PageState {
       return;
     }
     if (!this.mounted || stored === null || stored <= 0) return;
-    if (G.getTime() - stored <= CODE_LOCK_SECONDS) {
+    if (lockLeft(stored, G.getTime()) >= 0) {
       this.startTime = stored;
       this.countDown();
     } else {
@@ -118,7 +127,7 @@ export class _LoginMailState extends PageState {
   countDown(): void {
     clearInterval(this.timer);
     const tick = () => {
-      const remaining = CODE_LOCK_SECONDS - (G.getTime() - (this.startTime ?? 0));
+      const remaining = lockLeft(this.startTime ?? 0, G.getTime());
       if (remaining < 0) {
         void prefs.remove('startTime').catch(() => undefined);
         clearInterval(this.timer);

@@ -46,6 +46,12 @@ describe('contact list', () => {
     expect((await page()).contacts).toEqual([]);
   });
 
+  it('takes a list of any length', async () => {
+    const many = Array.from({ length: 200_000 }, (_, i) => ({ ...CONTACTS[0], account_id: i }));
+    answer = () => ({ body: { code: 0, msg: '', data: many } });
+    expect((await page()).contacts).toHaveLength(200_000);
+  });
+
   it('a transport error leaves the list as it was', async () => {
     const s = await page();
     answer = () => networkError();

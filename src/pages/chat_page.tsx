@@ -40,7 +40,8 @@ export class _ChatPageState extends PageState<ChatPageProps> {
       } catch {
         return; // an unreadable list shows none
       }
-      this.contacts.push(...(parent.data ?? []));
+      // one by one: spread into a call, a very long list would overflow the stack
+      for (const contact of parent.data ?? []) this.contacts.push(contact);
     });
   }
 

@@ -46,6 +46,11 @@ describe('SOS tab', () => {
     expect(s.list.map((r) => r?.id)).toEqual(expected ?? [3, 2, 1]);
   });
 
+  it('takes a list of any length', async () => {
+    answer = () => ({ body: { code: 0, data: Array.from({ length: 200_000 }, (_, i) => ({ ...records[0], id: i })) } });
+    expect((await page()).list).toHaveLength(200_000);
+  });
+
   it('keeps a null item as a gap', async () => {
     answer = () => ({ body: { code: 0, data: [records[0], null, records[1]] } });
     const s = await page();

@@ -39,7 +39,8 @@ export class _SosPageState extends PageState<SosPageProps> {
     this.setState(() => {
       this.list.length = 0;
       if (!this.mounted) return;
-      if (records) this.list.push(...records);
+      // one by one: spread into a call, a very long list would overflow the stack
+      for (const record of records ?? []) this.list.push(record);
     });
   }
 }

@@ -12,8 +12,15 @@ export class ReportReadEvent {
 }
 /** a visit record was deleted */
 export class VisitDeleteEvent {}
-/** the call has ended */
-export class VideoEvent {}
+/** the call has ended: the one on `channel`, or every call when the hang-up names none */
+export class VideoEvent {
+  constructor(readonly channel?: string) {}
+
+  /** whether it ends the call on `channel` */
+  ends(channel: string): boolean {
+    return this.channel === undefined || this.channel === channel;
+  }
+}
 /** an incoming call was refused */
 export class ChatEvent {}
 

@@ -122,6 +122,18 @@ describe('call-ended signal', () => {
     expect(reports()).toEqual(expected);
     expect(s.ringtone.ringing).toBe(false);
   });
+
+  it('the end of another call leaves this one on', async () => {
+    const s = await open();
+    t.fakes.rtc.emit('onUserJoined', 77, 0);
+    buses.eventVideoBus.fire(new VideoEvent('care_1001_another'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.routes).toHaveLength(1);
+    buses.eventVideoBus.fire(new VideoEvent(String(nav.top!.props.channel)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.routes).toEqual([]);
+    await close(s);
+  });
 });
 
 describe('controls and failures', () => {

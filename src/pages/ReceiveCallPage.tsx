@@ -42,8 +42,8 @@ export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps>
 
   _listen(): void {
     this.subs.push(
-      buses.eventVideoBus.on(VideoEvent).listen(() => {
-        if (!this.mounted) return;
+      buses.eventVideoBus.on(VideoEvent).listen((e) => {
+        if (!this.mounted || !e.ends(this.widget.channel)) return;
         void this.stop();
         this.close();
       }),

@@ -221,8 +221,8 @@ describe('push messages', () => {
     const s = await frame('FRAME');
     await vi.advanceTimersByTimeAsync(0);
     const { buildMessage } = await import('../../server/src/push/payloads');
-    const send = (kind: Kind, how: 'onReceiveNotification' | 'onOpenNotification' = 'onReceiveNotification') =>
-      push.deliver(how, buildMessage(os === 'ios' ? 2 : 1, kind, 'm1', 1, FIELDS[kind], AT).message);
+    const send = (kind: Kind, how: 'onReceiveNotification' | 'onOpenNotification' = 'onReceiveNotification', fields: object = {}) =>
+      push.deliver(how, buildMessage(os === 'ios' ? 2 : 1, kind, 'm1', 1, { ...FIELDS[kind], ...fields }, AT).message);
     return { s, push, send };
   }
 
@@ -271,9 +271,13 @@ describe('push messages', () => {
     expect(nav.top?.name).toBe('ReceiveCallPage');
     expect(nav.top?.props).toEqual({ name: '王护士', channel: 'care_1001_ab', tk: 'FRAME', chatType: 1 });
     push.calls.length = 0;
+    // the hang-up of another call (one ended while this one rang) leaves this one ringing
+    send('hangup', 'onReceiveNotification', { channel: 'care_1001_other' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.top?.name).toBe('ReceiveCallPage');
     send('hangup');
     await vi.advanceTimersByTimeAsync(0);
-    expect(ended).toHaveLength(1);
+    expect(ended).toHaveLength(2);
     // the page had not set itself up yet (as when the call and its hang-up come together): it goes all the same
     expect(nav.names).not.toContain('ReceiveCallPage');
     expect(push.calls).toContain('clearAllNotifications');

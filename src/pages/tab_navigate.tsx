@@ -158,7 +158,7 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     }
     this.message = m;
     if (m.showMonitor) this.switchTab(MONITOR_TAB);
-    if (m.hangUp) this.endCall();
+    if (m.hangUp) this.endCall(m.channel);
     switch (m.kind) {
       case KIND_SOS:
         this.showAlarm(m.text ?? '', m.alarmId);
@@ -173,7 +173,7 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
         void this.clearTray();
         break;
       case KIND_HANGUP:
-        this.endCall();
+        this.endCall(m.channel);
         break;
     }
     if (m.report && this.opened) {
@@ -198,13 +198,14 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     for (const alarm of left) if (!shown(alarm.id)) this.showAlarm(alarm.text, alarm.id);
   }
 
-  /** a hang-up: the call pages close, the tray empties */
-  endCall(): void {
-    buses.eventVideoBus.fire(new VideoEvent());
+  /** a hang-up: the pages of its call close (of every call when it names none), the tray empties */
+  endCall(channel?: string): void {
+    const ended = new VideoEvent(channel);
+    buses.eventVideoBus.fire(ended);
     // An incoming call opened just before (the call and its hang-up came
     // together, as after a time offline) has not yet listened for the
     // event: its page goes here, or it would ring for a call long over.
-    for (const route of nav.routes) if (route.name === routes.receiveCallPage.routeName) nav.remove(route);
+    for (const route of nav.routes) if (route.name === routes.receiveCallPage.routeName && ended.ends(String(route.props.channel))) nav.remove(route);
     void this.clearTray();
   }
 

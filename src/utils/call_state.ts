@@ -126,7 +126,7 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
   }
 
   _listen(): void {
-    this.videoSub = buses.eventVideoBus.on(VideoEvent).listen(() => this.onCallEnded());
+    this.videoSub = buses.eventVideoBus.on(VideoEvent).listen((e) => e.ends(this.widget.channel) && this.onCallEnded());
   }
 
   /** the call-ended signal (a hang-up push), in either state */

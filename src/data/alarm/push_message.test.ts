@@ -21,7 +21,7 @@ describe('reading what the server sends', () => {
     ['detection', { showMonitor: true, text: '检测通知' }, { kind: 4, showMonitor: true }],
     ['report', { kind: 20, reportId: 321, report: true, text: '张秀兰第11周健康报告' }, { kind: 20, reportId: 321, report: true, text: '张秀兰第11周健康报告' }],
     ['call', { kind: 1, channel: 'care_1001_ab12', name: '王护士', callType: 1 }, { kind: 1, channel: 'care_1001_ab12', name: '王护士', callType: 1 }],
-    ['hangup', { hangUp: true, text: '挂断' }, { kind: 7, channel: 'care_1001_ab12' }],
+    ['hangup', { hangUp: true, text: '挂断', channel: 'care_1001_ab12' }, { kind: 7, channel: 'care_1001_ab12' }],
   ])('%s: Android and iOS', (kind, android, ios) => {
     expect(readAndroidMessage(sent(1, kind))).toMatchObject(android);
     expect(readIosMessage(sent(2, kind))).toMatchObject(ios);

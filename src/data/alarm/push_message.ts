@@ -114,6 +114,12 @@ export function readAndroidMessage(message: unknown): PushContent {
     out.showMonitor = true;
   } else if (title === HANGUP_TITLE) {
     out.hangUp = true;
+    // the hang-up's extras name its call as a call's do; without them it ends every call
+    try {
+      out.channel = withoutEnds(partOf(extras(), 4, 2));
+    } catch {
+      // no channel
+    }
   } else if (title.endsWith(REPORT_TITLE_END)) {
     const e = extras();
     out.kind = integerOf(partOf(e, 4, 2));

@@ -11,6 +11,7 @@ import { prefs } from '../utils/preferences';
 import { Ringtone } from '../utils/ringtone';
 import { CallBottomBar, CallMiddle, fill } from '../widget/call_controls';
 import { routes } from './routes';
+import { openMediaSettings } from '../utils/media_settings';
 
 export type ReceiveCallPageProps = { name: string; channel: string; tk: string; chatType: number };
 
@@ -89,7 +90,7 @@ export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps>
       granted = await permissions.request('microphone').catch(() => false);
     }
     if (!granted) {
-      await permissions.openAppSettings().catch(() => undefined);
+      await openMediaSettings();
       return;
     }
     if (!this.mounted) return;

@@ -5,6 +5,8 @@ import type { SentRequest } from '../testing/http_fake';
 import { nav } from '../utils/navigator';
 import { CardContact } from '../widget/card_contact';
 import { _ChatPageState } from './chat_page';
+import { ALLOW_MEDIA_TEXT } from '../utils/media_settings';
+import { toastHost } from '../utils/toast';
 
 const CONTACTS = [
   { account_id: 3001, old_id: 1001, name: '王护士', head_img: 'http://h/attachment/avatar/contact_2.png' },
@@ -135,6 +137,18 @@ describe('calling a contact', () => {
     expect(t.fakes.permissions.settingsOpened).toBe(1);
     expect(callRequests()).toEqual([]);
     expect(nav.names).toEqual(['CallChoiceSheet']);
+  });
+
+  it('in a browser, which has no settings page, a refusal says where to allow the microphone and camera', async () => {
+    Object.assign(t.fakes.permissions.granted, { microphone: false });
+    t.fakes.permissions.hasSettings = false;
+    const card = await sheetFor(0);
+    const run = card.onAudio(3001, 'n', '');
+    await vi.advanceTimersByTimeAsync(0);
+    await run;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toastHost.shown).toEqual([ALLOW_MEDIA_TEXT]);
+    expect(callRequests()).toEqual([]);
   });
 
   it('the video choice asks the microphone even when the camera was refused', async () => {

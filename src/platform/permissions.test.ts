@@ -23,6 +23,7 @@ function stub(state: PermissionState | 'throws', media: 'grants' | 'refuses' | '
   };
   const service = mediaPermissions(apis, { status: async () => 'granted', request: async () => true }, async () => {
     log.push('settings');
+    return true;
   });
   return { log, service };
 }

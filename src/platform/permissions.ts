@@ -7,7 +7,8 @@ export type PermissionsService = {
   status(kind: PermissionKind): Promise<PermissionStatus>;
   /** asks the user where the platform still may; true when granted */
   request(kind: PermissionKind): Promise<boolean>;
-  openAppSettings(): Promise<void>;
+  /** opens the app's page of the system settings; false where there is none (a browser) */
+  openAppSettings(): Promise<boolean>;
 };
 
 type MediaKind = Exclude<PermissionKind, 'storage'>;
@@ -44,7 +45,7 @@ async function mediaRequest(apis: MediaPermissionApis, kind: MediaKind): Promise
 export function mediaPermissions(
   apis: MediaPermissionApis,
   storage: { status(): Promise<PermissionStatus>; request(): Promise<boolean> },
-  openAppSettings: () => Promise<void>,
+  openAppSettings: () => Promise<boolean>,
 ): PermissionsService {
   return {
     status: (kind) => (kind === 'storage' ? storage.status() : mediaStatus(apis, kind)),
@@ -63,7 +64,7 @@ export function webPermissions(): PermissionsService {
   return mediaPermissions(
     browserApis(),
     { status: async () => 'granted', request: async () => true },
-    async () => {},
+    async () => false,
   );
 }
 
@@ -84,11 +85,12 @@ export function capacitorPermissions(): PermissionsService {
     async () => {
       const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
       await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+      return true;
     },
   );
 }
 
-/** Answers from `granted` (all granted unless told); records requests and settings visits. */
+/** Answers from `granted` (all granted unless told); records requests and settings visits; `hasSettings` false plays a browser. */
 export function fakePermissions(granted: Partial<Record<PermissionKind, boolean>> = {}) {
   const requests: PermissionKind[] = [];
   let settingsOpened = 0;
@@ -96,6 +98,7 @@ export function fakePermissions(granted: Partial<Record<PermissionKind, boolean>
   const fake = {
     granted,
     requests,
+    hasSettings: true,
     get settingsOpened() {
       return settingsOpened;
     },
@@ -107,7 +110,8 @@ export function fakePermissions(granted: Partial<Record<PermissionKind, boolean>
       return answer(kind);
     },
     async openAppSettings() {
-      settingsOpened++;
+      if (fake.hasSettings) settingsOpened++;
+      return fake.hasSettings;
     },
   };
   return fake satisfies PermissionsService & { requests: PermissionKind[]; settingsOpened: number };

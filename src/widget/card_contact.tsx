@@ -8,6 +8,7 @@ import { G } from '../utils/global';
 import { makeRoute, nav, type Route } from '../utils/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
 import { ARow } from './a_row';
+import { openMediaSettings } from '../utils/media_settings';
 
 export const CALL_AUDIO = 0;
 export const CALL_VIDEO = 1;
@@ -72,7 +73,7 @@ export class CardContact {
     return this.oneChoice(async () => {
       await zeroDelay();
       if (await platform.permissions.request('microphone').catch(() => false)) await this.callReq(CALL_AUDIO, account_id, name, head_img);
-      else await platform.permissions.openAppSettings().catch(() => undefined);
+      else await openMediaSettings();
     });
   }
 
@@ -82,7 +83,7 @@ export class CardContact {
       const camera = await platform.permissions.request('camera').catch(() => false);
       const microphone = await platform.permissions.request('microphone').catch(() => false);
       if (camera && microphone) await this.callReq(CALL_VIDEO, account_id, name, head_img);
-      else await platform.permissions.openAppSettings().catch(() => undefined);
+      else await openMediaSettings();
     });
   }
 

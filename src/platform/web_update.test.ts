@@ -13,16 +13,18 @@ class FakeWorker extends EventTarget {
 }
 
 /** A page with a registration whose update() may bring a new worker. */
-function page(options: { waiting?: boolean; newBuild?: boolean; registers?: boolean } = {}) {
+function page(options: { waiting?: boolean; newBuild?: boolean; registers?: boolean; firstVisit?: boolean } = {}) {
   const container = new EventTarget();
   const boxEvents = new EventTarget();
   const sent: string[] = [];
   const kept: Array<readonly string[]> = [];
   let reloads = 0;
   const fresh = new FakeWorker('installing');
+  const first = new FakeWorker('installing');
   const reg = {
-    installing: null as FakeWorker | null,
+    installing: options.firstVisit ? first : (null as FakeWorker | null),
     waiting: options.waiting ? new FakeWorker('installed') : (null as FakeWorker | null),
+    active: options.firstVisit ? null : (new FakeWorker('activated') as FakeWorker | null),
     updates: 0,
     async update() {
       reg.updates++;
@@ -52,7 +54,13 @@ function page(options: { waiting?: boolean; newBuild?: boolean; registers?: bool
     reg.waiting = fresh;
     fresh.become('installed');
   };
-  return { service: webUpdateOver(env), reg, fresh, sent, kept, progress, fire, installed, reloads: () => reloads };
+  /** the first visit's worker, which keeps the running build, has taken over */
+  const firstActive = () => {
+    reg.installing = null;
+    reg.active = first;
+    first.become('activated');
+  };
+  return { service: webUpdateOver(env), reg, fresh, sent, kept, progress, fire, installed, firstActive, reloads: () => reloads };
 }
 
 describe('web build update', () => {
@@ -68,6 +76,22 @@ describe('web build update', () => {
     p.installed();
     expect(await pending).toBe('ready');
     expect(seen).toEqual([[1, 4], [3, 4], [1, 1]]);
+  });
+
+  it.each([
+    ['no newer build', false, 'latest'],
+    ['a newer build', true, 'ready'],
+  ] as const)('on a first visit, waits for the worker of the running build, then looks: %s', async (_n, newBuild, outcome) => {
+    const p = page({ firstVisit: true, newBuild });
+    p.service.start();
+    const pending = p.service.fetchUpdate(() => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.reg.updates).toBe(0);
+    p.firstActive();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.reg.updates).toBe(1);
+    if (newBuild) p.installed();
+    expect(await pending).toBe(outcome);
   });
 
   it('install tells the waiting build to take over and reloads once it controls the page', async () => {

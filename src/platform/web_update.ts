@@ -27,7 +27,7 @@ export type WebUpdateService = {
 };
 
 type WorkerLike = Pick<ServiceWorker, 'state' | 'addEventListener' | 'removeEventListener'>;
-type RegistrationLike = { readonly installing: WorkerLike | null; readonly waiting: WorkerLike | null; update(): Promise<unknown> };
+type RegistrationLike = { readonly installing: WorkerLike | null; readonly waiting: WorkerLike | null; readonly active: WorkerLike | null; update(): Promise<unknown> };
 type WaitingEvent = { wasWaitingBeforeRegister?: boolean };
 type WorkboxLike = {
   register(): Promise<RegistrationLike | undefined>;
@@ -46,11 +46,12 @@ export type WebUpdateEnv = {
 };
 
 const SETTLED = ['installed', 'activating', 'activated', 'redundant'];
+const ACTIVE = ['activated', 'redundant'];
 
-function settled(worker: WorkerLike): Promise<string> {
+function settled(worker: WorkerLike, states = SETTLED): Promise<string> {
   return new Promise((resolve) => {
     const check = () => {
-      if (!SETTLED.includes(worker.state)) return;
+      if (!states.includes(worker.state)) return;
       worker.removeEventListener('statechange', check);
       resolve(worker.state);
     };
@@ -111,6 +112,9 @@ export function webUpdateOver(env: WebUpdateEnv): WebUpdateService {
       if (!reg.waiting) {
         follower = onProgress;
         try {
+          // On a first visit the worker installing keeps this very build: a
+          // newer one can only come after it.
+          if (reg.installing && !reg.active) await settled(reg.installing, ACTIVE);
           if (!reg.installing) await reg.update();
           const worker = reg.installing ?? reg.waiting;
           if (!worker) return 'latest';

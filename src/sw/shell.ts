@@ -11,23 +11,35 @@ export function shellPattern(scope: string): RegExp {
   return new RegExp(`^${path}(index\\.html)?(\\?.*)?$`);
 }
 
+type Waiting = { postMessage(message: unknown): void };
+
 /**
- * Opens the app from the kept build, without waiting for the network. Once a
- * newer build has been stored and waits, this start is the new build's: its
- * worker takes over and the page comes from the network, so the app needs
- * no reload to run it. Other pages of the site (the care console, the
- * reports) are never touched.
+ * The app's page for one start: the kept build's, without waiting for the
+ * network. Once a newer build has been stored and waits, this start is the
+ * new build's when its page can be had: its worker takes over and the page
+ * comes from the network, so the app needs no reload to run it. Offline, or
+ * with the server away, the kept build opens, and the new one waits for a
+ * start that can reach it.
  */
+export async function shellPage(waiting: Waiting | null, kept: () => Promise<Response>, fromNetwork: () => Promise<Response>): Promise<Response> {
+  if (!waiting) return kept();
+  let page: Response;
+  try {
+    page = await fromNetwork();
+  } catch {
+    return kept();
+  }
+  if (!page.ok) return kept();
+  waiting.postMessage({ type: SKIP_WAITING });
+  return page;
+}
+
+/** Serves the app's page as `shellPage` says; other pages of the site (the care console, the reports) are never touched. */
 export function serveShell(scope: ShellWorkerScope): void {
   const kept = createHandlerBoundToURL('index.html');
   registerRoute(
     new NavigationRoute(
-      (options) => {
-        const waiting = scope.registration.waiting;
-        if (!waiting) return kept(options);
-        waiting.postMessage({ type: SKIP_WAITING });
-        return fetch(options.request);
-      },
+      (options) => shellPage(scope.registration.waiting, () => kept(options), () => fetch(options.request)),
       { allowlist: [shellPattern(scope.registration.scope)] },
     ),
   );

@@ -124,6 +124,28 @@ describe('calling a contact', () => {
     expect(hungUp.map((r) => r.form)).toEqual([[['tk', 'T'], ['c', 'chat_answer'], ['type', '2'], ['time', '0'], ['channel', 'care_1001_late'], ['chat_type', '1']]]);
   });
 
+  it('a sheet opened again while the left one\'s call is still asked for places its own call', async () => {
+    const card = await sheetFor(0);
+    const held = heldAnswer();
+    answer = held.answer;
+    const left = card.onAudio(3001, '王护士', '');
+    await vi.advanceTimersByTimeAsync(0);
+    nav.remove(nav.top!);
+    card.onItemClick(0);
+    answer = (req) => (command(req) === 'chat_request' ? { body: { code: 0, msg: '', data: { channel: 'care_1001_again' } } } : { body: { code: 0, msg: '', data: null } });
+    const again = card.onAudio(3001, '王护士', '');
+    await vi.advanceTimersByTimeAsync(0);
+    await again;
+    expect(callRequests()).toHaveLength(2);
+    expect(nav.names).toEqual(['CallChoiceSheet', 'AudioCallPage']);
+    expect(nav.top?.props.channel).toBe('care_1001_again');
+    held.release({ body: { code: 0, msg: '', data: { channel: 'care_1001_late' } } });
+    await left;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.names).toEqual(['CallChoiceSheet', 'AudioCallPage']);
+    expect(t.http.sent.filter((r) => command(r) === 'chat_answer').map((r) => r.form?.find(([k]) => k === 'channel')?.[1])).toEqual(['care_1001_late']);
+  });
+
   it.each([
     ['video, camera granted and microphone refused', { microphone: false }, (c: CardContact) => c.onVideo(3001, 'n', '')],
     ['video, camera refused', { camera: false }, (c: CardContact) => c.onVideo(3001, 'n', '')],

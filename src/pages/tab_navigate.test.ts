@@ -142,11 +142,13 @@ describe('ringtone', () => {
 });
 
 describe('frame', () => {
-  it('forgets its token on a sign-out and refuses the back action', async () => {
+  it('forgets its token and empties the tray on a sign-out, and refuses the back action', async () => {
     const s = await frame('T');
+    fakes.push.calls.length = 0;
     buses.eventLoginoutBus.fire(new LoginoutEvent());
     await vi.advanceTimersByTimeAsync(0);
     expect(s.tk).toBe('');
+    expect(fakes.push.calls).toContain('clearAllNotifications');
     expect(s.requestPop()).toBe(false);
     s.unmount();
   });

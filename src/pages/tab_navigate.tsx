@@ -88,7 +88,11 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   }
 
   _listen(): void {
-    this.loginout = buses.eventLoginoutBus.on(LoginoutEvent).listen(() => this.setState(() => (this.tk = '')));
+    this.loginout = buses.eventLoginoutBus.on(LoginoutEvent).listen(() => {
+      this.setState(() => (this.tk = ''));
+      // what the tray holds is the signed-out account's: touched later, it would act for whoever signs in next
+      void this.clearTray();
+    });
   }
 
   switchTab(index: number): void {

@@ -63,33 +63,40 @@ export class CardContact {
   }
 
   /**
-   * One choice at a time: the sheet stays while the permissions and the
+   * One choice at a time on a sheet: it stays while the permissions and the
    * call request are on their way, and a second tap on it then would place
-   * a second call.
+   * a second call. A sheet opened again afterwards has choices of its own.
    */
-  private readonly oneChoice = oneAtATime((choose: () => Promise<void>) => choose());
+  private oneChoice(choose: (sheet: Route | undefined) => Promise<void>): Promise<void> {
+    const sheet = this.sheet;
+    const key = sheet ?? this;
+    let guard = this.choices.get(key);
+    if (!guard) this.choices.set(key, (guard = oneAtATime((run: () => Promise<void>) => run())));
+    return guard(() => choose(sheet));
+  }
+
+  private readonly choices = new WeakMap<object, (run: () => Promise<void>) => Promise<void>>();
 
   onAudio(account_id: number | undefined, name: string | undefined, head_img: string | undefined): Promise<void> {
-    return this.oneChoice(async () => {
+    return this.oneChoice(async (sheet) => {
       await zeroDelay();
-      if (await platform.permissions.request('microphone').catch(() => false)) await this.callReq(CALL_AUDIO, account_id, name, head_img);
+      if (await platform.permissions.request('microphone').catch(() => false)) await this.callReq(CALL_AUDIO, account_id, name, head_img, sheet);
       else await openMediaSettings();
     });
   }
 
   onVideo(account_id: number | undefined, name: string | undefined, head_img: string | undefined): Promise<void> {
-    return this.oneChoice(async () => {
+    return this.oneChoice(async (sheet) => {
       await zeroDelay();
       const camera = await platform.permissions.request('camera').catch(() => false);
       const microphone = await platform.permissions.request('microphone').catch(() => false);
-      if (camera && microphone) await this.callReq(CALL_VIDEO, account_id, name, head_img);
+      if (camera && microphone) await this.callReq(CALL_VIDEO, account_id, name, head_img, sheet);
       else await openMediaSettings();
     });
   }
 
-  /** asks the server for a channel and opens the call page over the sheet */
-  async callReq(type: CallType, account_id: number | undefined, name: string | undefined, head_img: string | undefined): Promise<void> {
-    const sheet = this.sheet;
+  /** asks the server for a channel and opens the call page over `sheet`, the sheet the choice was made on, unless it has gone */
+  async callReq(type: CallType, account_id: number | undefined, name: string | undefined, head_img: string | undefined, sheet = this.sheet): Promise<void> {
     let reply;
     try {
       reply = await G.req.shop.callReq({ tk: this.tk, type, uid: account_id });

@@ -27,6 +27,7 @@ describe('shellPage', () => {
     ['a build waits and its page comes', true, async () => new Response('new'), 'new', true],
     ['a build waits and the network is out', true, () => Promise.reject(new TypeError('Failed to fetch')), 'kept', false],
     ['a build waits and the server answers 502', true, async () => new Response('bad gateway', { status: 502 }), 'kept', false],
+    ['a build waits and its page has moved', true, async () => ({ ok: false, type: 'opaqueredirect', text: async () => 'moved' }) as unknown as Response, 'moved', true],
   ])('%s: the page is %s; the waiting build takes over: %s', async (_n, waits, fromNetwork, body, tookOver) => {
     const told: unknown[] = [];
     const waiting = waits ? { postMessage: (m: unknown) => void told.push(m) } : null;

@@ -29,7 +29,8 @@ export async function shellPage(waiting: Waiting | null, kept: () => Promise<Res
   } catch {
     return kept();
   }
-  if (!page.ok) return kept();
+  // a redirect of a navigation comes back opaque, for the browser to follow
+  if (!page.ok && page.type !== 'opaqueredirect') return kept();
   waiting.postMessage({ type: SKIP_WAITING });
   return page;
 }

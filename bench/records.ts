@@ -86,6 +86,8 @@ async function reportPaint(page: Page): Promise<ReportPaint> {
   const own: number[] = [];
   for (let i = 0; i < REPORT_RUNS; i++) {
     const box = (await row.boundingBox())!;
+    // a person taps a page once it has opened: taps land nowhere for a moment after a page change
+    await page.getByTestId('tap-shield').waitFor({ state: 'detached' });
     await page.evaluate(`window.__tap = undefined; addEventListener('pointerdown', (e) => { window.__tap = performance.timeOrigin + e.timeStamp; }, { capture: true, once: true })`);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     const frame = page.locator('[data-route=H5Detail] iframe');

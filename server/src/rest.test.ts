@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatDate, formatDateTime } from './dates';
 import { login, rest, startServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -59,6 +60,22 @@ describe('REST endpoint', () => {
     expect((await page(4)).length).toBe(3);
     expect((await rest(server.app, 'POST', 'record_delete', tk, { old_id: 1001, id: p1[0].id })).body.code).not.toBe(200);
     expect((await rest(server.app, 'POST', 'record_delete', tk, { old_id: 7, id: p1[1].id })).body.code).not.toBe(200);
+  });
+});
+
+describe('seeded visits', () => {
+  it.each([
+    ['just after midnight', new Date(2024, 2, 13, 0, 14).getTime()],
+    ['in the afternoon', new Date(2024, 2, 13, 15, 30).getTime()],
+  ])('start with one of today, never one to come, %s', async (_n, now) => {
+    const own = await startServer({ now });
+    try {
+      const [newest] = (await rest(own.app, 'GET', 'record_list', await login(own.app), { page: 1, limit: 10, old_id: 1001 })).body.data as Array<{ create_time: string }>;
+      expect(newest.create_time.slice(0, 10)).toBe(formatDate(now));
+      expect(newest.create_time <= formatDateTime(now)).toBe(true);
+    } finally {
+      await own.close();
+    }
   });
 });
 

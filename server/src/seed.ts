@@ -94,7 +94,8 @@ export async function seed(db: Db, demoPassword: string, now: number): Promise<v
     for (let i = 0; i < VISIT_COUNT; i++) {
       const day = addDays(startOfDay(now), -Math.floor(i * 1.3));
       let at = atTime(day, 9 + ((i * 3) % 8), (i * 23) % 60);
-      if (at > now) at = now - (i + 1) * HOUR;
+      // not yet happened today: earlier today, yet today still (just after midnight too)
+      if (at > now) at = Math.max(day, now - (i + 1) * HOUR);
       addVisit.run(oldId, VISIT_REMARKS[i % VISIT_REMARKS.length], `sign/sign_${(i % 2) + 1}.png`, VISITORS[i % VISITORS.length], at);
     }
 

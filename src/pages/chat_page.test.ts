@@ -107,14 +107,19 @@ describe('calling a contact', () => {
     expect(nav.names).toEqual(['CallChoiceSheet', 'AudioCallPage']);
   });
 
-  it('a call whose sheet was left while it was asked for opens no page and is hung up', async () => {
+  /** a choice made on the sheet, its call request held back, and the sheet then closed by the user */
+  async function chooseThenLeave(choose: (card: CardContact) => Promise<void>) {
     const card = await sheetFor(0);
     const held = heldAnswer();
     answer = held.answer;
-    const run = card.onVideo(3001, '王护士', '');
+    const run = choose(card);
     await vi.advanceTimersByTimeAsync(0);
-    // the user closes the sheet
     nav.remove(nav.top!);
+    return { card, held, run };
+  }
+
+  it('a call whose sheet was left while it was asked for opens no page and is hung up', async () => {
+    const { held, run } = await chooseThenLeave((card) => card.onVideo(3001, '王护士', ''));
     answer = () => ({ body: { code: 0, msg: '', data: null } });
     held.release({ body: { code: 0, msg: '', data: { channel: 'care_1001_late' } } });
     await run;
@@ -125,12 +130,7 @@ describe('calling a contact', () => {
   });
 
   it('a sheet opened again while the left one\'s call is still asked for places its own call', async () => {
-    const card = await sheetFor(0);
-    const held = heldAnswer();
-    answer = held.answer;
-    const left = card.onAudio(3001, '王护士', '');
-    await vi.advanceTimersByTimeAsync(0);
-    nav.remove(nav.top!);
+    const { card, held, run: left } = await chooseThenLeave((c) => c.onAudio(3001, '王护士', ''));
     card.onItemClick(0);
     answer = (req) => (command(req) === 'chat_request' ? { body: { code: 0, msg: '', data: { channel: 'care_1001_again' } } } : { body: { code: 0, msg: '', data: null } });
     const again = card.onAudio(3001, '王护士', '');

@@ -2,16 +2,16 @@ import { createHandlerBoundToURL } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SKIP_WAITING } from '../platform/web_update_messages';
 
+type Waiting = { postMessage(message: unknown): void };
+
 /** What of the worker's scope the shell route reads. */
-export type ShellWorkerScope = { registration: { scope: string; readonly waiting: { postMessage(message: unknown): void } | null } };
+export type ShellWorkerScope = { registration: { scope: string; readonly waiting: Waiting | null } };
 
 /** The app's own page addresses in the worker's scope: its root and index.html, with any query. */
 export function shellPattern(scope: string): RegExp {
   const path = new URL(scope).pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return new RegExp(`^${path}(index\\.html)?(\\?.*)?$`);
 }
-
-type Waiting = { postMessage(message: unknown): void };
 
 /**
  * The app's page for one start: the kept build's, without waiting for the

@@ -92,12 +92,10 @@ export class PushOutbox {
    */
   installation(registrationId: string | undefined, mayAdd: () => boolean = () => true): string | null {
     const at = this.now();
-    if (registrationId !== undefined && isRegistrationId(registrationId)) {
-      const known = this.db.prepare('UPDATE push_installations SET last_seen_at = ? WHERE registration_id = ?').run(at, registrationId);
-      if (known.changes > 0) return registrationId;
-    }
+    const asked = registrationId !== undefined && isRegistrationId(registrationId) ? registrationId : undefined;
+    if (asked !== undefined && this.db.prepare('UPDATE push_installations SET last_seen_at = ? WHERE registration_id = ?').run(at, asked).changes > 0) return asked;
     if (!mayAdd()) return null;
-    const id = registrationId !== undefined && isRegistrationId(registrationId) ? registrationId : randomBytes(18).toString('base64url');
+    const id = asked ?? randomBytes(18).toString('base64url');
     this.db.prepare('INSERT INTO push_installations (registration_id, created_at, last_seen_at) VALUES (?, ?, ?)').run(id, at, at);
     return id;
   }

@@ -82,9 +82,7 @@ export async function signallingRoutes(app: FastifyInstance, opts: SignallingOpt
     // Nobody is left in the call (a phone closed while it rang, a console tab
     // gone): it is over. A phone that left last needs no hang-up; one still
     // ringing for the care side's call does.
-    emptied: (channel, party) => {
-      if (callsOf(ctx).get(channel)?.state !== 'ended') callsOf(ctx).end(channel, party !== 'family');
-    },
+    emptied: (channel, party) => void callsOf(ctx).end(channel, party !== 'family'),
   });
   hubs.set(ctx, hub);
   const unsubscribe = callsOf(ctx).onChange((call) => {

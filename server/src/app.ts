@@ -12,6 +12,7 @@ import { prepareAlarms } from './alarms';
 import { consoleRoutes } from './console';
 import { CareContext } from './context';
 import { openDb } from './db';
+import { DemoReadingsJob } from './demo_job';
 import { HOUR } from './dates';
 import { Code, Msg, Refusal } from './envelope';
 import { FIELD_LIMIT, FORM_LIMIT, UPLOAD_LIMIT } from './params';
@@ -26,6 +27,9 @@ import { appRoutes, attachmentRoutes } from './routes/static';
 import { builtPage } from './built_page';
 import { addSecurityHeaders } from './security_headers';
 import { isSeeded, seed } from './seed';
+import { SeriesCache } from './series_cache';
+import { openStore } from './store';
+import { SqliteEngine } from './store/sqlite';
 import { demoSmsLine } from './sms_outbox';
 import { DEFAULT_SETTINGS, normalisePublicUrl, type Settings } from './settings';
 import { isDiskFull } from './upload_guard';
@@ -114,10 +118,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const db = openDb(opts.dataDir);
+  const store = await openStore({ engine: new SqliteEngine(db) });
   app.addHook('onClose', async () => {
+    await ctx.readingsJob.stop();
     db.close();
   });
   const ctx = new CareContext(db, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
+  ctx.store = store;
+  ctx.series = new SeriesCache(store.readings);
+  ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text));
   ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
   prepareAlarms(db);
   ctx.push = new PushHub(db, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
@@ -133,8 +142,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Seeded pictures: copied on every start without overwriting, so a lost file comes back.
   fs.mkdirSync(ctx.attachmentDir, { recursive: true });
   if (fs.existsSync(SEED_PICTURES)) fs.cpSync(SEED_PICTURES, ctx.attachmentDir, { recursive: true, force: false, errorOnExist: false });
-  if (!isSeeded(db)) await seed(db, opts.demoPassword, now());
-  ctx.refresh();
+  if (!isSeeded(db)) await seed(db, store, opts.demoPassword, now());
+  await ctx.readingsJob.run();
+  ctx.readingsJob.start();
   ctx.housekeep();
   const upkeep = setInterval(() => ctx.housekeep(), HOUR);
   upkeep.unref();

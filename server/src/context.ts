@@ -4,15 +4,15 @@ import type { Db } from './db';
 import { DAY, HOUR, MINUTE } from './dates';
 import { LoginGuard } from './login_guard';
 import type { PushHub } from './push/hub';
-import { extendReports } from './reports';
-import { SeriesCache } from './series_cache';
+import type { SeriesCache } from './series_cache';
 import { Sessions } from './sessions';
 import { DemoSmsOutbox } from './sms_outbox';
+import type { Store } from './store';
+import type { DemoReadingsJob } from './demo_job';
 import { UPLOAD_LIMIT } from './params';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { InFlight, WindowLimit } from './throttle';
 import { UploadGuard } from './upload_guard';
-import { extendReadings, pruneReadings } from './vitals';
 
 /** Multipart forms one client address may send at once: a phone sends one at a time, a household a few. */
 const FORMS_PER_ADDRESS = 4;
@@ -36,13 +36,14 @@ export class CareContext {
   readonly smsPerAddress: WindowLimit;
   /** Multipart forms coming in per client address. */
   readonly formsInFlight = new InFlight(FORMS_PER_ADDRESS);
-  /** Encoded series of past days; call `series.forget(oldId)` after changing stored readings. */
-  readonly series: SeriesCache;
-  /** Every reading before this instant is stored (the last refresh that went through). */
-  readingsUntil = 0;
+  /** Encoded series of past days; call `series.forget(oldId)` after changing stored readings (set up by buildServer). */
+  series!: SeriesCache;
+  /** the repositories (set up by buildServer) */
+  store!: Store;
+  /** the demo's readings and reports, kept up to the present (set up by buildServer) */
+  readingsJob!: DemoReadingsJob;
   /** our push service (set up by buildServer) */
   push!: PushHub;
-  private freshAt = 0;
   private publicUrl: string;
 
   constructor(
@@ -61,29 +62,7 @@ export class CareContext {
     this.logins = new LoginGuard(now);
     this.uploads = new UploadGuard({ dir: dataDir, perHour: settings.uploadsPerHour, reserveBytes: settings.diskReserveMb * 1024 * 1024, now, freeSpace });
     this.smsPerAddress = new WindowLimit(SMS_PER_ADDRESS_HOUR, HOUR, now);
-    this.series = new SeriesCache(db);
     this.publicUrl = settings.publicUrl ?? 'http://localhost';
-  }
-
-  /**
-   * Brings the generated readings and weekly reports up to the present, so
-   * that "today" always has data however long ago the demo was seeded.
-   * Cheap when already current; at most once a minute does any work. When
-   * the disk is full the stored data is served as it stands.
-   */
-  refresh(): void {
-    const now = this.now();
-    if (now - this.freshAt < MINUTE && now >= this.freshAt) return;
-    this.freshAt = now;
-    try {
-      const persons = this.db.prepare('SELECT old_id FROM persons').all() as Array<{ old_id: number }>;
-      for (const { old_id: oldId } of persons) extendReadings(this.db, oldId, now);
-      this.readingsUntil = now;
-      pruneReadings(this.db, now);
-      extendReports(this.db, now);
-    } catch (err) {
-      this.log(`readings and reports not brought up to date: ${(err as Error).message}`);
-    }
   }
 
   /** Regular upkeep while running: sessions unused too long end, old records and counters go. */

@@ -2,7 +2,8 @@
 // once, when the report is written, and kept with it: readings are pruned
 // after a few weeks, the report stays as it was written.
 
-import type { Db } from './db';
+import type { ReadingsRepo } from './store/readings';
+import type { ReportsRepo } from './store/reports';
 import { DAY, addDays, formatDate } from './dates';
 import {
   HISTORY_DAYS,
@@ -29,21 +30,6 @@ export type DayFigures = {
   pressure?: PressureFigures;
   temperature?: SignFigures;
 };
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS report_figures (
-  report_id INTEGER PRIMARY KEY REFERENCES reports(id),
-  figures TEXT NOT NULL
-);`;
-
-const ready = new WeakSet<Db>();
-function ensureTable(db: Db): void {
-  if (ready.has(db)) return;
-  db.exec(SCHEMA);
-  ready.add(db);
-}
-
-type Reading = { at: number; a: number; b: number | null };
 
 function signOf(values: number[], bad: (v: number) => boolean, digits = 0): SignFigures | undefined {
   if (values.length === 0) return undefined;
@@ -91,14 +77,15 @@ function generatedDay(oldId: number, day: number, next: number) {
   };
 }
 
-function storedDay(db: Db, oldId: number, day: number, next: number) {
-  const rows = db.prepare('SELECT at, a, b FROM readings WHERE old_id = ? AND kind = ? AND at >= ? AND at < ?');
-  const of = (kind: number) => rows.all(oldId, kind, day, next) as Reading[];
+async function storedDay(readings: ReadingsRepo, oldId: number, day: number, next: number) {
+  const [heart, oxygen, pressure, temperature] = await Promise.all(
+    [Moni.heart, Moni.oxygen, Moni.pressure, Moni.temperature].map((kind) => readings.range(oldId, kind, day, next)),
+  );
   return {
-    heart: of(Moni.heart).map((r) => r.a),
-    oxygen: of(Moni.oxygen).map((r) => r.a),
-    pressure: of(Moni.pressure).map((r) => [r.a, r.b ?? 0] as [number, number]),
-    temperature: of(Moni.temperature).map((r) => r.a),
+    heart: heart.map((r) => r.a),
+    oxygen: oxygen.map((r) => r.a),
+    pressure: pressure.map((r) => [r.a, r.b ?? 0] as [number, number]),
+    temperature: temperature.map((r) => r.a),
   };
 }
 
@@ -106,12 +93,12 @@ function storedDay(db: Db, oldId: number, day: number, next: number) {
  * The figures of each day in [from, to): from the stored readings, or, for
  * days before the stored history began, from the monitoring's own record.
  */
-export function weekFigures(db: Db, oldId: number, from: number, to: number, now: number): DayFigures[] {
+export async function weekFigures(readings: ReadingsRepo, oldId: number, from: number, to: number, now: number): Promise<DayFigures[]> {
   const floor = now - HISTORY_DAYS * DAY;
   const days: DayFigures[] = [];
   for (let day = from; day < to; day = addDays(day, 1)) {
     const next = addDays(day, 1);
-    const r = day < floor ? generatedDay(oldId, day, Math.min(next, now)) : storedDay(db, oldId, day, next);
+    const r = day < floor ? generatedDay(oldId, day, Math.min(next, now)) : await storedDay(readings, oldId, day, next);
     days.push({
       date: formatDate(day),
       heart: signOf(r.heart, (v) => heartFlag(v) !== 1),
@@ -163,18 +150,16 @@ export function statsOf(days: DayFigures[]): WeekStats {
   return stats;
 }
 
-export function storeFigures(db: Db, reportId: number, days: DayFigures[]): void {
-  ensureTable(db);
-  db.prepare('INSERT OR REPLACE INTO report_figures (report_id, figures) VALUES (?, ?)').run(reportId, JSON.stringify(days));
+export function storeFigures(reports: ReportsRepo, reportId: number, days: DayFigures[]): Promise<void> {
+  return reports.keepFigures(reportId, JSON.stringify(days));
 }
 
 /** The figures kept with a report; undefined when it has none (written before figures were kept). */
-export function loadFigures(db: Db, reportId: number): DayFigures[] | undefined {
-  ensureTable(db);
-  const row = db.prepare('SELECT figures FROM report_figures WHERE report_id = ?').get(reportId) as { figures: string } | undefined;
-  if (!row) return undefined;
+export async function loadFigures(reports: ReportsRepo, reportId: number): Promise<DayFigures[] | undefined> {
+  const text = await reports.figures(reportId);
+  if (text === undefined) return undefined;
   try {
-    const days: unknown = JSON.parse(row.figures);
+    const days: unknown = JSON.parse(text);
     return Array.isArray(days) ? (days as DayFigures[]) : undefined;
   } catch {
     return undefined;

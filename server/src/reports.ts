@@ -1,4 +1,5 @@
-import type { Db } from './db';
+import type { Store, Viewer } from './store';
+import type { ReportRow } from './store/reports';
 import { addDays, formatDate, formatDateTime, isoWeek, mondayOf, parseDate } from './dates';
 import { escapeHtml, page } from './html';
 import { loadFigures, statsOf, storeFigures, weekFigures } from './report_figures';
@@ -7,21 +8,6 @@ import type { WeekStats } from './vitals';
 
 /** How many weekly reports are kept ready when the server catches up after a pause. */
 const MAX_CATCH_UP_WEEKS = 5;
-
-export type ReportRow = {
-  id: number;
-  old_id: number;
-  type: number;
-  report_date: string;
-  week: number;
-  start_date: string;
-  end_date: string;
-  score: number;
-  comment: string;
-  advice: string;
-  created_at: number;
-  update_at: number;
-};
 
 function scoreOf(s: WeekStats): number {
   let score = 96;
@@ -55,56 +41,41 @@ function adviceOf(s: WeekStats): string[] {
 }
 
 /** Writes the report of the week starting on `monday` (covering the seven days before it). */
-export function createWeeklyReport(db: Db, oldId: number, monday: number, now: number): number {
+export async function createWeeklyReport(store: Store, oldId: number, monday: number, now: number): Promise<number> {
   const from = addDays(monday, -7);
-  const days = weekFigures(db, oldId, from, monday, now);
+  const days = await weekFigures(store.readings, oldId, from, monday, now);
   const stats = statsOf(days);
-  const result = db
-    .prepare(
-      `INSERT OR IGNORE INTO reports (old_id, type, report_date, week, start_date, end_date, score, comment, advice, created_at, update_at)
-       VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      oldId,
-      formatDate(monday),
-      isoWeek(monday),
-      formatDate(from),
-      formatDate(addDays(monday, -1)),
-      scoreOf(stats),
-      commentOf(stats),
-      JSON.stringify(adviceOf(stats)),
-      Math.min(now, monday + 9 * 3600_000),
-      Math.min(now, monday + 9 * 3600_000),
-    );
-  if (result.changes === 0) return Number((db.prepare('SELECT id FROM reports WHERE old_id = ? AND report_date = ?').get(oldId, formatDate(monday)) as { id: number }).id);
-  const id = Number(result.lastInsertRowid);
-  storeFigures(db, id, days);
+  const at = Math.min(now, monday + 9 * 3600_000);
+  const { id, added } = await store.reports.addWeekly({
+    old_id: oldId,
+    report_date: formatDate(monday),
+    week: isoWeek(monday),
+    start_date: formatDate(from),
+    end_date: formatDate(addDays(monday, -1)),
+    score: scoreOf(stats),
+    comment: commentOf(stats),
+    advice: JSON.stringify(adviceOf(stats)),
+    created_at: at,
+    update_at: at,
+  });
+  if (added) await storeFigures(store.reports, id, days);
   return id;
 }
 
 /** Adds the reports of the weeks that began since the last one (for persons that have reports). */
-export function extendReports(db: Db, now: number): void {
-  const latest = db.prepare('SELECT old_id, MAX(report_date) AS last FROM reports GROUP BY old_id').all() as Array<{
-    old_id: number;
-    last: string;
-  }>;
+export async function extendReports(store: Store, now: number): Promise<void> {
   const current = mondayOf(now);
-  for (const { old_id: oldId, last } of latest) {
+  for (const { old_id: oldId, last } of await store.reports.latestDates()) {
     const lastMonday = parseDate(last) ?? current;
     let monday = Math.max(addDays(lastMonday, 7), addDays(current, -7 * (MAX_CATCH_UP_WEEKS - 1)));
-    for (; monday <= current; monday = addDays(monday, 7)) createWeeklyReport(db, oldId, monday, now);
+    for (; monday <= current; monday = addDays(monday, 7)) await store.transaction((tx) => createWeeklyReport(tx, oldId, monday, now));
   }
 }
 
-/** The reports of one person as the family member `accountId` sees them, newest first. */
-export function listReports(db: Db, oldId: number, accountId: number, now: number) {
+/** The reports of the viewer's own person, newest first. */
+export async function listReports(store: Store, viewer: Viewer, oldId: number, now: number) {
   const current = formatDate(mondayOf(now));
-  const rows = db
-    .prepare(
-      `SELECT r.*, EXISTS (SELECT 1 FROM report_reads x WHERE x.report_id = r.id AND x.account_id = ?) AS is_read
-       FROM reports r WHERE r.old_id = ? ORDER BY r.report_date DESC`,
-    )
-    .all(accountId, oldId) as Array<ReportRow & { is_read: number }>;
+  const rows = await store.reports.listFor(viewer, oldId);
   return rows.map((r) => ({
     id: r.id,
     report_date: r.report_date,
@@ -122,17 +93,13 @@ export function listReports(db: Db, oldId: number, accountId: number, now: numbe
   }));
 }
 
-export function findReport(db: Db, id: number): ReportRow | undefined {
-  return db.prepare('SELECT * FROM reports WHERE id = ?').get(id) as ReportRow | undefined;
-}
-
 /** The web page of one weekly report, from the figures kept with it. */
-export function reportPage(db: Db, report: ReportRow, personName: string, now: number, hotline: string): string {
-  let days = loadFigures(db, report.id);
+export async function reportPage(store: Store, report: ReportRow, personName: string, now: number, hotline: string): Promise<string> {
+  let days = await loadFigures(store.reports, report.id);
   if (!days) {
     const from = parseDate(report.start_date) ?? 0;
-    days = weekFigures(db, report.old_id, from, addDays(parseDate(report.end_date) ?? from, 1), now);
-    storeFigures(db, report.id, days);
+    days = await weekFigures(store.readings, report.old_id, from, addDays(parseDate(report.end_date) ?? from, 1), now);
+    await storeFigures(store.reports, report.id, days);
   }
   let advice: string[] = [];
   try {

@@ -6,6 +6,7 @@ import { documentHtml } from './html';
 import { hashPassword } from './passwords';
 import { createWeeklyReport } from './reports';
 import { ARTICLES, PRIVACY_POLICY, SERVICE_AGREEMENT, SOS_TEXTS, VISITORS, VISIT_REMARKS } from './seed_content';
+import type { Store } from './store';
 import { extendReadings } from './vitals';
 
 export const DEMO_PHONE = '13800138000';
@@ -33,20 +34,14 @@ export function isSeeded(db: Db): boolean {
  * Fills an empty database with the demo family account, the person under
  * care and weeks of records relative to `now`, in one transaction.
  */
-export async function seed(db: Db, demoPassword: string, now: number): Promise<void> {
+export async function seed(db: Db, store: Store, demoPassword: string, now: number): Promise<void> {
   const demoHash = await hashPassword(demoPassword);
   const frozenHash = await hashPassword(demoPassword);
-  db.transaction(() => {
+  // One transaction on the one SQLite connection, which the store shares.
+  await store.transaction(async (tx) => {
     if (isSeeded(db)) return;
     const oldId = DEMO_OLD_ID;
-    db.prepare('INSERT INTO persons (old_id, name, sex, age, weight, address) VALUES (?, ?, ?, ?, ?, ?)').run(
-      oldId,
-      '张秀兰',
-      2,
-      78,
-      56,
-      '北京市朝阳区和平街道安华里小区3号楼2单元501',
-    );
+    await tx.persons.add({ old_id: oldId, name: '张秀兰', sex: 2, age: 78, weight: 56, address: '北京市朝阳区和平街道安华里小区3号楼2单元501' });
     const addAccount = db.prepare(
       `INSERT INTO accounts (phone, password, role, frozen, nickname, real_name, id_card, age, sex, head_img, family_address, old_id)
        VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -90,26 +85,31 @@ export async function seed(db: Db, demoPassword: string, now: number): Promise<v
     });
 
     // Follow-up visits, about one every day or two, newest first when listed.
-    const addVisit = db.prepare('INSERT INTO visits (old_id, remark, sign_image, visitor, created_at) VALUES (?, ?, ?, ?, ?)');
     for (let i = 0; i < VISIT_COUNT; i++) {
       const day = addDays(startOfDay(now), -Math.floor(i * 1.3));
       let at = atTime(day, 9 + ((i * 3) % 8), (i * 23) % 60);
       // not yet happened today: earlier today, yet today still (just after midnight too)
       if (at > now) at = Math.max(day, now - (i + 1) * HOUR);
-      addVisit.run(oldId, VISIT_REMARKS[i % VISIT_REMARKS.length], `sign/sign_${(i % 2) + 1}.png`, VISITORS[i % VISITORS.length], at);
+      await tx.visits.add({
+        old_id: oldId,
+        remark: VISIT_REMARKS[i % VISIT_REMARKS.length],
+        sign_image: `sign/sign_${(i % 2) + 1}.png`,
+        visitor: VISITORS[i % VISITORS.length],
+        created_at: at,
+      });
     }
 
-    extendReadings(db, oldId, now);
+    await extendReadings(tx.readings, oldId, now);
 
     // Weekly reports: this week's and those of the weeks before; the family
     // member has read most of the older ones.
     const thisMonday = mondayOf(now);
-    const markRead = db.prepare('INSERT OR IGNORE INTO report_reads (report_id, account_id, read_at) VALUES (?, ?, ?)');
+    const demo = { id: demoId, old_id: oldId };
     for (let w = REPORT_WEEKS - 1; w >= 0; w--) {
-      const id = createWeeklyReport(db, oldId, addDays(thisMonday, -7 * w), now);
-      if (w !== 0 && w !== 2) markRead.run(id, demoId, now - w * 7 * DAY);
+      const id = await createWeeklyReport(tx, oldId, addDays(thisMonday, -7 * w), now);
+      if (w !== 0 && w !== 2) await tx.reports.markRead(demo, id, now - w * 7 * DAY);
     }
 
     setMeta(db, 'seeded_at', String(now));
-  })();
+  });
 }

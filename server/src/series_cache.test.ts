@@ -30,10 +30,10 @@ async function fetchSeries(moni: SeriesKind, startTime: string, endTime: string,
 }
 
 /** The reply as it would be made afresh from the stored readings. */
-function expected(moni: SeriesKind, startTime: string, endTime: string): string {
+async function expected(moni: SeriesKind, startTime: string, endTime: string): Promise<string> {
   const from = parseDate(startTime)!;
   const to = addDays(parseDate(endTime)!, 1);
-  return JSON.stringify(ok(series(server.app.care.db, 1001, moni, from, to), {}, ''));
+  return JSON.stringify(ok(await series(server.app.care.store.readings, 1001, moni, from, to), {}, ''));
 }
 
 const day = (offset: number) => formatDate(NOW + offset * DAY);
@@ -49,13 +49,13 @@ describe('series replies', { timeout: 30_000 }, () => {
     ['a range the pruning reaches', 3, day(-45), day(-25)],
   ])('are the stored readings as they are, gzipped: %s', async (_name, moni, start, end) => {
     const { text } = await fetchSeries(moni, start, end);
-    expect(text).toBe(expected(moni, start, end));
+    expect(text).toBe(await expected(moni, start, end));
   });
 
   it('go out plain to a client that takes no gzip', async () => {
     const reply = await fetchSeries(2, day(-2), day(0), 'identity');
     expect(reply.encoding).not.toBe('gzip');
-    expect(reply.text).toBe(expected(2, day(-2), day(0)));
+    expect(reply.text).toBe(await expected(2, day(-2), day(0)));
   });
 
   it('encode each past day once, and follow today as readings come in', async () => {
@@ -67,8 +67,9 @@ describe('series replies', { timeout: 30_000 }, () => {
     expect(cache.built).toBe(built);
 
     server.clock.now += 10 * MINUTE;
+    await server.app.care.readingsJob.run();
     const { text } = await fetchSeries(2, day(-29), day(0));
-    expect(text).toBe(expected(2, day(-29), day(0)));
+    expect(text).toBe(await expected(2, day(-29), day(0)));
     expect(cache.built).toBe(built + 1);
     const readings = JSON.parse(text).data as Array<{ time: string }>;
     expect(readings.at(-1)!.time).toBe(`${day(0)} 15:40:00`);

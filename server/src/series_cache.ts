@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { ReadingsRepo } from './store/readings';
 import { DAY, addDays } from './dates';
 import { HISTORY_DAYS, series, type SeriesKind } from './vitals';
 
@@ -153,17 +153,14 @@ export class SeriesCache {
   /** The latest replies, reused while made of the same days. */
   private readonly replies = new Map<string, SeriesReply>();
   private readonly spans = new Map<string, Array<[number, number]>>();
-  private readonly countOf;
   private bytes = 0;
   /** Days encoded so far (for the tests). */
   built = 0;
 
   constructor(
-    private readonly db: Db,
+    private readonly readings: ReadingsRepo,
     private readonly budgetBytes = 64 * 1024 * 1024,
-  ) {
-    this.countOf = db.prepare('SELECT COUNT(*) AS count, COALESCE(MAX(at), 0) AS last FROM readings WHERE old_id = ? AND kind = ? AND at >= ? AND at < ?');
-  }
+  ) {}
 
   /** Drops what is kept of one person (or everyone). */
   forget(oldId?: number): void {
@@ -182,8 +179,7 @@ export class SeriesCache {
     let first = true;
     for (const [day, next] of this.daysOf(from, to)) {
       const stable = next <= completeUntil && day >= now - (HISTORY_DAYS + 6) * DAY;
-      const found = this.day(oldId, kind, day, next, stable, completeUntil);
-      const piece = found instanceof Promise ? await found : found;
+      const piece = await this.day(oldId, kind, day, next, stable, completeUntil);
       if (piece.json.length === 0) continue;
       if (!first) pieces.push(COMMA);
       pieces.push(piece);
@@ -213,12 +209,12 @@ export class SeriesCache {
     return days;
   }
 
-  /** The day's piece: at once when it is kept and still good, else once it has been made. */
-  private day(oldId: number, kind: SeriesKind, from: number, to: number, stable: boolean, completeUntil: number): Piece | Promise<Piece> {
+  /** The day's piece: kept while still good, else made anew. */
+  private async day(oldId: number, kind: SeriesKind, from: number, to: number, stable: boolean, completeUntil: number): Promise<Piece> {
     const key = `${oldId}:${kind}:${from}:${to}`;
     const kept = this.entries.get(key);
     if (kept && ((kept.stable && stable) || kept.checkedAt === completeUntil)) return this.use(key, kept).piece;
-    const { count, last } = this.countOf.get(oldId, kind, from, to) as { count: number; last: number };
+    const { count, last } = await this.readings.countAndLast(oldId, kind, from, to);
     if (kept && kept.count === count && kept.last === last) {
       kept.stable = stable;
       kept.checkedAt = completeUntil;
@@ -236,7 +232,7 @@ export class SeriesCache {
     const pending = this.building.get(key);
     if (pending) return (await pending).piece;
     const job = (async () => {
-      const json = Buffer.from(JSON.stringify(series(this.db, oldId, kind, from, to)).slice(1, -1));
+      const json = Buffer.from(JSON.stringify(await series(this.readings, oldId, kind, from, to)).slice(1, -1));
       const entry: Entry = { piece: await pieceOf(json), ...state };
       this.built++;
       return entry;

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { NewReading, ReadingsRepo } from './store/readings';
 import { DAY, MINUTE, addDays, atTime, formatDateTime, hourOfDay, startOfDay } from './dates';
 
 /** Monitoring codes of the `monitoring` command. */
@@ -121,55 +121,40 @@ export function temperatureOfDay(oldId: number, dayStart: number): Array<[number
 
 // --- Storage ---
 
-type Row = { at: number; a: number; b: number | null };
-
 /**
  * Generates the readings of one person from just after the last stored one
- * up to `now` (at most the last thirty days), in one transaction.
+ * up to `now` (at most the last thirty days) and stores them.
  * Returns the number of readings added.
  */
-export function extendReadings(db: Db, oldId: number, now: number): number {
-  const lastOf = db.prepare('SELECT MAX(at) AS at FROM readings WHERE old_id = ? AND kind = ?');
-  const insert = db.prepare('INSERT OR IGNORE INTO readings (old_id, kind, at, a, b) VALUES (?, ?, ?, ?, ?)');
+export async function extendReadings(readings: ReadingsRepo, oldId: number, now: number): Promise<number> {
   const floor = now - HISTORY_DAYS * DAY;
-  const from = (kind: number): number => {
-    const row = lastOf.get(oldId, kind) as { at: number | null };
-    return row.at === null ? floor : Math.max(row.at, floor);
-  };
-  let added = 0;
-  const run = db.transaction(() => {
-    // Per-minute readings: minutes strictly after `from`, up to now.
-    for (const kind of [Moni.heart, Moni.oxygen] as const) {
-      const first = Math.floor(from(kind) / MINUTE) + 1;
-      const last = Math.floor(now / MINUTE);
-      for (let m = first; m <= last; m++) {
-        const at = m * MINUTE;
-        const v = kind === Moni.heart ? heartAt(oldId, at) : oxygenAt(oldId, at);
-        added += insert.run(oldId, kind, at, v, null).changes;
+  const from = async (kind: number): Promise<number> => Math.max((await readings.lastAt(oldId, kind)) ?? floor, floor);
+  const rows: NewReading[] = [];
+  // Per-minute readings: minutes strictly after `from`, up to now.
+  for (const kind of [Moni.heart, Moni.oxygen] as const) {
+    const first = Math.floor((await from(kind)) / MINUTE) + 1;
+    const last = Math.floor(now / MINUTE);
+    for (let m = first; m <= last; m++) {
+      const at = m * MINUTE;
+      rows.push([oldId, kind, at, kind === Moni.heart ? heartAt(oldId, at) : oxygenAt(oldId, at), null]);
+    }
+  }
+  for (const kind of [Moni.pressure, Moni.temperature] as const) {
+    const after = await from(kind);
+    for (let day = startOfDay(after); day <= now; day = addDays(day, 1)) {
+      if (kind === Moni.pressure) {
+        for (const [at, ssy, szy] of pressureOfDay(oldId, day)) if (at > after && at <= now) rows.push([oldId, kind, at, ssy, szy]);
+      } else {
+        for (const [at, tw] of temperatureOfDay(oldId, day)) if (at > after && at <= now) rows.push([oldId, kind, at, tw, null]);
       }
     }
-    for (const kind of [Moni.pressure, Moni.temperature] as const) {
-      const after = from(kind);
-      for (let day = startOfDay(after); day <= now; day = addDays(day, 1)) {
-        if (kind === Moni.pressure) {
-          for (const [at, ssy, szy] of pressureOfDay(oldId, day)) {
-            if (at > after && at <= now) added += insert.run(oldId, kind, at, ssy, szy).changes;
-          }
-        } else {
-          for (const [at, tw] of temperatureOfDay(oldId, day)) {
-            if (at > after && at <= now) added += insert.run(oldId, kind, at, tw, null).changes;
-          }
-        }
-      }
-    }
-  });
-  run();
-  return added;
+  }
+  return readings.add(rows);
 }
 
 /** Removes readings older than the history window, so the table does not grow without end. */
-export function pruneReadings(db: Db, now: number): void {
-  db.prepare('DELETE FROM readings WHERE at < ?').run(now - (HISTORY_DAYS + 7) * DAY);
+export function pruneReadings(readings: ReadingsRepo, now: number): Promise<void> {
+  return readings.prune(now - (HISTORY_DAYS + 7) * DAY);
 }
 
 export type Summary = {
@@ -179,15 +164,10 @@ export type Summary = {
 };
 
 /** The latest reading of each vital sign in [from, to), with its judgement; 0 and "0" where there is none. */
-export function summary(db: Db, oldId: number, from: number, to: number): Summary {
-  const latest = db.prepare(
-    'SELECT at, a, b FROM readings WHERE old_id = ? AND kind = ? AND at >= ? AND at < ? ORDER BY at DESC LIMIT 1',
+export async function summary(readings: ReadingsRepo, oldId: number, from: number, to: number): Promise<Summary> {
+  const [heart, oxygen, pressure, temp] = await Promise.all(
+    [Moni.heart, Moni.oxygen, Moni.pressure, Moni.temperature].map((kind) => readings.latest(oldId, kind, from, to)),
   );
-  const get = (kind: number): Row | undefined => latest.get(oldId, kind, from, to) as Row | undefined;
-  const heart = get(Moni.heart);
-  const oxygen = get(Moni.oxygen);
-  const pressure = get(Moni.pressure);
-  const temp = get(Moni.temperature);
   const ml = heart ? heart.a : 0;
   const ssy = pressure ? pressure.a : 0;
   const szy = pressure ? (pressure.b ?? 0) : 0;
@@ -217,10 +197,8 @@ export type SeriesItem =
   | { tw: string; time: string };
 
 /** The readings of one kind in [from, to), oldest first. */
-export function series(db: Db, oldId: number, kind: SeriesKind, from: number, to: number): SeriesItem[] {
-  const rows = db
-    .prepare('SELECT at, a, b FROM readings WHERE old_id = ? AND kind = ? AND at >= ? AND at < ? ORDER BY at')
-    .all(oldId, kind, from, to) as Row[];
+export async function series(readings: ReadingsRepo, oldId: number, kind: SeriesKind, from: number, to: number): Promise<SeriesItem[]> {
+  const rows = await readings.range(oldId, kind, from, to);
   // Every reading goes out as it was taken: a month of per-minute heart
   // rate is about 43,000 points, which the app is built to chart.
   switch (kind) {
@@ -241,43 +219,3 @@ export type WeekStats = {
   pressure?: { avgSsy: number; avgSzy: number; maxSsy: number; high: number; low: number; count: number };
   temperature?: { avg: number; max: number; abnormal: number; count: number };
 };
-
-/** Figures of a period [from, to) for the weekly report. */
-export function periodStats(db: Db, oldId: number, from: number, to: number): WeekStats {
-  const stats: WeekStats = {};
-  const minute = db.prepare(
-    `SELECT COUNT(*) AS n, AVG(a) AS avg, MIN(a) AS min, MAX(a) AS max,
-       SUM(CASE WHEN a < ? OR a > ? THEN 1 ELSE 0 END) AS out
-     FROM readings WHERE old_id = ? AND kind = ? AND at >= ? AND at < ?`,
-  );
-  const h = minute.get(60, 100, oldId, Moni.heart, from, to) as { n: number; avg: number; min: number; max: number; out: number };
-  if (h.n > 0) stats.heart = { avg: Math.round(h.avg), min: h.min, max: h.max, abnormal: h.out };
-  const o = minute.get(95, 100, oldId, Moni.oxygen, from, to) as { n: number; avg: number; min: number; max: number; out: number };
-  if (o.n > 0) stats.oxygen = { avg: Math.round(o.avg * 10) / 10, min: o.min, max: o.max, abnormal: o.out };
-  const rows = db
-    .prepare('SELECT a, b FROM readings WHERE old_id = ? AND kind = ? AND at >= ? AND at < ?')
-    .all(oldId, Moni.pressure, from, to) as Array<{ a: number; b: number }>;
-  if (rows.length > 0) {
-    const flags = rows.map((r) => pressureFlag(r.a, r.b));
-    stats.pressure = {
-      avgSsy: Math.round(rows.reduce((s, r) => s + r.a, 0) / rows.length),
-      avgSzy: Math.round(rows.reduce((s, r) => s + r.b, 0) / rows.length),
-      maxSsy: Math.max(...rows.map((r) => r.a)),
-      high: flags.filter((f) => f === 3).length,
-      low: flags.filter((f) => f === 2).length,
-      count: rows.length,
-    };
-  }
-  const temps = db
-    .prepare('SELECT a FROM readings WHERE old_id = ? AND kind = ? AND at >= ? AND at < ?')
-    .all(oldId, Moni.temperature, from, to) as Array<{ a: number }>;
-  if (temps.length > 0) {
-    stats.temperature = {
-      avg: Math.round((temps.reduce((s, r) => s + r.a, 0) / temps.length) * 10) / 10,
-      max: Math.max(...temps.map((r) => r.a)),
-      abnormal: temps.filter((r) => temperatureFlag(r.a) !== 1).length,
-      count: temps.length,
-    };
-  }
-  return stats;
-}

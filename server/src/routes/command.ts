@@ -321,10 +321,9 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       if (end - start > 400 * DAY) throw new Refusal(Code.refused, '查询时间范围过大');
       const from = start;
       const to = addDays(end, 1);
-      ctx.refresh();
       const oldId = account.old_id ?? -1;
-      if (moni === Moni.summary) return ok(summary(db, oldId, from, to), {}, '');
-      return ctx.series.reply(oldId, moni as SeriesKind, from, to, ctx.readingsUntil, ctx.now());
+      if (moni === Moni.summary) return summary(ctx.store.readings, oldId, from, to).then((figures) => ok(figures, {}, ''));
+      return ctx.series.reply(oldId, moni as SeriesKind, from, to, ctx.readingsJob.readingsUntil, ctx.now());
     }),
 
     help_detail({ params }) {

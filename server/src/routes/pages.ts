@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CareContext } from '../context';
 import { Code, Refusal } from '../envelope';
 import { Params } from '../params';
-import { findReport, refusalPage, reportPage } from '../reports';
+import { refusalPage, reportPage } from '../reports';
 import { APP_FRAMES } from '../security_headers';
 import { PACKAGE_PATH, UpgradeOffer } from '../upgrade';
 
@@ -33,11 +33,10 @@ export async function pageRoutes(app: FastifyInstance, opts: { ctx: CareContext;
       const account = ctx.sessions.check(params.text('tk'));
       const id = params.int('id', 1);
       if (id === undefined) return reply.code(400).send(refusalPage('报告参数错误'));
-      ctx.refresh();
-      const report = findReport(ctx.db, id);
-      if (!report || report.old_id !== account.old_id) return reply.code(404).send(refusalPage('报告不存在'));
-      const person = ctx.db.prepare('SELECT name FROM persons WHERE old_id = ?').get(report.old_id) as { name: string } | undefined;
-      return reply.send(reportPage(ctx.db, report, person?.name ?? '', ctx.now(), HOTLINE));
+      const report = await ctx.store.reports.findFor(account, id);
+      if (!report) return reply.code(404).send(refusalPage('报告不存在'));
+      const person = await ctx.store.persons.own(account, report.old_id);
+      return reply.send(await reportPage(ctx.store, report, person?.name ?? '', ctx.now(), HOTLINE));
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       if (err.code === Code.badRequest) return reply.code(400).send(refusalPage('报告参数错误'));

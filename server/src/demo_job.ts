@@ -1,0 +1,52 @@
+import { MINUTE } from './dates';
+import { extendReports } from './reports';
+import type { Store } from './store';
+import { extendReadings, pruneReadings } from './vitals';
+
+/**
+ * The demo's monitoring: a job that brings every person's readings and
+ * weekly reports up to the present, so that "today" always has data however
+ * long ago the demo was seeded. It runs at start and then once a minute,
+ * never inside a request; when the disk is full the stored data is served
+ * as it stands.
+ */
+export class DemoReadingsJob {
+  /** Every reading before this instant is stored (the last run that went through). */
+  readingsUntil = 0;
+  private running: Promise<void> | undefined;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+    private readonly log: (text: string) => void,
+  ) {}
+
+  /** One run (joins the one under way). */
+  run(): Promise<void> {
+    this.running ??= this.catchUp().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  start(every = MINUTE): void {
+    this.timer = setInterval(() => void this.run(), every);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    await this.running;
+  }
+
+  private async catchUp(): Promise<void> {
+    const now = this.now();
+    try {
+      for (const oldId of await this.store.persons.ids()) await this.store.transaction((tx) => extendReadings(tx.readings, oldId, now));
+      this.readingsUntil = now;
+      await pruneReadings(this.store.readings, now);
+      await extendReports(this.store, now);
+    } catch (err) {
+      this.log(`readings and reports not brought up to date: ${(err as Error).message}`);
+    }
+  }
+}

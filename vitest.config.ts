@@ -25,6 +25,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // the store's tests run on PostgreSQL too: one throwaway cluster for the run
+    globalSetup: ['server/src/store/testing/global_setup.ts'],
     env: { TZ: 'Asia/Shanghai' },
     restoreMocks: true,
     // server tests hash passwords on purpose slowly; a loaded machine needs the room

@@ -9,7 +9,7 @@ export class VisitsRepo {
   constructor(private readonly engine: Engine) {}
 
   /** One page of the visits to the viewer's own person, newest first; deleted ones are left out. */
-  list(viewer: Viewer, oldId: number, page: number, limit: number): Promise<VisitRow[]> {
+  async list(viewer: Viewer, oldId: number, page: number, limit: number): Promise<VisitRow[]> {
     return this.engine.all<VisitRow>(
       'SELECT id, remark, sign_image, created_at FROM visits WHERE old_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
       [ownPerson(viewer, oldId), limit, (page - 1) * limit],

@@ -31,6 +31,8 @@ async function main(): Promise<void> {
   await printPushBench();
   const { benchRecords } = await import('./records');
   await benchRecords();
+  const { benchStore } = await import('./store');
+  await benchStore();
 }
 
 await main();

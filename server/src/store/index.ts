@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Engine } from './engine';
@@ -49,7 +50,11 @@ export async function openStore(where: { databaseUrl?: string; dataDir: string }
   if ('engine' in where) engine = where.engine;
   else if (isPostgresUrl(where.databaseUrl)) engine = PostgresEngine.open(where.databaseUrl);
   else {
-    const db = new Database(path.join(where.dataDir, 'care.db'));
+    // the database holds password digests and health readings: for the server's own user only
+    fs.mkdirSync(where.dataDir, { recursive: true, mode: 0o700 });
+    const file = path.join(where.dataDir, 'care.db');
+    if (!fs.existsSync(file)) fs.writeFileSync(file, '', { mode: 0o600 });
+    const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     engine = new SqliteEngine(db, true);

@@ -257,15 +257,19 @@ export async function schemaVersion(engine: Engine): Promise<number> {
 
 /**
  * Brings the schema up to the last migration. Several instances may start
- * at once on one PostgreSQL: each migration takes a lock and checks the
- * version again inside its transaction.
+ * at once on one PostgreSQL: every step takes a lock for its transaction
+ * and reads the version again under it.
  */
 export async function migrate(engine: Engine, migrations: readonly Migration[] = MIGRATIONS, now = Date.now): Promise<number> {
-  let version = await schemaVersion(engine);
+  const locked = <T>(work: (tx: Engine) => Promise<T>) =>
+    engine.transaction(async (tx) => {
+      if (tx.kind === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+      return work(tx);
+    });
+  let version = await locked(schemaVersion);
   for (const migration of migrations) {
     if (migration.version <= version) continue;
-    version = await engine.transaction(async (tx) => {
-      if (tx.kind === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    version = await locked(async (tx) => {
       const current = await schemaVersion(tx);
       if (current >= migration.version) return current;
       await migration.up(tx);

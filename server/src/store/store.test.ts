@@ -6,7 +6,8 @@ import { Moni, extendReadings, summary } from '../vitals';
 import { numberedPlaceholders, type Engine } from './engine';
 import { MIGRATIONS, migrate, schemaVersion, type Migration } from './migrations';
 import { NotYours, Store } from './index';
-import { ENGINES } from './testing/engines';
+import { PostgresEngine } from './postgres';
+import { ENGINES, postgresDatabase } from './testing/engines';
 
 describe('placeholders', () => {
   it.each([
@@ -157,5 +158,19 @@ describe.each(ENGINES)('the store on $name', ({ open }) => {
       expect(await store.visits.remove(FAMILY, 1001, newest.id, NOW)).toBe(false);
       expect((await store.visits.list(FAMILY, 1001, 1, 10)).map((v) => v.remark)).toEqual(['第1次', '第2次', '第3次', '第4次']);
     });
+  });
+});
+
+describe('migrations on one PostgreSQL from two instances starting at once', () => {
+  it('are applied once', async () => {
+    const url = await postgresDatabase();
+    const [a, b] = [PostgresEngine.open(url, 2), PostgresEngine.open(url, 2)];
+    try {
+      expect(await Promise.all([migrate(a), migrate(b)])).toEqual([MIGRATIONS.length, MIGRATIONS.length]);
+      const rows = await a.all<{ version: number }>('SELECT version FROM schema_version ORDER BY version');
+      expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
   });
 });

@@ -14,7 +14,7 @@ import { SqliteEngine } from '../sqlite';
 
 export type EngineMaker = { name: Engine['kind']; open(): Promise<Engine> };
 
-async function postgresDatabase(): Promise<string> {
+export async function postgresDatabase(): Promise<string> {
   const admin = new pg.Client({ connectionString: inject('postgresUrl') });
   await admin.connect();
   const name = `test_${randomBytes(6).toString('hex')}`;

@@ -28,6 +28,11 @@ export class DemoReadingsJob {
     return this.running;
   }
 
+  /** Resolves once no run is under way. */
+  async idle(): Promise<void> {
+    await this.running;
+  }
+
   start(every = MINUTE): void {
     this.timer = setInterval(() => void this.run(), every);
     this.timer.unref();
@@ -35,7 +40,7 @@ export class DemoReadingsJob {
 
   async stop(): Promise<void> {
     clearInterval(this.timer);
-    await this.running;
+    await this.idle();
   }
 
   private async catchUp(): Promise<void> {

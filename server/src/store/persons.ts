@@ -33,8 +33,8 @@ export class PersonsRepo {
     return this.engine.one<Person>('SELECT old_id, name, sex, age, weight, address FROM persons WHERE old_id = ?', [ownPerson(viewer, oldId)]);
   }
 
-  async add(person: NewPerson, engine = this.engine): Promise<void> {
-    await engine.run('INSERT INTO persons (old_id, name, sex, age, weight, address) VALUES (?, ?, ?, ?, ?, ?)', [
+  async add(person: NewPerson): Promise<void> {
+    await this.engine.run('INSERT INTO persons (old_id, name, sex, age, weight, address) VALUES (?, ?, ?, ?, ?, ?)', [
       person.old_id,
       person.name,
       person.sex,

@@ -11,6 +11,9 @@ const types = {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** A database that cannot be reached fails the call after this long instead of holding it. */
+const CONNECT_TIMEOUT = 10_000;
+
 class PgSession implements Engine {
   readonly kind = 'postgres' as const;
 
@@ -54,7 +57,7 @@ export class PostgresEngine extends PgSession {
   }
 
   static open(url: string, max = 10): PostgresEngine {
-    const pool = new pg.Pool({ connectionString: url, max, types });
+    const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: CONNECT_TIMEOUT });
     // A connection that drops while idle is replaced on the next query; it must not end the process.
     pool.on('error', () => undefined);
     return new PostgresEngine(pool);

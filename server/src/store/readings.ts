@@ -18,12 +18,12 @@ export class ReadingsRepo {
   }
 
   /** Stores readings, skipping any already stored; how many were added. */
-  async add(readings: readonly NewReading[], engine = this.engine): Promise<number> {
+  async add(readings: readonly NewReading[]): Promise<number> {
     let added = 0;
     for (let i = 0; i < readings.length; i += BATCH) {
       const batch = readings.slice(i, i + BATCH);
       const rows = batch.map(() => '(?, ?, ?, ?, ?)').join(', ');
-      added += await engine.run(`INSERT INTO readings (old_id, kind, at, a, b) VALUES ${rows} ON CONFLICT DO NOTHING`, batch.flat());
+      added += await this.engine.run(`INSERT INTO readings (old_id, kind, at, a, b) VALUES ${rows} ON CONFLICT DO NOTHING`, batch.flat());
     }
     return added;
   }

@@ -23,14 +23,14 @@ export class ReportsRepo {
   constructor(private readonly engine: Engine) {}
 
   /** Stores the report of a week unless that week has one; the id of the week's report. */
-  async addWeekly(r: NewReport, engine = this.engine): Promise<{ id: number; added: boolean }> {
-    const added = await engine.one<{ id: number }>(
+  async addWeekly(r: NewReport): Promise<{ id: number; added: boolean }> {
+    const added = await this.engine.one<{ id: number }>(
       `INSERT INTO reports (old_id, type, report_date, week, start_date, end_date, score, comment, advice, created_at, update_at)
        VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (old_id, report_date) DO NOTHING RETURNING id`,
       [r.old_id, r.report_date, r.week, r.start_date, r.end_date, r.score, r.comment, r.advice, r.created_at, r.update_at],
     );
     if (added) return { id: added.id, added: true };
-    const found = await engine.one<{ id: number }>('SELECT id FROM reports WHERE old_id = ? AND report_date = ?', [r.old_id, r.report_date]);
+    const found = await this.engine.one<{ id: number }>('SELECT id FROM reports WHERE old_id = ? AND report_date = ?', [r.old_id, r.report_date]);
     return { id: found!.id, added: false };
   }
 
@@ -55,11 +55,11 @@ export class ReportsRepo {
   }
 
   /** Marks a report of the viewer's own person read; false when there is no such report. */
-  async markRead(viewer: Viewer, id: number, at: number, engine = this.engine): Promise<boolean> {
+  async markRead(viewer: Viewer, id: number, at: number): Promise<boolean> {
     if (viewer.old_id === null) return false;
-    const report = await engine.one('SELECT id FROM reports WHERE id = ? AND old_id = ?', [id, viewer.old_id]);
+    const report = await this.engine.one('SELECT id FROM reports WHERE id = ? AND old_id = ?', [id, viewer.old_id]);
     if (!report) return false;
-    await engine.run('INSERT INTO report_reads (report_id, account_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [id, viewer.id, at]);
+    await this.engine.run('INSERT INTO report_reads (report_id, account_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [id, viewer.id, at]);
     return true;
   }
 
@@ -68,8 +68,8 @@ export class ReportsRepo {
     return (await this.engine.one<{ figures: string }>('SELECT figures FROM report_figures WHERE report_id = ?', [reportId]))?.figures;
   }
 
-  async keepFigures(reportId: number, figures: string, engine = this.engine): Promise<void> {
-    await engine.run(
+  async keepFigures(reportId: number, figures: string): Promise<void> {
+    await this.engine.run(
       'INSERT INTO report_figures (report_id, figures) VALUES (?, ?) ON CONFLICT (report_id) DO UPDATE SET figures = excluded.figures',
       [reportId, figures],
     );

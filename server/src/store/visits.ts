@@ -22,8 +22,8 @@ export class VisitsRepo {
     return changed > 0;
   }
 
-  async add(visit: NewVisit, engine = this.engine): Promise<void> {
-    await engine.run('INSERT INTO visits (old_id, remark, sign_image, visitor, created_at) VALUES (?, ?, ?, ?, ?)', [
+  async add(visit: NewVisit): Promise<void> {
+    await this.engine.run('INSERT INTO visits (old_id, remark, sign_image, visitor, created_at) VALUES (?, ?, ?, ?, ?)', [
       visit.old_id,
       visit.remark,
       visit.sign_image,

@@ -36,7 +36,7 @@ const isRoot = () => process.getuid?.() === 0;
 export function ensurePostgres(): string {
   const found = findPostgres();
   if (found) return found;
-  if (!isRoot() || process.platform !== 'linux') throw new Error(INSTALL_HINT);
+  if (process.env.PG_BIN || !isRoot() || process.platform !== 'linux') throw new Error(INSTALL_HINT);
   console.log("PostgreSQL is missing: installing Debian's package");
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });

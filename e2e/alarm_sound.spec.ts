@@ -104,9 +104,12 @@ test('two alarms at once: one dialog says what set each off and how many are ope
   await care.push(DEMO_ACCOUNT, 'sos', { content: '跌倒报警：检测到疑似跌倒' });
   await expect(topAlarm(page)).toContainText('跌倒报警：检测到疑似跌倒');
   await care.push(DEMO_ACCOUNT, 'sos', { content: '心率异常报警：心率持续偏高' });
-  const dialog = topAlarm(page).last();
+  const dialog = topAlarm(page);
   await expect(dialog).toContainText('心率异常报警：心率持续偏高');
   await expect(dialog).toContainText('还有1条报警');
+  // the one beneath waits unseen
+  await expect(page.locator('[data-route=AlertDialog]')).toHaveCount(2);
+  await expect(page.locator('[data-route=AlertDialog]').first()).toBeHidden();
   await dialog.getByRole('button', { name: '知道了' }).tap();
   await expect(topAlarm(page)).toHaveCount(1);
   await expect(topAlarm(page)).toContainText('跌倒报警：检测到疑似跌倒');

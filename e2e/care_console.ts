@@ -1,4 +1,6 @@
+import type { Browser, Page } from '@playwright/test';
 import { CONSOLE_PASSWORD } from './server';
+import { DEMO_ACCOUNT, expect, signedIn } from './support';
 
 // The care console's JSON API, as the care side's page calls it.
 
@@ -38,4 +40,33 @@ export class CareConsole {
     const accounts = await this.call<Array<{ account: string; installations: Array<{ online: boolean }> }>>('GET', '/accounts');
     return accounts.find((a) => a.account === account)?.installations[0]?.online ?? false;
   }
+}
+
+export async function waitOnline(care: CareConsole): Promise<void> {
+  await expect.poll(() => care.online(DEMO_ACCOUNT), { timeout: 15_000 }).toBe(true);
+}
+
+/** The demo account signed in on the phone, online, and the console signed in beside it. */
+export async function signedInWithConsole(page: Page, appUrl: string): Promise<CareConsole> {
+  await signedIn(page, appUrl);
+  const care = new CareConsole(new URL(appUrl).origin);
+  await care.login();
+  await waitOnline(care);
+  return care;
+}
+
+/** The alarm dialog on top: the ones beneath take no input and are hidden from the reader. */
+export const topAlarm = (page: Page) => page.getByRole('alertdialog').filter({ has: page.getByRole('heading', { name: '报警' }) });
+
+/** The console's call page in a browser of its own, signed in. */
+export async function consoleCallPage(browser: Browser, appUrl: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 900 }, locale: 'zh-CN', permissions: ['microphone', 'camera'] });
+  const page = await context.newPage();
+  await page.goto(`${appUrl}console`);
+  await page.getByLabel('控制台密码').fill(CONSOLE_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('link', { name: '通话（接听与呼叫）' }).click();
+  await expect(page.getByRole('heading', { name: '当前通话' })).toBeVisible();
+  await expect(page.getByRole('region', { name: '登录' })).toBeHidden();
+  return page;
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { CareConsole } from './care_console';
+import { CareConsole, signedInWithConsole, topAlarm, waitOnline } from './care_console';
 import { freePort, spawnServer, type ServerProcess } from './server';
 import { DEMO_ACCOUNT, expect, login, openPastGuide, signedIn, test } from './support';
 import { startProxy } from './tcp_proxy';
@@ -23,21 +23,6 @@ async function countAlarmDialogs(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { __alarmDialogs: number }).__alarmDialogs);
 }
 
-/** The dialog on top: the ones beneath take no input and are hidden from the reader. */
-const topAlarm = (page: Page) => page.getByRole('alertdialog').filter({ has: page.getByRole('heading', { name: '报警' }) });
-
-async function waitOnline(care: CareConsole): Promise<void> {
-  await expect.poll(() => care.online(DEMO_ACCOUNT), { timeout: 15_000 }).toBe(true);
-}
-
-/** The demo account signed in on the phone, online, and the console signed in beside it. */
-async function signedInWithConsole(page: Page, appUrl: string): Promise<CareConsole> {
-  await signedIn(page, appUrl);
-  const care = new CareConsole(new URL(appUrl).origin);
-  await care.login();
-  await waitOnline(care);
-  return care;
-}
 
 test('an SOS alarm from the console rings the phone; 知道了 reaches the care side; the SOS tab lists it', async ({ page, appUrl }) => {
   const care = await signedInWithConsole(page, appUrl);

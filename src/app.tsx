@@ -66,13 +66,15 @@ export function MyApp() {
   const routes = useSyncExternalStore(nav.subscribe, () => nav.routes);
   const settling = useSettling(routes.at(-1)?.id);
   // Everything below the top stays mounted but takes no input; pages under
-  // another page are not drawn at all.
+  // another page are not drawn at all, nor is a dialog under another dialog
+  // (alarms that came together show as one, which counts the others).
   let topPage = routes.length - 1;
   while (topPage > 0 && routes[topPage].kind !== 'page') topPage--;
+  const drawn = (i: number) => i >= topPage && !(routes[i].kind === 'dialog' && routes[i + 1]?.kind === 'dialog');
   return (
     <>
       {routes.map((route, i) => (
-        <RouteLayer key={route.id} route={route} covered={i < routes.length - 1} hidden={i < topPage} />
+        <RouteLayer key={route.id} route={route} covered={i < routes.length - 1} hidden={!drawn(i)} />
       ))}
       {settling && <div style={SHIELD} aria-hidden="true" data-testid="tap-shield" />}
       <Toast />

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 import { MyInfoParent, type MyInfoData } from '../data/userinfo/my_info';
 import { KIND_CALL, KIND_HANGUP, KIND_SOS, readPushMessage, type PushContent } from '../data/alarm/push_message';
 import { LoginoutEvent, VideoEvent, buses } from '../event/events';
@@ -36,6 +36,15 @@ export const MONITOR_TAB = 2;
 export const MINE_TAB = 4;
 const RINGTONE_ASSET = 'assets/sounds/bobobo.m4r';
 
+/** an alarm's dialog: the one kind of alert dialog that carries an id */
+const isAlarmDialog = (r: Route) => r.kind === 'dialog' && typeof r.props.id === 'number';
+
+/** whether one of these dialogs is on screen: no page stands over it */
+function onScreen(stack: readonly Route[], dialogs: ReadonlySet<Route>): boolean {
+  const lastPage = stack.findLastIndex((r) => r.kind === 'page');
+  return stack.some((r, i) => i > lastPage && dialogs.has(r));
+}
+
 export class TabNavigateState extends PageState<TabNavigateProps> {
   /** the session token handed to the tab pages; "" after a sign-out */
   tk: string;
@@ -57,6 +66,11 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   alarms = 0;
   /** the open alert dialog, if any */
   dialog: Route | undefined;
+  /** the alarm dialogs this frame has open */
+  private readonly alarmDialogs = new Set<Route>();
+  /** whether the alarm bell was last asked to ring */
+  private bell = false;
+  private stopWatchingRoutes: (() => void) | undefined;
   private loginout: Subscription | undefined;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -67,12 +81,14 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
 
   override initState(): void {
     this._listen();
+    this.stopWatchingRoutes = nav.subscribe(() => this.ringForAlarms());
     this.startTimer = setTimeout(() => this.start(), 0);
   }
 
   override dispose(): void {
     clearTimeout(this.startTimer);
     this.loginout?.cancel();
+    this.stopWatchingRoutes?.();
     void this.ringtone.dispose();
   }
 
@@ -165,8 +181,8 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     if (m.hangUp) this.endCall(m.channel);
     switch (m.kind) {
       case KIND_SOS:
-        this.showAlarm(m.text ?? '', m.alarmId);
-        if (m.alarmId !== undefined) void openAlarms.keep({ id: m.alarmId, text: m.text ?? '', tk: this.tk }).catch(() => undefined);
+        this.showAlarm(m.text ?? '', m.alarmId, m.detail);
+        if (m.alarmId !== undefined) void openAlarms.keep({ id: m.alarmId, text: m.text ?? '', detail: m.detail, tk: this.tk }).catch(() => undefined);
         break;
       case KIND_CALL:
         void platform.channels.host
@@ -187,19 +203,31 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     }
   }
 
-  /** an SOS alarm: it rings, and its dialog stays until "知道了" */
-  showAlarm(text: string, id: number | undefined): void {
+  /** an SOS alarm: its dialog stays until "知道了", and rings while it is on screen; an alarm already open keeps its one dialog */
+  showAlarm(text: string, id: number | undefined, detail?: string): void {
     this.alarms++;
-    void this._load();
-    this._openAlertDialog('报警', text, '知道了', id);
+    if (nav.routes.some((r) => isAlarmDialog(r) && r.props.id === id)) return this.setState();
+    this._openAlertDialog('报警', text, '知道了', id, detail);
   }
 
-  /** the alarms on screen when the app last closed, their "知道了" never tapped, unless shown already */
+  /**
+   * The bell rings while an alarm's dialog is on screen, until the last one
+   * is answered. A page over the dialogs (an incoming call, a call, the login
+   * page) silences it; when that page goes, the dialog shows and rings again.
+   */
+  ringForAlarms(): void {
+    if (!this.mounted) return;
+    const wanted = onScreen(nav.routes, this.alarmDialogs);
+    if (wanted === this.bell) return;
+    this.bell = wanted;
+    void (wanted ? this._load() : this.stop());
+  }
+
+  /** the alarms on screen when the app last closed, their "知道了" never tapped */
   async reopenAlarms(): Promise<void> {
     const left = await openAlarms.left(this.tk).catch(() => []);
     if (!this.mounted) return;
-    const shown = (id: number) => nav.routes.some((r) => r.kind === 'dialog' && r.props.id === id);
-    for (const alarm of left) if (!shown(alarm.id)) this.showAlarm(alarm.text, alarm.id);
+    for (const alarm of left) this.showAlarm(alarm.text, alarm.id, alarm.detail);
   }
 
   /** a hang-up: the pages of its call close (of every call when it names none), the tray empties */
@@ -259,17 +287,24 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     this.setState(() => (this.myInfo = info));
   }
 
-  _openAlertDialog(title: string, content: string, buttonText: string, id: number | undefined): void {
-    const route: Route = alertDialogRoute(title, content, buttonText, () => this.onAlertButton(route, id), { id });
+  _openAlertDialog(title: string, content: string, buttonText: string, id: number | undefined, detail?: string): void {
+    const more = id === undefined ? undefined : () => <AlarmLines detail={detail === content ? undefined : detail} />;
+    const route: Route = alertDialogRoute(title, content, buttonText, () => this.onAlertButton(route, id), { id }, more);
     this.dialog = route;
+    if (id !== undefined) this.alarmDialogs.add(route);
     void nav.push(route).then(() => {
+      this.alarmDialogs.delete(route);
       if (this.dialog === route) this.dialog = undefined;
       this.setState();
     });
   }
 
   onAlertButton(route: Route, id: number | undefined): void {
-    void this.stop();
+    // an alarm's dialog going stops the bell once no other alarm is open (ringForAlarms); a session notice stops it at once
+    if (id === undefined) {
+      this.bell = false;
+      void this.stop();
+    }
     void this.clearNotifications();
     nav.remove(route);
     if (id === undefined) session.showLogin();
@@ -308,6 +343,17 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   get ringing(): boolean {
     return this.ringtone.ringing;
   }
+}
+
+/** under an alarm's text: what set it off, and how many other alarms are open */
+function AlarmLines({ detail }: { detail: string | undefined }) {
+  const others = useSyncExternalStore(nav.subscribe, () => nav.routes.filter(isAlarmDialog).length - 1);
+  return (
+    <>
+      {detail ? <p>{detail}</p> : null}
+      {others > 0 ? <p>{`还有${others}条报警`}</p> : null}
+    </>
+  );
 }
 
 const bar: CSSProperties = {

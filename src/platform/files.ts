@@ -86,9 +86,17 @@ export function capacitorFiles(): FilesService {
 
 export function fakeFiles(assets: Record<string, Uint8Array> = {}, external: string | null = '/storage/emulated/0/app') {
   const written = new Map<string, Uint8Array>();
+  let gate: Promise<void> = Promise.resolve();
   return {
     written,
+    /** asset reads wait from now until the returned release is called, as over a slow network */
+    hold(): () => void {
+      let release!: () => void;
+      gate = new Promise((resolve) => (release = resolve));
+      return release;
+    },
     async readAsset(path: string) {
+      await gate;
       const bytes = assets[path];
       if (!bytes) throw new Error(`asset ${path} missing`);
       return bytes;
@@ -109,5 +117,5 @@ export function fakeFiles(assets: Record<string, Uint8Array> = {}, external: str
       if (!written.has(path)) throw new Error(`no such file: ${path}`);
       return `file://${path}`;
     },
-  } satisfies FilesService & { written: Map<string, Uint8Array> };
+  } satisfies FilesService & { written: Map<string, Uint8Array>; hold(): () => void };
 }

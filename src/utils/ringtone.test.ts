@@ -32,12 +32,32 @@ describe('Ringtone', () => {
     expect(changed).toHaveBeenCalledTimes(4);
   });
 
-  it('once disposed, a load still on its way starts nothing', async () => {
+  it.each([
+    ['stopped', (tone: Ringtone) => tone.stop()],
+    ['disposed', (tone: Ringtone) => tone.dispose()],
+  ])('%s while the sound is still on its way: the sound arriving later starts nothing', async (_n, end) => {
+    const release = fakes.files.hold();
     const tone = new Ringtone(SOUNDS[0], 1000);
     const loading = tone.load();
-    await tone.dispose();
+    await end(tone);
+    release();
     await loading;
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect([tone.ringing, fakes.audio.players, fakes.audio.log]).toEqual([false, 0, []]);
+  });
+
+  it('a load asked for after a stop rings, and the one asked for before it adds nothing', async () => {
+    const release = fakes.files.hold();
+    const tone = new Ringtone(SOUNDS[1], 1000);
+    const first = tone.load();
+    await tone.stop();
+    const second = tone.load();
+    release();
+    await Promise.all([first, second]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([fakes.audio.players, fakes.audio.log.length]).toEqual([1, 2]);
+    await tone.stop();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fakes.audio.log.filter((e) => e.op === 'play')).toHaveLength(2);
   });
 });

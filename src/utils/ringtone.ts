@@ -13,6 +13,8 @@ export class Ringtone {
   path: string | undefined;
   timer: ReturnType<typeof setInterval> | undefined;
   private closed = false;
+  /** counts the stops: a load asked for before the latest stop starts nothing */
+  private stops = 0;
 
   constructor(
     /** the sound's asset path, "assets/sounds/bobobo.m4r" */
@@ -33,9 +35,11 @@ export class Ringtone {
   /**
    * Copies the sound to the temporary directory, makes a new player and,
    * unless the timer already runs, starts it: the first sound comes one
-   * period later. A sound that cannot be read or written leaves it idle.
+   * period later. A sound that cannot be read or written leaves it idle, and
+   * so does a stop that came while the sound was on its way.
    */
   async load(): Promise<void> {
+    const stopsBefore = this.stops;
     let path: string;
     try {
       const bytes = await platform.files.readAsset(this.asset);
@@ -44,7 +48,7 @@ export class Ringtone {
     } catch {
       return;
     }
-    if (this.closed) return;
+    if (this.closed || this.stops !== stopsBefore) return;
     this.path = path;
     this.player = platform.audio.createPlayer();
     this.timer ??= setInterval(() => void this.play(this.path!), this.periodMs);
@@ -56,8 +60,9 @@ export class Ringtone {
     this.changed();
   }
 
-  /** stops the player, then the timer; with no player it does nothing */
+  /** stops the player, then the timer; a load still on its way starts nothing */
   async stop(): Promise<void> {
+    this.stops++;
     const player = this.player;
     if (!player) return;
     await player.stop().catch(() => undefined);
@@ -69,7 +74,7 @@ export class Ringtone {
     this.changed();
   }
 
-  /** stops for good: its owner has gone, and a load still on its way starts nothing */
+  /** stops for good: its owner has gone, and no later load starts anything */
   dispose(): Promise<void> {
     this.closed = true;
     return this.stop();

@@ -24,6 +24,8 @@ export type PushContent = {
   kind?: number;
   /** Android: the title; iOS: `content` */
   text?: string;
+  /** Android: what the notification says under its title (an alarm's cause) */
+  detail?: string;
   alarmId?: number;
   reportId?: number;
   channel?: string;
@@ -98,7 +100,7 @@ export function readIosMessage(message: unknown): PushContent {
 export function readAndroidMessage(message: unknown): PushContent {
   const m = asMap(message, 'message');
   const title = optString(m, 'title');
-  optString(m, 'alert');
+  const alert = optString(m, 'alert');
   const parent = AlarmParent.fromJson(m);
   if (title === undefined) throw new TypeError('title missing');
   const out: PushContent = { text: title };
@@ -110,6 +112,7 @@ export function readAndroidMessage(message: unknown): PushContent {
     const e = extras();
     out.kind = integerOf(partOf(e, 9, 1));
     out.alarmId = integerOf(partOf(e, 8, 1));
+    out.detail = alert;
   } else if (title === DETECTION_TITLE) {
     out.showMonitor = true;
   } else if (title === HANGUP_TITLE) {

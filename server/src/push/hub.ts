@@ -48,8 +48,8 @@ export class PushHub {
     });
   }
 
-  /** Queues a message for the account's installation; null when it has registered none. */
-  send(accountId: number, kind: PushKind, fields: PushFields): Sent | null {
+  /** Queues a message for the account's installation, or holds it for the next one it registers. */
+  send(accountId: number, kind: PushKind, fields: PushFields): Sent {
     return this.outbox.send(accountId, kind, fields);
   }
 

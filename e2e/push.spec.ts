@@ -293,3 +293,20 @@ test('the shown app puts a report notice in the tray; touching it opens the repo
   await expect(page.locator('[data-route=H5Detail]')).toHaveCount(1);
   await expect.poll(titles).toEqual([]);
 });
+
+test('an SOS raised while signed out, or before the phone registers, rings on the phone that signs in next', async ({ page, appUrl }) => {
+  const care = await signedInWithConsole(page, appUrl);
+  await tabBar(page).getByRole('button', { name: '我的' }).tap();
+  await page.getByRole('button', { name: '退出登录' }).tap();
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  // the phone opened again later, still signed out
+  await page.reload();
+  await expect(page.getByLabel('账号', { exact: true })).toHaveCount(1);
+  const { id } = await care.push(DEMO_ACCOUNT, 'sos', { content: '登出时按下的报警' });
+  await login(page);
+  const dialog = topAlarm(page);
+  await expect(dialog).toContainText('SOS报警通知!');
+  await dialog.getByRole('button', { name: '知道了' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(async () => (await care.alarms(DEMO_ACCOUNT)).find((a) => a.id === id)).toMatchObject({ acknowledgements: 1 });
+});

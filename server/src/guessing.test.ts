@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY, MINUTE } from './dates';
 import { MAX_FAILURES_OVERALL } from './console/auth';
+import { Msg } from './envelope';
+import { limitHashing } from './passwords';
+import { DEFAULT_SETTINGS } from './settings';
 import { CONSOLE_PASSWORD, PASSWORD, command, isChinese, login, startServer, type TestServer } from './testing';
 
 const PHONE = '13800138000';
@@ -57,6 +60,21 @@ describe('password guessing', { timeout: 30_000 }, () => {
     expect(checked).toBeLessThanOrEqual(21);
     expect((await guess(PASSWORD, '192.0.2.200')).body.code).not.toBe(0);
     await login(server.app);
+  });
+
+  it('keeps a share of the hashing for an address that signed in before, so a burst of strangers cannot refuse the owner', async () => {
+    await login(server.app); // the owner's address is now known to the account
+    limitHashing(1, 10);
+    try {
+      const strangers = Array.from({ length: 80 }, (_, i) => command(server.app, { c: 'l_account', phone: `1390000${String(i).padStart(4, '0')}`, psw: 'wrong-pass', type: 0 }, 'multipart', `192.0.2.${(i % 20) + 1}`));
+      const owner = command(server.app, { c: 'l_account', phone: PHONE, psw: PASSWORD, type: 0 }, 'multipart');
+      const replies = await Promise.all(strangers);
+      // the burst did fill the strangers' line
+      expect(replies.some((r) => r.body.msg === Msg.server)).toBe(true);
+      expect((await owner).body).toMatchObject({ code: 0, success: true });
+    } finally {
+      limitHashing(DEFAULT_SETTINGS.hashConcurrency);
+    }
   });
 
   it('throttles old-password guesses of a password change the same way', async () => {

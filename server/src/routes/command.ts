@@ -79,7 +79,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       // Counted before the check, so guesses sent at once all see each other.
       const attempt = ctx.logins.begin(phone, request.ip, { success: false });
       const account = findAccountByPhone(db, phone);
-      const good = account ? await verifyPassword(psw, account.password) : (await verifyPassword(psw, await UNKNOWN_ACCOUNT_HASH), false);
+      const good = account ? await verifyPassword(psw, account.password, attempt.lane) : (await verifyPassword(psw, await UNKNOWN_ACCOUNT_HASH), false);
       if (!account || !good) throw new Refusal(Code.refused, Msg.wrongPassword, { success: false });
       attempt.succeeded();
       const tk = ctx.sessions.start(account.id);
@@ -150,10 +150,11 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
         const newPsw = params.required('new_psw', '请输入新密码');
         const attempt = ctx.logins.begin(account.phone, request.ip, { success: false });
         const stored = db.prepare('SELECT password FROM accounts WHERE id = ?').get(account.id) as { password: string };
-        if (!(await verifyPassword(oldPsw, stored.password))) throw new Refusal(Code.refused, '旧密码错误', { success: false });
+        if (!(await verifyPassword(oldPsw, stored.password, attempt.lane))) throw new Refusal(Code.refused, '旧密码错误', { success: false });
         attempt.succeeded();
         passwordRule(newPsw);
-        const hash = await hashPassword(newPsw);
+        // the old password was right: this is the owner
+        const hash = await hashPassword(newPsw, 'known');
         db.transaction(() => {
           db.prepare('UPDATE accounts SET password = ? WHERE id = ?').run(hash, account.id);
           // Every session ends, and so does any recovery code already sent.

@@ -177,6 +177,26 @@ describe('signalling admission', () => {
   });
 });
 
+describe('a member whose session ends', () => {
+  it.each([
+    ['a sign-out', async () => void (await command(app, { tk, c: 'log_out' }, 'multipart'))],
+    ['a sign-in elsewhere', async () => void (await login(app))],
+  ])('is let go at once on %s, also as a receiver', async (_n, end) => {
+    const channel = await request();
+    const family = await joinAs(tk, channel);
+    const care = await joinAs(consoleToken, channel);
+    await end();
+    expect(await family.next('refused')).toEqual({ type: 'refused', reason: 'unauthorized' });
+    await family.closed;
+    expect(await care.next('peer-left')).toEqual({ type: 'peer-left', uid: family.first.uid, reason: 'quit' });
+    care.ws.send(JSON.stringify({ type: 'signal', to: family.first.uid, data: { sdp: { type: 'offer', sdp: 'v=0' } } }));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(family.got.filter((m) => m.type === 'signal')).toEqual([]);
+    care.ws.terminate();
+    tk = await login(app);
+  });
+});
+
 describe('a call everyone has left', () => {
   it('ends: a phone that left its ringing call is told nothing, a phone ringing for a console that left is told', async () => {
     const account = (app.care.db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;

@@ -85,6 +85,8 @@ export async function signallingRoutes(app: FastifyInstance, opts: SignallingOpt
     emptied: (channel, party) => void callsOf(ctx).end(channel, party !== 'family'),
   });
   hubs.set(ctx, hub);
+  // a member whose session ends goes at once, not only when it next sends
+  ctx.sessions.onEnded(() => hub.sessionsEnded());
   const unsubscribe = callsOf(ctx).onChange((call) => {
     if (call.state === 'ended') hub.end(call.channel);
   });

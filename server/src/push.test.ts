@@ -4,7 +4,8 @@ import type { WebSocket } from 'ws';
 import { NEW_INSTALLATIONS_PER_ADDRESS_HOUR, PUSH_SOCKET_PATH } from './push/hub';
 import { PushOutbox } from './push/outbox';
 import { isPushServiceAddress } from './push/socket';
-import { WebPushCarrier, loadVapidKeys, type WebPushData } from './push/web_push';
+import { WEB_PUSH_RETRY_FIRST, WebPushCarrier, loadVapidKeys, type WebPushData } from './push/web_push';
+import { openDb } from './db';
 import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
 
 type Frame = { type: string; id?: string; registrationId?: string; delivery?: string; message?: Record<string, unknown>; notice?: Record<string, unknown>; vapidPublicKey?: string };
@@ -391,6 +392,68 @@ describe('Web Push', () => {
     carrier.deliver(rid, envelope);
     await new Promise((r) => setTimeout(r, 10));
     expect(outbox.webPushOf(rid)).toBeNull();
+  });
+
+  it('posts a notice again with growing waits until the push service takes it, once, and goes on after a restart', async () => {
+    const dir = fs.mkdtempSync('/tmp/care-webpush-');
+    const clock = { now: 1_700_000_000_000 };
+    const keys = { publicKey: 'p', privateKey: 'q', subject: 'mailto:x@y.z' };
+    const sub = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) } };
+    // the push service: fails twice, then takes every post
+    const posts: string[] = [];
+    const service = async (_s: unknown, payload: string) => {
+      posts.push((JSON.parse(payload) as WebPushData).id);
+      if (posts.length <= 2) throw { statusCode: 503, message: 'unavailable' };
+    };
+    const start = (send: typeof service) => {
+      const db = openDb(dir);
+      const outbox = new PushOutbox(db, () => clock.now);
+      const carrier = new WebPushCarrier(outbox, keys, () => undefined, send, () => clock.now);
+      outbox.addCarrier(carrier);
+      return { db, outbox, carrier };
+    };
+    const settle = () => new Promise((r) => setTimeout(r, 10));
+    let run = start(service);
+    try {
+      const account = Number(run.db.prepare("INSERT INTO accounts (phone, password, role) VALUES ('13700000000', 'x', 1)").run().lastInsertRowid);
+      const rid = run.outbox.installation(undefined)!;
+      run.outbox.setWebPush(rid, sub);
+      run.outbox.register(account, rid, 1, null);
+      const { messageId } = run.outbox.send(account, 'sos', { content: '浏览器已关闭', oldId: 1, alarmId: 1 });
+      await settle();
+      expect(posts).toEqual([messageId]);
+      await run.carrier.retryDue();
+      expect(posts).toHaveLength(1); // not yet due
+      clock.now += WEB_PUSH_RETRY_FIRST;
+      await run.carrier.retryDue();
+      expect(posts).toHaveLength(2);
+      clock.now += WEB_PUSH_RETRY_FIRST;
+      await run.carrier.retryDue();
+      expect(posts).toHaveLength(2); // the wait has doubled
+      clock.now += WEB_PUSH_RETRY_FIRST;
+      await run.carrier.retryDue();
+      expect(posts).toEqual([messageId, messageId, messageId]);
+      clock.now += 3_600_000;
+      await run.carrier.retryDue();
+      expect(posts).toHaveLength(3);
+
+      // the server stops in the middle of a post: the next start posts it again
+      const cut = run.outbox.send(account, 'sos', { content: '发送中断', oldId: 1, alarmId: 2 });
+      run.db.close();
+      run = start(service);
+      clock.now += 60_000;
+      await run.carrier.retryDue();
+      expect(posts.slice(3)).toEqual([cut.messageId, cut.messageId]);
+      // a confirmed message is not posted again
+      const confirmed = run.outbox.send(account, 'sos', { content: '已确认', oldId: 1, alarmId: 3 });
+      run.outbox.confirm(rid, confirmed.messageId);
+      clock.now += 60_000;
+      await run.carrier.retryDue();
+      expect(posts.filter((id) => id === confirmed.messageId)).toHaveLength(1);
+    } finally {
+      run.db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

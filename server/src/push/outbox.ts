@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import { addColumn, type Db } from '../db';
 import { buildMessage, timeToLive, type Delivery, type Notice, type Platform, type PushFields, type PushKind } from './payloads';
 
 // Our push service: every message is kept per installation until the
@@ -84,6 +84,10 @@ export class PushOutbox {
     private readonly log: (text: string) => void = () => undefined,
   ) {
     db.exec(SCHEMA);
+    // Web Push state of each message: when the push service took it, tries so far, when to try next.
+    addColumn(db, 'push_outbox', 'web_push_accepted_at', 'INTEGER');
+    addColumn(db, 'push_outbox', 'web_push_tries', 'INTEGER NOT NULL DEFAULT 0');
+    addColumn(db, 'push_outbox', 'web_push_next_at', 'INTEGER');
   }
 
   addCarrier(carrier: Carrier): void {
@@ -219,7 +223,7 @@ export class PushOutbox {
          WHERE account_id = ? AND registration_id <> ? AND confirmed_at IS NULL AND (expires_at IS NULL OR expires_at > ?) ORDER BY seq`,
       )
       .all(accountId, registrationId, this.now()) as Array<{ seq: number; msg_id: string; kind: PushKind; fields: string; created_at: number }>;
-    const move = this.db.prepare('UPDATE push_outbox SET registration_id = ?, delivery = ?, message = ?, notice = ? WHERE seq = ? RETURNING seq, msg_id, delivery, message, notice, expires_at');
+    const move = this.db.prepare('UPDATE push_outbox SET registration_id = ?, delivery = ?, message = ?, notice = ?, web_push_accepted_at = NULL, web_push_tries = 0, web_push_next_at = NULL WHERE seq = ? RETURNING seq, msg_id, delivery, message, notice, expires_at');
     const moved = this.db.transaction(() =>
       rows.map((r) => {
         const built = buildMessage(platform, r.kind, r.msg_id, r.seq, JSON.parse(r.fields) as PushFields, r.created_at);
@@ -246,6 +250,41 @@ export class PushOutbox {
     this.db.transaction(() => {
       for (const id of ids) stmt.run(at, id, registrationId);
     })();
+  }
+
+  /** A Web Push post of the message starts; until `retryAt` nobody posts it again. */
+  webPushPosting(msgId: string, retryAt: number): void {
+    this.db.prepare('UPDATE push_outbox SET web_push_next_at = ? WHERE msg_id = ?').run(retryAt, msgId);
+  }
+
+  /** The push service took the message: no more posts of it. */
+  webPushAccepted(msgId: string): void {
+    this.db.prepare('UPDATE push_outbox SET web_push_accepted_at = ?, web_push_next_at = NULL WHERE msg_id = ?').run(this.now(), msgId);
+  }
+
+  /** A post failed; returns how many have failed so far. */
+  webPushFailed(msgId: string, retryAt: (tries: number) => number): number {
+    const row = this.db.prepare('UPDATE push_outbox SET web_push_tries = web_push_tries + 1 WHERE msg_id = ? RETURNING web_push_tries').get(msgId) as { web_push_tries: number } | undefined;
+    const tries = row?.web_push_tries ?? 0;
+    this.db.prepare('UPDATE push_outbox SET web_push_next_at = ? WHERE msg_id = ?').run(retryAt(tries), msgId);
+    return tries;
+  }
+
+  /**
+   * Messages whose Web Push post is due again: not taken by the push
+   * service, not confirmed, still fresh, with a subscription to post to.
+   */
+  webPushDue(limit: number): Array<{ registrationId: string; envelope: Envelope }> {
+    const at = this.now();
+    const rows = this.db
+      .prepare(
+        `SELECT o.seq, o.msg_id, o.delivery, o.message, o.notice, o.expires_at, o.registration_id FROM push_outbox o
+         JOIN push_installations i ON i.registration_id = o.registration_id AND i.web_push IS NOT NULL
+         WHERE o.web_push_next_at IS NOT NULL AND o.web_push_next_at <= ? AND o.web_push_accepted_at IS NULL AND o.confirmed_at IS NULL
+           AND (o.expires_at IS NULL OR o.expires_at > ?) ORDER BY o.seq LIMIT ?`,
+      )
+      .all(at, at, limit) as Array<Row & { registration_id: string }>;
+    return rows.map((r) => ({ registrationId: r.registration_id, envelope: envelopeOf(r) }));
   }
 
   /** The installation has the message; only its own messages can be confirmed. True when it was pending. */

@@ -294,10 +294,12 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       params.int('chat_type', 0, 1); // checked; the call keeps the kind it was started as
       const now = ctx.now();
       // Only a party to the call may answer or end it: the one who started it, or the one it rings for.
-      const call = db.prepare('SELECT account_id, peer_account_id FROM calls WHERE channel = ?').get(channel) as
-        | { account_id: number; peer_account_id: number | null }
+      const call = db.prepare('SELECT account_id, peer_account_id, origin FROM calls WHERE channel = ?').get(channel) as
+        | { account_id: number; peer_account_id: number | null; origin: string }
         | undefined;
       if (!call || (call.account_id !== account.id && call.peer_account_id !== account.id)) throw new Refusal(Code.notFound, '通话不存在或已结束');
+      // the one who placed a call cannot answer it
+      if (type === 1 && call.origin === 'family' && call.account_id === account.id) throw new Refusal(Code.refused, '不能接听自己发起的通话');
       if (type === 1) {
         db.prepare("UPDATE calls SET state = 'answered', answered_at = COALESCE(answered_at, ?) WHERE channel = ? AND ended_at IS NULL").run(now, channel);
       } else {

@@ -199,7 +199,7 @@ export class PushOutbox {
       const unacknowledged = this.db
         .prepare(
           `SELECT fields, MIN(created_at) AS created_at FROM push_outbox o
-           WHERE o.account_id = ? AND o.kind = 'sos' AND o.confirmed_at IS NOT NULL
+           WHERE o.account_id = ? AND o.kind = 'sos' AND o.confirmed_at IS NOT NULL AND json_extract(o.fields, '$.alarmId') IS NOT NULL
              AND NOT EXISTS (SELECT 1 FROM alarm_acks k WHERE k.alarm_id = json_extract(o.fields, '$.alarmId') AND k.account_id = o.account_id)
              AND NOT EXISTS (SELECT 1 FROM push_outbox h WHERE h.account_id = o.account_id AND h.kind = 'sos' AND h.confirmed_at IS NULL
                                AND json_extract(h.fields, '$.alarmId') = json_extract(o.fields, '$.alarmId'))

@@ -294,7 +294,7 @@ test('the shown app puts a report notice in the tray; touching it opens the repo
   await expect.poll(titles).toEqual([]);
 });
 
-test('an SOS raised while signed out, or before the phone registers, rings on the phone that signs in next', async ({ page, appUrl }) => {
+test('an SOS raised while signed out rings on the phone that signs in next', async ({ page, appUrl }) => {
   const care = await signedInWithConsole(page, appUrl);
   await tabBar(page).getByRole('button', { name: '我的' }).tap();
   await page.getByRole('button', { name: '退出登录' }).tap();
@@ -308,5 +308,32 @@ test('an SOS raised while signed out, or before the phone registers, rings on th
   await expect(dialog).toContainText('SOS报警通知!');
   await dialog.getByRole('button', { name: '知道了' }).tap();
   await expect(dialog).toHaveCount(0);
+  await expect.poll(async () => (await care.alarms(DEMO_ACCOUNT)).find((a) => a.id === id)).toMatchObject({ acknowledgements: 1 });
+});
+
+test('an SOS raised between the sign-in and the phone\'s registration rings once it registers', async ({ page, appUrl }) => {
+  const care = new CareConsole(new URL(appUrl).origin);
+  await care.login();
+  // the phone's registration is held on its way until the alarm is raised
+  let release!: () => void;
+  const raised = new Promise<void>((resolve) => (release = resolve));
+  let registering!: () => void;
+  const held = new Promise<void>((resolve) => (registering = resolve));
+  await page.route(
+    (url) => url.searchParams.get('c') === 'registration',
+    async (route) => {
+      registering();
+      await raised;
+      await route.continue();
+    },
+  );
+  await signedIn(page, appUrl);
+  await held;
+  const { id, held: waiting } = await care.push(DEMO_ACCOUNT, 'sos', { content: '登记前按下的报警' });
+  expect(waiting).toBe(true);
+  release();
+  const dialog = topAlarm(page);
+  await expect(dialog).toContainText('SOS报警通知!');
+  await dialog.getByRole('button', { name: '知道了' }).tap();
   await expect.poll(async () => (await care.alarms(DEMO_ACCOUNT)).find((a) => a.id === id)).toMatchObject({ acknowledgements: 1 });
 });

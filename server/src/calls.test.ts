@@ -251,6 +251,17 @@ describe('a member whose session ends', () => {
     care.ws.terminate();
     tk = await login(app);
   });
+
+  it('is let go at once on the console\'s sign-out', async () => {
+    const own = ((await app.inject({ method: 'POST', url: SIGN_IN, payload: { password: CONSOLE_PASSWORD } })).json() as { token: string }).token;
+    const channel = await request();
+    const family = await joinAs(tk, channel);
+    const care = await joinAs(own, channel);
+    await app.inject({ method: 'POST', url: '/console/api/logout', headers: { authorization: `Bearer ${own}` } });
+    expect(await care.next('refused')).toEqual({ type: 'refused', reason: 'unauthorized' });
+    expect(await family.next('peer-left')).toEqual({ type: 'peer-left', uid: care.first.uid, reason: 'quit' });
+    family.ws.terminate();
+  });
 });
 
 describe('a call everyone has left', () => {

@@ -44,6 +44,7 @@ export class ConsoleError extends Error {
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 export class ConsoleAuth {
+  private readonly endListeners: Array<() => void> = [];
   private readonly failures: WindowLimit;
   private readonly allFailures: WindowLimit;
 
@@ -76,7 +77,14 @@ export class ConsoleAuth {
 
   logout(request: FastifyRequest): void {
     const token = bearer(request);
-    if (token) this.db.prepare('DELETE FROM console_sessions WHERE token_hash = ?').run(digest(token).toString('hex'));
+    if (!token) return;
+    this.db.prepare('DELETE FROM console_sessions WHERE token_hash = ?').run(digest(token).toString('hex'));
+    for (const listener of this.endListeners) listener();
+  }
+
+  /** Calls `listener` whenever a console session is ended by its sign-out (what runs under it goes too). */
+  onEnded(listener: () => void): void {
+    this.endListeners.push(listener);
   }
 
   /** Why a request has no running console session; none when it has one. */

@@ -98,6 +98,7 @@ export async function signallingRoutes(app: FastifyInstance, opts: SignallingOpt
   hubs.set(ctx, hub);
   // a member whose session ends goes at once, not only when it next sends
   ctx.sessions.onEnded(() => hub.sessionsEnded());
+  consoleAuthOf(ctx).onEnded(() => hub.sessionsEnded());
   const unsubscribe = callsOf(ctx).onChange((call) => {
     if (call.state === 'ended') hub.end(call.channel);
   });

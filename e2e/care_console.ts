@@ -28,7 +28,7 @@ export class CareConsole {
   }
 
   push(account: string, kind: 'sos' | 'detection' | 'report' | 'call' | 'hangup', extra: Record<string, unknown> = {}) {
-    return this.call<{ id: number | string | null; messageId: string | null; queued: boolean; channel?: string }>('POST', '/push', { account, kind, ...extra });
+    return this.call<{ id: number | string | null; messageId: string | null; queued: boolean; held: boolean; channel?: string }>('POST', '/push', { account, kind, ...extra });
   }
 
   alarms(account: string) {

@@ -278,3 +278,47 @@ test('the shown app puts a report notice in the tray; touching it opens the repo
   await expect(page.locator('[data-route=H5Detail]')).toHaveCount(1);
   await expect.poll(titles).toEqual([]);
 });
+
+test('an SOS raised while signed out rings on the phone that signs in next', async ({ page, appUrl }) => {
+  const care = await signedInWithConsole(page, appUrl);
+  await tabBar(page).getByRole('button', { name: '我的' }).tap();
+  await page.getByRole('button', { name: '退出登录' }).tap();
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  // the phone opened again later, still signed out
+  await page.reload();
+  await expect(page.getByLabel('账号', { exact: true })).toHaveCount(1);
+  const { id } = await care.push(DEMO_ACCOUNT, 'sos', { content: '登出时按下的报警' });
+  await login(page);
+  const dialog = topAlarm(page);
+  await expect(dialog).toContainText('SOS报警通知!');
+  await dialog.getByRole('button', { name: '知道了' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(async () => (await care.alarms(DEMO_ACCOUNT)).find((a) => a.id === id)).toMatchObject({ acknowledgements: 1 });
+});
+
+test('an SOS raised between the sign-in and the phone\'s registration rings once it registers', async ({ page, appUrl }) => {
+  const care = new CareConsole(new URL(appUrl).origin);
+  await care.login();
+  // the phone's registration is held on its way until the alarm is raised
+  let release!: () => void;
+  const raised = new Promise<void>((resolve) => (release = resolve));
+  let registering!: () => void;
+  const held = new Promise<void>((resolve) => (registering = resolve));
+  await page.route(
+    (url) => url.searchParams.get('c') === 'registration',
+    async (route) => {
+      registering();
+      await raised;
+      await route.continue();
+    },
+  );
+  await signedIn(page, appUrl);
+  await held;
+  const { id, held: waiting } = await care.push(DEMO_ACCOUNT, 'sos', { content: '登记前按下的报警' });
+  expect(waiting).toBe(true);
+  release();
+  const dialog = topAlarm(page);
+  await expect(dialog).toContainText('SOS报警通知!');
+  await dialog.getByRole('button', { name: '知道了' }).tap();
+  await expect.poll(async () => (await care.alarms(DEMO_ACCOUNT)).find((a) => a.id === id)).toMatchObject({ acknowledgements: 1 });
+});

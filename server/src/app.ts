@@ -169,8 +169,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const page = builtPage(opts.distDir);
   addSecurityHeaders(app, { publicOrigin: () => ctx.origin(), inlineScripts: () => page().inlineScripts });
   // The app runs from other origins too (the phone shells, the development server);
-  // nothing here rides on cookies, so any origin may call.
+  // nothing here rides on cookies, so any origin may call. The console is served
+  // from here and calls only here: no other page may read it.
   app.addHook('onRequest', async (request, reply) => {
+    if (request.url === '/console' || request.url.startsWith('/console/')) return;
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS') {
       reply

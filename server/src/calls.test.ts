@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { callsOf, type CallPush } from './calls';
+import { OPEN_SHOWN, RECENT_SHOWN, callsOf, type CallPush } from './calls';
 import { createHmac } from 'node:crypto';
-import { SIGNAL_PATH, turnCredential, turnSetting } from './routes/signalling';
+import { EMPTY_CALL_ENDS_AFTER, SIGNAL_PATH, endEmptyCalls, hubOf, turnCredential, turnSetting } from './routes/signalling';
 import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
 
 const API = '/console/api/calls';
@@ -89,7 +89,8 @@ describe('the live list', () => {
   it('goes to a signed-in console only, and closes once that session has ended', async () => {
     const res = await app.inject({ method: 'POST', url: SIGN_IN, payload: { password: CONSOLE_PASSWORD } });
     const own = (res.json() as { token: string }).token;
-    const got: Array<{ type: string; calls: Array<{ channel: string }> }> = [];
+    const got: Array<{ type: string; calls?: Array<{ channel: string }>; call?: { channel: string } }> = [];
+    const listed = (m: (typeof got)[number]) => m.calls ?? (m.call ? [m.call] : []);
     const ws = await app.injectWS(`${API}/live`, {}, { onInit: (w) => w.on('message', (d) => got.push(JSON.parse(String(d)) as (typeof got)[number])) });
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
     const until = async (test: () => boolean) => {
@@ -97,14 +98,43 @@ describe('the live list', () => {
     };
     ws.send(JSON.stringify({ type: 'auth', token: own }));
     const first = await request(1);
-    await until(() => got.some((m) => m.calls.some((c) => c.channel === first)));
-    expect(got.some((m) => m.calls.some((c) => c.channel === first))).toBe(true);
+    await until(() => got.some((m) => listed(m).some((c) => c.channel === first)));
+    expect(got.some((m) => listed(m).some((c) => c.channel === first))).toBe(true);
 
     await app.inject({ method: 'POST', url: '/console/api/logout', headers: { authorization: `Bearer ${own}` } });
     const heard = got.length;
     const second = await request(1);
     expect(await closed).toBe(4001);
-    expect(got.slice(heard).some((m) => m.calls.some((c) => c.channel === second))).toBe(false);
+    expect(got.slice(heard).some((m) => listed(m).some((c) => c.channel === second))).toBe(false);
+  });
+
+  it('sends the list once, then only each call that changed; the list is bounded however many calls stay open', async () => {
+    const { db } = app.care;
+    const account = (db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;
+    const open = db.prepare("INSERT INTO calls (channel, account_id, type, state, origin, created_at, answered_at) VALUES (?, ?, 1, 'answered', 'family', ?, ?)");
+    db.transaction(() => {
+      for (let i = 0; i < 3 * OPEN_SHOWN; i++) open.run(`stale_open_${i}`, account, i, i);
+    })();
+    try {
+      const got: Array<{ type: string; calls?: unknown[]; call?: { channel: string } }> = [];
+      const ws = await app.injectWS(`${API}/live`, {}, { onInit: (w) => w.on('message', (d) => got.push(JSON.parse(String(d)) as (typeof got)[number])) });
+      const until = async (test: () => boolean) => {
+        for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+        expect(test()).toBe(true);
+      };
+      ws.send(JSON.stringify({ type: 'auth', token: consoleToken }));
+      await until(() => got.length === 1);
+      expect(got[0].type).toBe('calls');
+      expect(got[0].calls!.length).toBeLessThanOrEqual(OPEN_SHOWN + RECENT_SHOWN);
+      const listed = ((await asConsole('GET', API)).json() as { calls: unknown[] }).calls;
+      expect(listed.length).toBeLessThanOrEqual(OPEN_SHOWN + RECENT_SHOWN);
+      const channel = await request(0);
+      await until(() => got.some((m) => m.call?.channel === channel));
+      expect(got.slice(1).every((m) => m.type === 'call')).toBe(true);
+      ws.terminate();
+    } finally {
+      db.prepare("UPDATE calls SET state = 'ended', ended_at = 0 WHERE channel LIKE 'stale_open_%'").run();
+    }
   });
 });
 
@@ -174,6 +204,63 @@ describe('signalling admission', () => {
     await command(app, { tk, c: 'chat_answer', type: 2, time: '3', channel, chat_type: 1 }, 'multipart');
     await Promise.all([family.next('ended'), care.next('ended'), family.closed, care.closed]);
     expect((await joinAs(tk, channel)).first).toEqual({ type: 'refused', reason: 'ended' });
+  });
+});
+
+describe('answering', () => {
+  it('refuses the caller answering its own call', async () => {
+    const channel = await request();
+    const { body } = await command(app, { tk, c: 'chat_answer', type: 1, channel, chat_type: 1 }, 'multipart');
+    expect(body.code).not.toBe(0);
+    expect(callsOf(app.care).get(channel)?.state).toBe('calling');
+  });
+
+  it('ends an answered call that nobody is in, once both sides have had time to join', async () => {
+    const hub = hubOf(app.care)!;
+    const empty = await request();
+    await asConsole('POST', `${API}/${empty}/answer`);
+    const joined = await request();
+    await asConsole('POST', `${API}/${joined}/answer`);
+    const care = await joinAs(consoleToken, joined);
+    endEmptyCalls(app.care, hub);
+    expect(callsOf(app.care).get(empty)?.state).toBe('answered');
+    server.clock.now += EMPTY_CALL_ENDS_AFTER;
+    endEmptyCalls(app.care, hub);
+    expect(callsOf(app.care).get(empty)?.state).toBe('ended');
+    expect(callsOf(app.care).get(joined)?.state).toBe('answered');
+    care.ws.send(JSON.stringify({ type: 'leave' }));
+    await care.closed;
+  });
+});
+
+describe('a member whose session ends', () => {
+  it.each([
+    ['a sign-out', async () => void (await command(app, { tk, c: 'log_out' }, 'multipart'))],
+    ['a sign-in elsewhere', async () => void (await login(app))],
+  ])('is let go at once on %s, also as a receiver', async (_n, end) => {
+    const channel = await request();
+    const family = await joinAs(tk, channel);
+    const care = await joinAs(consoleToken, channel);
+    await end();
+    expect(await family.next('refused')).toEqual({ type: 'refused', reason: 'unauthorized' });
+    await family.closed;
+    expect(await care.next('peer-left')).toEqual({ type: 'peer-left', uid: family.first.uid, reason: 'quit' });
+    care.ws.send(JSON.stringify({ type: 'signal', to: family.first.uid, data: { sdp: { type: 'offer', sdp: 'v=0' } } }));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(family.got.filter((m) => m.type === 'signal')).toEqual([]);
+    care.ws.terminate();
+    tk = await login(app);
+  });
+
+  it('is let go at once on the console\'s sign-out', async () => {
+    const own = ((await app.inject({ method: 'POST', url: SIGN_IN, payload: { password: CONSOLE_PASSWORD } })).json() as { token: string }).token;
+    const channel = await request();
+    const family = await joinAs(tk, channel);
+    const care = await joinAs(own, channel);
+    await app.inject({ method: 'POST', url: '/console/api/logout', headers: { authorization: `Bearer ${own}` } });
+    expect(await care.next('refused')).toEqual({ type: 'refused', reason: 'unauthorized' });
+    expect(await family.next('peer-left')).toEqual({ type: 'peer-left', uid: care.first.uid, reason: 'quit' });
+    family.ws.terminate();
   });
 });
 

@@ -47,6 +47,11 @@ export type PlacedCall = { channel: string; account_id: number; push: CallPush; 
 /** Channel names are made here and checked on every way in. */
 export const CHANNEL_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
+/** the last calls of all the console lists */
+export const RECENT_SHOWN = 30;
+/** the calls still ringing or under way the console lists at most */
+export const OPEN_SHOWN = 100;
+
 const CALL_COLUMNS = 'channel, account_id, peer_account_id, type, state, origin, created_at, answered_at, ended_at, duration';
 
 function ensureSchema(db: Db): void {
@@ -69,15 +74,19 @@ export class CallService {
     return this.ctx.db.prepare(`SELECT ${CALL_COLUMNS} FROM calls WHERE channel = ?`).get(channel) as CallRow | undefined;
   }
 
-  /** The newest calls first: every call still ringing or under way, and the last `limit` of all. */
-  recent(limit = 30): CallRow[] {
+  /**
+   * The newest calls first: the calls still ringing or under way (the
+   * newest `open` of them), and the last `limit` of all.
+   */
+  recent(limit = RECENT_SHOWN, open = OPEN_SHOWN): CallRow[] {
     return this.ctx.db
       .prepare(
         `SELECT ${CALL_COLUMNS} FROM calls
-         WHERE state <> 'ended' OR rowid IN (SELECT rowid FROM calls ORDER BY created_at DESC, rowid DESC LIMIT ?)
+         WHERE rowid IN (SELECT rowid FROM calls WHERE state <> 'ended' ORDER BY created_at DESC, rowid DESC LIMIT ?)
+            OR rowid IN (SELECT rowid FROM calls ORDER BY created_at DESC, rowid DESC LIMIT ?)
          ORDER BY created_at DESC, rowid DESC`,
       )
-      .all(limit) as CallRow[];
+      .all(open, limit) as CallRow[];
   }
 
   /**

@@ -193,10 +193,13 @@ export function openDb(dataDir: string): Db {
 const LATER_COLUMNS: Array<[table: string, column: string, type: string]> = [['sessions', 'last_seen_at', 'INTEGER']];
 
 function addMissingColumns(db: Db): void {
-  for (const [table, column, type] of LATER_COLUMNS) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
-    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-  }
+  for (const [table, column, type] of LATER_COLUMNS) addColumn(db, table, column, type);
+}
+
+/** Adds a column to a table that does not have it yet. */
+export function addColumn(db: Db, table: string, column: string, type: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY, MINUTE } from './dates';
-import { PASSWORD, command, isChinese, login, startServer, type TestServer } from './testing';
+import { MAX_FAILURES_OVERALL } from './console/auth';
+import { Msg } from './envelope';
+import { limitHashing } from './passwords';
+import { DEFAULT_SETTINGS } from './settings';
+import { CONSOLE_PASSWORD, PASSWORD, command, isChinese, login, startServer, type TestServer } from './testing';
 
 const PHONE = '13800138000';
 const STRANGER = '203.0.113.7';
@@ -58,12 +62,52 @@ describe('password guessing', { timeout: 30_000 }, () => {
     await login(server.app);
   });
 
+  it('keeps a share of the hashing for an address that signed in before, so a burst of strangers cannot refuse the owner', async () => {
+    await login(server.app); // the owner's address is now known to the account
+    limitHashing(1, 10);
+    try {
+      const strangers = Array.from({ length: 80 }, (_, i) => command(server.app, { c: 'l_account', phone: `1390000${String(i).padStart(4, '0')}`, psw: 'wrong-pass', type: 0 }, 'multipart', `192.0.2.${(i % 20) + 1}`));
+      const owner = command(server.app, { c: 'l_account', phone: PHONE, psw: PASSWORD, type: 0 }, 'multipart');
+      const replies = await Promise.all(strangers);
+      // the burst did fill the strangers' line
+      expect(replies.some((r) => r.body.msg === Msg.server)).toBe(true);
+      expect((await owner).body).toMatchObject({ code: 0, success: true });
+    } finally {
+      limitHashing(DEFAULT_SETTINGS.hashConcurrency);
+    }
+  });
+
   it('throttles old-password guesses of a password change the same way', async () => {
     const tk = await login(server.app);
     const change = (old: string) => command(server.app, { c: 'l_pwd', tk, phone: PHONE, old_psw: old, new_psw: 'new-pass-9' }, 'multipart');
     const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => change(i === 49 ? PASSWORD : `old-${i}`)));
     expect(replies.filter((r) => r.body.code === 0)).toHaveLength(0);
     expect(replies.filter((r) => r.body.msg === '旧密码错误').length).toBeLessThanOrEqual(5);
+  });
+});
+
+describe('console sign-in', { timeout: 30_000 }, () => {
+  const consoleLogin = (password: string, from: string) =>
+    server.app.inject({ method: 'POST', url: '/console/api/login', payload: { password }, remoteAddress: from });
+  const address = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+
+  it('bounds wrong passwords over all addresses, however many addresses send them', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4 * MAX_FAILURES_OVERALL; i++) statuses.push((await consoleLogin(`guess-${i}`, address(i))).statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(MAX_FAILURES_OVERALL);
+    expect((await consoleLogin(CONSOLE_PASSWORD, address(99_999))).statusCode).toBe(429);
+    server.clock.now += 16 * MINUTE;
+    expect((await consoleLogin(CONSOLE_PASSWORD, address(99_999))).statusCode).toBe(200);
+  });
+
+  it('lets no other origin read the console API, while the app\'s own endpoints stay open to the phone builds', async () => {
+    const from = { origin: 'https://elsewhere.example' };
+    const login = await server.app.inject({ method: 'POST', url: '/console/api/login', payload: { password: CONSOLE_PASSWORD }, headers: from });
+    expect(login.headers['access-control-allow-origin']).toBeUndefined();
+    const preflight = await server.app.inject({ method: 'OPTIONS', url: '/console/api/accounts', headers: { ...from, 'access-control-request-method': 'GET' } });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    const app = await server.app.inject({ method: 'GET', url: '/api/v1/l_account', headers: from });
+    expect(app.headers['access-control-allow-origin']).toBe('*');
   });
 });
 

@@ -1,9 +1,12 @@
 import { MINUTE, SECOND } from './dates';
 import { Code, Refusal } from './envelope';
+import type { HashLane } from './passwords';
 import { Backoff, waitText } from './throttle';
 
 /** What a caller holds while a password is being checked. */
 export type PasswordAttempt = {
+  /** `known` when the address has signed in to the account before: its check takes the owner's line */
+  lane: HashLane;
   /** The password was right: the attempt no longer counts against the account and the address. */
   succeeded(): void;
 };
@@ -42,6 +45,7 @@ export class LoginGuard {
     this.address.count(address);
     if (!knownHere) this.account.count(account);
     return {
+      lane: knownHere ? 'known' : 'other',
       succeeded: () => {
         this.pair.clear(pairKey);
         this.address.refund(address);

@@ -4,7 +4,8 @@ import type { WebSocket } from 'ws';
 import { NEW_INSTALLATIONS_PER_ADDRESS_HOUR, PUSH_SOCKET_PATH } from './push/hub';
 import { PushOutbox } from './push/outbox';
 import { isPushServiceAddress } from './push/socket';
-import { WebPushCarrier, loadVapidKeys, type WebPushData } from './push/web_push';
+import { WEB_PUSH_RETRY_FIRST, WebPushCarrier, loadVapidKeys, type WebPushData } from './push/web_push';
+import { openDb } from './db';
 import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
 
 type Frame = { type: string; id?: string; registrationId?: string; delivery?: string; message?: Record<string, unknown>; notice?: Record<string, unknown>; vapidPublicKey?: string };
@@ -197,7 +198,7 @@ describe('SOS alarms through the push socket', () => {
     await command(server.app, { c: 'registration', tk, registration_id: app.rid, platform: 1 });
   });
 
-  it('stops at the sign-out: the browser gets nothing more, what waited goes to the next sign-in, and a browser handed on gets only its new account\'s', async () => {
+  it('stops at the sign-out: the browser gets nothing more, what waited or came meanwhile goes to the next sign-in, and a browser handed on gets only its new account\'s', async () => {
     const own = await startServer();
     try {
       const t = await consoleToken(own);
@@ -209,7 +210,7 @@ describe('SOS alarms through the push socket', () => {
       browser.close();
       await sos('登出前未确认');
       await command(own.app, { c: 'log_out', tk: ownTk }, 'multipart');
-      expect((await sos('登出后')).body).toMatchObject({ queued: false });
+      expect((await sos('登出后')).body).toMatchObject({ queued: true, held: true });
       const back = await connect(own, browser.rid);
       await new Promise((r) => setTimeout(r, 50));
       expect(back.pushes()).toEqual([]);
@@ -218,18 +219,53 @@ describe('SOS alarms through the push socket', () => {
       own.app.care.db.prepare("UPDATE accounts SET frozen = 0 WHERE phone = '13800138001'").run();
       const otherTk = await login(own.app, '13800138001');
       await command(own.app, { c: 'registration', tk: otherTk, registration_id: browser.rid, platform: 1 });
+      // signed in again, not registered yet
       ownTk = await login(own.app);
-      expect((await sos('给别人的浏览器')).body).toMatchObject({ queued: false });
+      expect((await sos('登录后登记前')).body).toMatchObject({ held: true });
       await new Promise((r) => setTimeout(r, 50));
       expect(back.pushes()).toEqual([]);
 
-      // the first account signs in on a browser of its own: what waited comes there
+      // the first account registers a browser of its own: everything held comes there, in order
       const mine = await connect(own);
       await command(own.app, { c: 'registration', tk: ownTk, registration_id: mine.rid, platform: 1 });
-      await mine.until(() => mine.pushes().length === 1);
-      expect(mine.pushes()[0].message).toMatchObject({ alert: '登出前未确认' });
+      await mine.until(() => mine.pushes().length === 3);
+      expect(mine.pushes().map((p) => p.message?.alert)).toEqual(['登出前未确认', '登出后', '登录后登记前']);
       back.close();
       mine.close();
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('rings again, at the next sign-in, an alarm the phone had but the account never acknowledged', async () => {
+    const own = await startServer();
+    try {
+      const t = await consoleToken(own);
+      const sos = async (content: string) => (await api(own, t, 'POST', '/push', { account: '13800138000', kind: 'sos', content })).body.id as number;
+      const phone = await connect(own);
+      let ownTk = await login(own.app);
+      await command(own.app, { c: 'registration', tk: ownTk, registration_id: phone.rid, platform: 1 });
+      const open = await sos('未点知道了');
+      const done = await sos('已点知道了');
+      await phone.until(() => phone.pushes().length === 2);
+      for (const p of phone.pushes()) phone.confirm(p.id!);
+      await command(own.app, { c: 'alarm', tk: ownTk, id: done, ack: 'tap' });
+      await phone.until(() => own.app.care.push.outbox.pending(phone.rid).length === 0);
+      await command(own.app, { c: 'log_out', tk: ownTk }, 'multipart');
+      // signed out twice without a tap in between: still one ring
+      ownTk = await login(own.app);
+      await command(own.app, { c: 'log_out', tk: ownTk }, 'multipart');
+
+      ownTk = await login(own.app);
+      await command(own.app, { c: 'registration', tk: ownTk, registration_id: phone.rid, platform: 1 });
+      await phone.until(() => phone.pushes().length === 3);
+      const again = phone.pushes()[2];
+      expect(Number(parts(again.message!)(8, 1))).toBe(open);
+      // a message of its own, so that the app does not drop it as one it handled
+      expect(phone.pushes().slice(0, 2).map((p) => p.id)).not.toContain(again.id);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(phone.pushes()).toHaveLength(3);
+      phone.close();
     } finally {
       await own.close();
     }
@@ -356,6 +392,68 @@ describe('Web Push', () => {
     carrier.deliver(rid, envelope);
     await new Promise((r) => setTimeout(r, 10));
     expect(outbox.webPushOf(rid)).toBeNull();
+  });
+
+  it('posts a notice again with growing waits until the push service takes it, once, and goes on after a restart', async () => {
+    const dir = fs.mkdtempSync('/tmp/care-webpush-');
+    const clock = { now: 1_700_000_000_000 };
+    const keys = { publicKey: 'p', privateKey: 'q', subject: 'mailto:x@y.z' };
+    const sub = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) } };
+    // the push service: fails twice, then takes every post
+    const posts: string[] = [];
+    const service = async (_s: unknown, payload: string) => {
+      posts.push((JSON.parse(payload) as WebPushData).id);
+      if (posts.length <= 2) throw { statusCode: 503, message: 'unavailable' };
+    };
+    const start = (send: typeof service) => {
+      const db = openDb(dir);
+      const outbox = new PushOutbox(db, () => clock.now);
+      const carrier = new WebPushCarrier(outbox, keys, () => undefined, send, () => clock.now);
+      outbox.addCarrier(carrier);
+      return { db, outbox, carrier };
+    };
+    const settle = () => new Promise((r) => setTimeout(r, 10));
+    let run = start(service);
+    try {
+      const account = Number(run.db.prepare("INSERT INTO accounts (phone, password, role) VALUES ('13700000000', 'x', 1)").run().lastInsertRowid);
+      const rid = run.outbox.installation(undefined)!;
+      run.outbox.setWebPush(rid, sub);
+      run.outbox.register(account, rid, 1, null);
+      const { messageId } = run.outbox.send(account, 'sos', { content: '浏览器已关闭', oldId: 1, alarmId: 1 });
+      await settle();
+      expect(posts).toEqual([messageId]);
+      await run.carrier.retryDue();
+      expect(posts).toHaveLength(1); // not yet due
+      clock.now += WEB_PUSH_RETRY_FIRST;
+      await run.carrier.retryDue();
+      expect(posts).toHaveLength(2);
+      clock.now += WEB_PUSH_RETRY_FIRST;
+      await run.carrier.retryDue();
+      expect(posts).toHaveLength(2); // the wait has doubled
+      clock.now += WEB_PUSH_RETRY_FIRST;
+      await run.carrier.retryDue();
+      expect(posts).toEqual([messageId, messageId, messageId]);
+      clock.now += 3_600_000;
+      await run.carrier.retryDue();
+      expect(posts).toHaveLength(3);
+
+      // the server stops in the middle of a post: the next start posts it again
+      const cut = run.outbox.send(account, 'sos', { content: '发送中断', oldId: 1, alarmId: 2 });
+      run.db.close();
+      run = start(service);
+      clock.now += 60_000;
+      await run.carrier.retryDue();
+      expect(posts.slice(3)).toEqual([cut.messageId, cut.messageId]);
+      // a confirmed message is not posted again
+      const confirmed = run.outbox.send(account, 'sos', { content: '已确认', oldId: 1, alarmId: 3 });
+      run.outbox.confirm(rid, confirmed.messageId);
+      clock.now += 60_000;
+      await run.carrier.retryDue();
+      expect(posts.filter((id) => id === confirmed.messageId)).toHaveLength(1);
+    } finally {
+      run.db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -110,16 +110,10 @@ export class SignallingHub {
         switch (msg.type) {
           case 'signal': {
             if (!isUid(msg.to) || !isSignalData(msg.data)) return drop('bad signal');
-            const still = this.opts.admit(member.token, member.channel);
-            if ('refused' in still) {
-              // the session it joined with has ended (a sign-out): it relays nothing more
-              this.opts.log(`signalling: let a member go (${still.refused})`);
-              this.remove(member, 'quit');
-              this.refuse(socket, still.refused);
-              return;
-            }
+            if (!this.stillAdmitted(member)) return;
             const target = this.channels.get(member.channel)?.get(msg.to);
             if (!target || target === member) return drop('to no member of the channel');
+            if (!this.stillAdmitted(target)) return drop('to a member whose session has ended');
             target.socket?.send(JSON.stringify({ type: 'signal', from: member.uid, data: msg.data }));
             return;
           }
@@ -225,6 +219,26 @@ export class SignallingHub {
     for (const other of members.values()) other.socket?.send(JSON.stringify({ type: 'peer-left', uid: member.uid, reason }));
     // a member replaced by the same party's newcomer leaves nobody gone
     if (members.size === 0 && !notice) this.opts.emptied?.(member.channel, member.party);
+  }
+
+  /**
+   * Asks again whether the member may stay (its session may have ended: a
+   * sign-out, a password change, a sign-in elsewhere); lets it go when not,
+   * so that it neither sends nor receives anything more.
+   */
+  private stillAdmitted(member: Member): boolean {
+    const still = this.opts.admit(member.token, member.channel);
+    if (!('refused' in still)) return true;
+    this.opts.log(`signalling: let a member go (${still.refused})`);
+    const socket = member.socket;
+    this.remove(member, 'quit');
+    if (socket) this.refuse(socket, still.refused);
+    return false;
+  }
+
+  /** Some sessions have ended: every member that joined with one of them is let go now. */
+  sessionsEnded(): void {
+    for (const members of [...this.channels.values()]) for (const member of [...members.values()]) this.stillAdmitted(member);
   }
 
   /** The call is over: every member is told and let go. */

@@ -100,6 +100,11 @@ export class WindowLimit {
     return times;
   }
 
+  /** Whether the limit would allow one more event of the key now. */
+  allows(key: string): boolean {
+    return this.recent(key).length < this.limit;
+  }
+
   /** Records one event of the key when the limit allows it; returns whether it did. */
   take(key: string): boolean {
     const times = this.recent(key);

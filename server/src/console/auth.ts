@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { CareContext } from '../context';
 import type { Db } from '../db';
 import { HOUR, MINUTE } from '../dates';
+import { WindowLimit } from '../throttle';
 
 // The care side signs in to the console with one password (a setting) and
 // then sends the token it got as "Authorization: Bearer <token>". Only a
@@ -21,7 +22,14 @@ CREATE TABLE IF NOT EXISTS console_sessions (
 export const DEFAULT_CONSOLE_PASSWORD = 'console-demo';
 export const CONSOLE_SESSION_TTL = 12 * HOUR;
 const FAILURE_WINDOW = 15 * MINUTE;
+/** wrong passwords one address may try in the window */
 const MAX_FAILURES = 10;
+/**
+ * wrong passwords all addresses together may try in the window: guesses
+ * spread over many addresses stop there too (the care side then waits as well)
+ */
+export const MAX_FAILURES_OVERALL = 50;
+const OVERALL = '';
 
 /** A refusal of the console API: an HTTP status and a message for the care side. */
 export class ConsoleError extends Error {
@@ -36,7 +44,9 @@ export class ConsoleError extends Error {
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 export class ConsoleAuth {
-  private readonly failures = new Map<string, { count: number; since: number }>();
+  private readonly endListeners: Array<() => void> = [];
+  private readonly failures: WindowLimit;
+  private readonly allFailures: WindowLimit;
 
   constructor(
     private readonly db: Db,
@@ -45,20 +55,20 @@ export class ConsoleAuth {
   ) {
     db.exec(SCHEMA);
     db.prepare('DELETE FROM console_sessions WHERE expires_at < ?').run(now());
+    // The overall bound keeps the per-address table as small as it is, so nothing there is ever dropped early.
+    this.failures = new WindowLimit(MAX_FAILURES, FAILURE_WINDOW, now);
+    this.allFailures = new WindowLimit(MAX_FAILURES_OVERALL, FAILURE_WINDOW, now);
   }
 
   login(password: unknown, from: string): { token: string; expiresAt: string } {
     const at = this.now();
-    const f = this.failures.get(from);
-    if (f && at - f.since < FAILURE_WINDOW && f.count >= MAX_FAILURES) throw new ConsoleError(429, '密码错误次数过多，请15分钟后再试');
+    if (!this.failures.allows(from) || !this.allFailures.allows(OVERALL)) throw new ConsoleError(429, '密码错误次数过多，请15分钟后再试');
     if (typeof password !== 'string' || password === '') throw new ConsoleError(400, '请输入密码');
     if (!timingSafeEqual(digest(password), digest(this.password))) {
-      const current = f && at - f.since < FAILURE_WINDOW ? f : { count: 0, since: at };
-      if (this.failures.size > 10_000) this.failures.clear();
-      this.failures.set(from, { count: current.count + 1, since: current.since });
+      this.failures.take(from);
+      this.allFailures.take(OVERALL);
       throw new ConsoleError(401, '密码错误');
     }
-    this.failures.delete(from);
     const token = randomBytes(32).toString('base64url');
     const expires = at + CONSOLE_SESSION_TTL;
     this.db.prepare('INSERT INTO console_sessions (token_hash, created_at, expires_at) VALUES (?, ?, ?)').run(digest(token).toString('hex'), at, expires);
@@ -67,7 +77,14 @@ export class ConsoleAuth {
 
   logout(request: FastifyRequest): void {
     const token = bearer(request);
-    if (token) this.db.prepare('DELETE FROM console_sessions WHERE token_hash = ?').run(digest(token).toString('hex'));
+    if (!token) return;
+    this.db.prepare('DELETE FROM console_sessions WHERE token_hash = ?').run(digest(token).toString('hex'));
+    for (const listener of this.endListeners) listener();
+  }
+
+  /** Calls `listener` whenever a console session is ended by its sign-out (what runs under it goes too). */
+  onEnded(listener: () => void): void {
+    this.endListeners.push(listener);
   }
 
   /** Why a request has no running console session; none when it has one. */

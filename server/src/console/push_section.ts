@@ -150,9 +150,11 @@ export const pushSection: ConsoleSection = {
 
       const sent = ctx.push.send(account.id, kind, fields);
       return {
-        id: alarmId ?? sent?.messageId ?? null,
-        messageId: sent?.messageId ?? null,
-        queued: sent !== null,
+        id: alarmId ?? sent.messageId,
+        messageId: sent.messageId,
+        queued: true,
+        // no installation registered now: it goes to the one the account registers next
+        held: sent.registrationId === null,
         ...(fields.channel === undefined ? {} : { channel: fields.channel }),
       };
     });

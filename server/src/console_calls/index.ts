@@ -170,10 +170,10 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
     });
   }
 
-  // Live list: the page sends {type:"auth", token} first, then gets every change.
+  // Live list: the page sends {type:"auth", token} first, then gets the list
+  // ({type:"calls"}) and after that each call that changed ({type:"call"}).
   app.get(`${CONSOLE_CALLS_API}/live`, { websocket: true }, (socket) => {
     let stop: (() => void) | undefined;
-    const snapshot = () => JSON.stringify({ type: 'calls', calls: calls.recent().map(view) });
     const timer = setTimeout(() => socket.close(4004, 'auth expected'), 10_000);
     socket.on('message', (data) => {
       if (stop) return;
@@ -189,21 +189,26 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
       }
       clearTimeout(timer);
       const token = msg.token;
-      let pending = false;
-      const send = () => {
-        // several changes in one turn of the loop go out as one snapshot
-        if (pending) return;
-        pending = true;
-        setImmediate(() => {
-          pending = false;
-          if (socket.readyState !== socket.OPEN) return;
-          // a signed-out or expired console session hears no more calls
-          if (auth.isSignedIn(token)) socket.send(snapshot());
-          else socket.close(4001, 'unauthorized');
-        });
+      // the calls changed in this turn of the loop, each sent once after it
+      const changed = new Set<string>();
+      let first = true;
+      const flush = () => {
+        if (socket.readyState !== socket.OPEN) return;
+        // a signed-out or expired console session hears no more calls
+        if (!auth.isSignedIn(token)) return socket.close(4001, 'unauthorized');
+        if (first) socket.send(JSON.stringify({ type: 'calls', calls: calls.recent().map(view) }));
+        for (const channel of first ? [] : changed) {
+          const call = calls.get(channel);
+          if (call) socket.send(JSON.stringify({ type: 'call', call: view(call) }));
+        }
+        first = false;
+        changed.clear();
       };
-      stop = calls.onChange(send);
-      send();
+      stop = calls.onChange((call) => {
+        if (changed.size === 0 && !first) setImmediate(flush);
+        changed.add(call.channel);
+      });
+      setImmediate(flush);
     });
     socket.on('close', () => {
       clearTimeout(timer);

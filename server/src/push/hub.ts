@@ -5,7 +5,7 @@ import { PushOutbox, type Sent } from './outbox';
 import type { PushFields, PushKind } from './payloads';
 import { PUSH_SOCKET_PATH, SocketCarrier, pushSocketRoutes } from './socket';
 import { WindowLimit } from '../throttle';
-import { WebPushCarrier, loadVapidKeys, type VapidKeys, type VapidSettings } from './web_push';
+import { WEB_PUSH_RETRY_FIRST, WebPushCarrier, loadVapidKeys, type VapidKeys, type VapidSettings } from './web_push';
 
 /** how long confirmed messages, and installations nobody uses, are kept */
 const KEEP = 30 * DAY;
@@ -24,7 +24,9 @@ export class PushHub {
   readonly outbox: PushOutbox;
   readonly sockets = new SocketCarrier();
   readonly vapid: VapidKeys;
+  readonly webPush: WebPushCarrier;
   private readonly newInstallations: WindowLimit;
+  private readonly retries: ReturnType<typeof setInterval>;
   /** regular upkeep: old messages and abandoned installations go */
   readonly housekeep: () => void;
 
@@ -38,7 +40,11 @@ export class PushHub {
     };
     this.housekeep();
     this.outbox.addCarrier(this.sockets);
-    this.outbox.addCarrier(new WebPushCarrier(this.outbox, this.vapid, log));
+    this.webPush = new WebPushCarrier(this.outbox, this.vapid, log, undefined, now);
+    this.outbox.addCarrier(this.webPush);
+    // Web Push posts that failed go again, also those a restart cut off
+    this.retries = setInterval(() => void this.webPush.retryDue().catch((err: Error) => log(`web push retries: ${err.message}`)), WEB_PUSH_RETRY_FIRST);
+    this.retries.unref();
     this.outbox.addCarrier({
       deliver: (registrationId) => {
         // An id that is not one of ours belongs to a phone push service this server has no credentials for.
@@ -48,8 +54,8 @@ export class PushHub {
     });
   }
 
-  /** Queues a message for the account's installation; null when it has registered none. */
-  send(accountId: number, kind: PushKind, fields: PushFields): Sent | null {
+  /** Queues a message for the account's installation, or holds it for the next one it registers. */
+  send(accountId: number, kind: PushKind, fields: PushFields): Sent {
     return this.outbox.send(accountId, kind, fields);
   }
 
@@ -70,6 +76,9 @@ export class PushHub {
   /** The socket and the service worker's confirmation. */
   async routes(app: FastifyInstance): Promise<void> {
     await app.register(pushSocketRoutes, { outbox: this.outbox, carrier: this.sockets, vapidPublicKey: this.vapid.publicKey, mayAdd: (from) => this.newInstallations.take(from) });
-    app.addHook('onClose', async () => this.sockets.closeAll());
+    app.addHook('onClose', async () => {
+      clearInterval(this.retries);
+      this.sockets.closeAll();
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import { addColumn, type Db } from '../db';
 import { buildMessage, timeToLive, type Delivery, type Notice, type Platform, type PushFields, type PushKind } from './payloads';
 
 // Our push service: every message is kept per installation until the
@@ -69,7 +69,11 @@ function envelopeOf(row: Row): Envelope {
   };
 }
 
-export type Sent = { registrationId: string; messageId: string };
+/** Where a message went: the installation, or null when it is held for the account's next one. */
+export type Sent = { registrationId: string | null; messageId: string };
+
+/** the installation id of messages held for an account that has registered none */
+const HELD = '';
 
 export class PushOutbox {
   private readonly carriers: Carrier[] = [];
@@ -80,6 +84,10 @@ export class PushOutbox {
     private readonly log: (text: string) => void = () => undefined,
   ) {
     db.exec(SCHEMA);
+    // Web Push state of each message: when the push service took it, tries so far, when to try next.
+    addColumn(db, 'push_outbox', 'web_push_accepted_at', 'INTEGER');
+    addColumn(db, 'push_outbox', 'web_push_tries', 'INTEGER NOT NULL DEFAULT 0');
+    addColumn(db, 'push_outbox', 'web_push_next_at', 'INTEGER');
   }
 
   addCarrier(carrier: Carrier): void {
@@ -115,28 +123,32 @@ export class PushOutbox {
 
   /**
    * Queues one message for the installation the account registered, in the
-   * form of its platform, and hands it to the carriers. Null when the
-   * account has no installation.
+   * form of its platform, and hands it to the carriers. While the account
+   * has none (signed out, or signed in but not registered yet) the message
+   * is held for it and goes to the installation it registers next.
    */
-  send(accountId: number, kind: PushKind, fields: PushFields): Sent | null {
+  send(accountId: number, kind: PushKind, fields: PushFields): Sent {
     const device = this.db.prepare('SELECT registration_id, platform FROM devices WHERE account_id = ?').get(accountId) as
       | { registration_id: string | null; platform: number }
       | undefined;
-    if (!device?.registration_id) return null;
-    const registrationId = device.registration_id;
-    const at = this.now();
+    const registrationId = device?.registration_id || HELD;
+    const row = this.insert(accountId, registrationId, device?.platform === 2 ? 2 : 1, kind, fields, this.now());
+    if (registrationId === HELD) return { registrationId: null, messageId: row.msg_id };
+    this.hand(registrationId, envelopeOf(row));
+    return { registrationId, messageId: row.msg_id };
+  }
+
+  private insert(accountId: number, registrationId: string, platform: Platform, kind: PushKind, fields: PushFields, at: number): Row {
     const msgId = randomBytes(12).toString('base64url');
-    const seq = (this.db.prepare("SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM push_outbox").get() as { next: number }).next;
-    const built = buildMessage(device.platform === 2 ? 2 : (1 as Platform), kind, msgId, seq, fields, at);
+    const seq = (this.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM push_outbox').get() as { next: number }).next;
+    const built = buildMessage(platform, kind, msgId, seq, fields, at);
     const ttl = timeToLive(kind);
-    const row = this.db
+    return this.db
       .prepare(
         `INSERT INTO push_outbox (msg_id, registration_id, account_id, kind, delivery, message, notice, fields, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq, msg_id, delivery, message, notice, expires_at`,
       )
       .get(msgId, registrationId, accountId, kind, built.delivery, JSON.stringify(built.message), built.notice && JSON.stringify(built.notice), JSON.stringify(fields), at, ttl === null ? null : at + ttl) as Row;
-    this.hand(registrationId, envelopeOf(row));
-    return { registrationId, messageId: msgId };
   }
 
   private hand(registrationId: string, envelope: Envelope): void {
@@ -176,12 +188,25 @@ export class PushOutbox {
   /**
    * The account's session has ended: its phone gets nothing more for it.
    * What still waits there unconfirmed is held for the account, and goes to
-   * the installation it registers at its next sign-in.
+   * the installation it registers at its next sign-in. So does, as a new
+   * message, every alarm the phone had but the account never acknowledged:
+   * the app forgets the open alarms of a session that ended.
    */
   signedOut(accountId: number): void {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM devices WHERE account_id = ?').run(accountId);
-      this.db.prepare(`UPDATE push_outbox SET registration_id = '' WHERE account_id = ? AND confirmed_at IS NULL`).run(accountId);
+      this.db.prepare('UPDATE push_outbox SET registration_id = ? WHERE account_id = ? AND confirmed_at IS NULL').run(HELD, accountId);
+      const unacknowledged = this.db
+        .prepare(
+          `SELECT fields, MIN(created_at) AS created_at FROM push_outbox o
+           WHERE o.account_id = ? AND o.kind = 'sos' AND o.confirmed_at IS NOT NULL AND json_extract(o.fields, '$.alarmId') IS NOT NULL
+             AND NOT EXISTS (SELECT 1 FROM alarm_acks k WHERE k.alarm_id = json_extract(o.fields, '$.alarmId') AND k.account_id = o.account_id)
+             AND NOT EXISTS (SELECT 1 FROM push_outbox h WHERE h.account_id = o.account_id AND h.kind = 'sos' AND h.confirmed_at IS NULL
+                               AND json_extract(h.fields, '$.alarmId') = json_extract(o.fields, '$.alarmId'))
+           GROUP BY json_extract(o.fields, '$.alarmId') ORDER BY MIN(o.seq)`,
+        )
+        .all(accountId) as Array<{ fields: string; created_at: number }>;
+      for (const alarm of unacknowledged) this.insert(accountId, HELD, 1, 'sos', JSON.parse(alarm.fields) as PushFields, alarm.created_at);
     })();
   }
 
@@ -198,7 +223,7 @@ export class PushOutbox {
          WHERE account_id = ? AND registration_id <> ? AND confirmed_at IS NULL AND (expires_at IS NULL OR expires_at > ?) ORDER BY seq`,
       )
       .all(accountId, registrationId, this.now()) as Array<{ seq: number; msg_id: string; kind: PushKind; fields: string; created_at: number }>;
-    const move = this.db.prepare('UPDATE push_outbox SET registration_id = ?, delivery = ?, message = ?, notice = ? WHERE seq = ? RETURNING seq, msg_id, delivery, message, notice, expires_at');
+    const move = this.db.prepare('UPDATE push_outbox SET registration_id = ?, delivery = ?, message = ?, notice = ?, web_push_accepted_at = NULL, web_push_tries = 0, web_push_next_at = NULL WHERE seq = ? RETURNING seq, msg_id, delivery, message, notice, expires_at');
     const moved = this.db.transaction(() =>
       rows.map((r) => {
         const built = buildMessage(platform, r.kind, r.msg_id, r.seq, JSON.parse(r.fields) as PushFields, r.created_at);
@@ -225,6 +250,41 @@ export class PushOutbox {
     this.db.transaction(() => {
       for (const id of ids) stmt.run(at, id, registrationId);
     })();
+  }
+
+  /** A Web Push post of the message starts; until `retryAt` nobody posts it again. */
+  webPushPosting(msgId: string, retryAt: number): void {
+    this.db.prepare('UPDATE push_outbox SET web_push_next_at = ? WHERE msg_id = ?').run(retryAt, msgId);
+  }
+
+  /** The push service took the message: no more posts of it. */
+  webPushAccepted(msgId: string): void {
+    this.db.prepare('UPDATE push_outbox SET web_push_accepted_at = ?, web_push_next_at = NULL WHERE msg_id = ?').run(this.now(), msgId);
+  }
+
+  /** A post failed; returns how many have failed so far. */
+  webPushFailed(msgId: string, retryAt: (tries: number) => number): number {
+    const row = this.db.prepare('UPDATE push_outbox SET web_push_tries = web_push_tries + 1 WHERE msg_id = ? RETURNING web_push_tries').get(msgId) as { web_push_tries: number } | undefined;
+    const tries = row?.web_push_tries ?? 0;
+    this.db.prepare('UPDATE push_outbox SET web_push_next_at = ? WHERE msg_id = ?').run(retryAt(tries), msgId);
+    return tries;
+  }
+
+  /**
+   * Messages whose Web Push post is due again: not taken by the push
+   * service, not confirmed, still fresh, with a subscription to post to.
+   */
+  webPushDue(limit: number): Array<{ registrationId: string; envelope: Envelope }> {
+    const at = this.now();
+    const rows = this.db
+      .prepare(
+        `SELECT o.seq, o.msg_id, o.delivery, o.message, o.notice, o.expires_at, o.registration_id FROM push_outbox o
+         JOIN push_installations i ON i.registration_id = o.registration_id AND i.web_push IS NOT NULL
+         WHERE o.web_push_next_at IS NOT NULL AND o.web_push_next_at <= ? AND o.web_push_accepted_at IS NULL AND o.confirmed_at IS NULL
+           AND (o.expires_at IS NULL OR o.expires_at > ?) ORDER BY o.seq LIMIT ?`,
+      )
+      .all(at, at, limit) as Array<Row & { registration_id: string }>;
+    return rows.map((r) => ({ registrationId: r.registration_id, envelope: envelopeOf(r) }));
   }
 
   /** The installation has the message; only its own messages can be confirmed. True when it was pending. */

@@ -79,7 +79,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       // Counted before the check, so guesses sent at once all see each other.
       const attempt = ctx.logins.begin(phone, request.ip, { success: false });
       const account = findAccountByPhone(db, phone);
-      const good = account ? await verifyPassword(psw, account.password) : (await verifyPassword(psw, await UNKNOWN_ACCOUNT_HASH), false);
+      const good = account ? await verifyPassword(psw, account.password, attempt.lane) : (await verifyPassword(psw, await UNKNOWN_ACCOUNT_HASH), false);
       if (!account || !good) throw new Refusal(Code.refused, Msg.wrongPassword, { success: false });
       attempt.succeeded();
       const tk = ctx.sessions.start(account.id);
@@ -150,10 +150,11 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
         const newPsw = params.required('new_psw', '请输入新密码');
         const attempt = ctx.logins.begin(account.phone, request.ip, { success: false });
         const stored = db.prepare('SELECT password FROM accounts WHERE id = ?').get(account.id) as { password: string };
-        if (!(await verifyPassword(oldPsw, stored.password))) throw new Refusal(Code.refused, '旧密码错误', { success: false });
+        if (!(await verifyPassword(oldPsw, stored.password, attempt.lane))) throw new Refusal(Code.refused, '旧密码错误', { success: false });
         attempt.succeeded();
         passwordRule(newPsw);
-        const hash = await hashPassword(newPsw);
+        // the old password was right: this is the owner
+        const hash = await hashPassword(newPsw, 'known');
         db.transaction(() => {
           db.prepare('UPDATE accounts SET password = ? WHERE id = ?').run(hash, account.id);
           // Every session ends, and so does any recovery code already sent.
@@ -293,10 +294,12 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       params.int('chat_type', 0, 1); // checked; the call keeps the kind it was started as
       const now = ctx.now();
       // Only a party to the call may answer or end it: the one who started it, or the one it rings for.
-      const call = db.prepare('SELECT account_id, peer_account_id FROM calls WHERE channel = ?').get(channel) as
-        | { account_id: number; peer_account_id: number | null }
+      const call = db.prepare('SELECT account_id, peer_account_id, origin FROM calls WHERE channel = ?').get(channel) as
+        | { account_id: number; peer_account_id: number | null; origin: string }
         | undefined;
       if (!call || (call.account_id !== account.id && call.peer_account_id !== account.id)) throw new Refusal(Code.notFound, '通话不存在或已结束');
+      // the one who placed a call cannot answer it
+      if (type === 1 && call.origin === 'family' && call.account_id === account.id) throw new Refusal(Code.refused, '不能接听自己发起的通话');
       if (type === 1) {
         db.prepare("UPDATE calls SET state = 'answered', answered_at = COALESCE(answered_at, ?) WHERE channel = ? AND ended_at IS NULL").run(now, channel);
       } else {

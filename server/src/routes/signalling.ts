@@ -10,6 +10,8 @@ import { MAX_MESSAGE, SignallingHub, type Admission } from '../signalling_hub';
 export const SIGNAL_PATH = '/rtc/signal';
 const JOIN_WITHIN = 10_000;
 const PING_EVERY = 20_000;
+/** an answered call whose channel nobody has joined or stayed in for this long is over */
+export const EMPTY_CALL_ENDS_AFTER = 30_000;
 
 export type TurnSettings = {
   /** turn: and turns: addresses of the TURN server (TURN_URLS, comma-separated) */
@@ -70,6 +72,15 @@ export function admission(ctx: CareContext, token: string, channel: string): Adm
   return call.state === 'ended' ? { refused: 'ended' } : { party };
 }
 
+/**
+ * Ends the answered calls with nobody in their channel that were answered
+ * long enough ago for both sides to have joined.
+ */
+export function endEmptyCalls(ctx: CareContext, hub: SignallingHub): void {
+  const rows = ctx.db.prepare("SELECT channel FROM calls WHERE state = 'answered' AND answered_at <= ?").all(ctx.now() - EMPTY_CALL_ENDS_AFTER) as Array<{ channel: string }>;
+  for (const { channel } of rows) if (hub.members(channel).length === 0) callsOf(ctx).end(channel);
+}
+
 /** The call signalling socket. Needs @fastify/websocket registered on the server. */
 export async function signallingRoutes(app: FastifyInstance, opts: SignallingOptions): Promise<void> {
   const { ctx } = opts;
@@ -85,11 +96,22 @@ export async function signallingRoutes(app: FastifyInstance, opts: SignallingOpt
     emptied: (channel, party) => void callsOf(ctx).end(channel, party !== 'family'),
   });
   hubs.set(ctx, hub);
+  // a member whose session ends goes at once, not only when it next sends
+  ctx.sessions.onEnded(() => hub.sessionsEnded());
+  consoleAuthOf(ctx).onEnded(() => hub.sessionsEnded());
   const unsubscribe = callsOf(ctx).onChange((call) => {
     if (call.state === 'ended') hub.end(call.channel);
   });
   const alive = new WeakSet<WebSocket>();
   const sockets = new Set<WebSocket>();
+  const sweeper = setInterval(() => {
+    try {
+      endEmptyCalls(ctx, hub);
+    } catch (err) {
+      app.log.warn(`signalling: empty calls not ended: ${(err as Error).message}`);
+    }
+  }, EMPTY_CALL_ENDS_AFTER / 3);
+  sweeper.unref();
   const pinger = setInterval(() => {
     for (const socket of sockets) {
       if (!alive.has(socket)) {
@@ -102,6 +124,7 @@ export async function signallingRoutes(app: FastifyInstance, opts: SignallingOpt
   }, PING_EVERY);
   app.addHook('onClose', async () => {
     clearInterval(pinger);
+    clearInterval(sweeper);
     unsubscribe();
     hub.close();
     for (const socket of sockets) socket.terminate();

@@ -92,7 +92,7 @@
       try {
         var answer = await c.api('POST', '/push', body);
         if (answer.channel) channel.value = answer.channel;
-        result.textContent = (kind.value === 'sos' ? '已发出报警 #' + answer.id : '已发送 ' + (answer.id || '')) + (answer.queued ? '' : '（该账号没有登记设备，未能推送）');
+        result.textContent = (kind.value === 'sos' ? '已发出报警 #' + answer.id : '已发送 ' + (answer.id || '')) + (answer.held ? '（该账号暂无登记设备，将推送到其下次登记的设备）' : '');
         window.dispatchEvent(new Event('care-alarms-changed'));
       } catch (err) {
         error.textContent = err.message;

@@ -145,8 +145,9 @@ function connectLive() {
   socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', token }));
   socket.onmessage = (event) => {
     const msg = JSON.parse(event.data);
-    if (msg.type !== 'calls') return;
-    calls = msg.calls;
+    if (msg.type === 'calls') calls = msg.calls;
+    else if (msg.type === 'call') calls = merged(calls, msg.call);
+    else return;
     render();
   };
   socket.onclose = () => {
@@ -155,6 +156,17 @@ function connectLive() {
     // the server restarted or the network dropped: fetch anew and listen again
     if (token) setTimeout(() => void open(), 1000);
   };
+}
+
+// as many as the server lists: the open calls, and the last ones of all
+const RECENT_SHOWN = 30;
+const OPEN_SHOWN = 100;
+
+/** the list with one call added or changed, newest first, kept as short as the server's */
+function merged(list, call) {
+  const all = [call, ...list.filter((c) => c.channel !== call.channel)].sort((a, b) => b.created_at - a.created_at);
+  let open = 0;
+  return all.filter((c, i) => i < RECENT_SHOWN || (c.state !== 'ended' && ++open <= OPEN_SHOWN));
 }
 
 function stateText(call) {

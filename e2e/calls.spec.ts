@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { findChromium } from './chromium';
-import { expect, signedIn, test } from './support';
+import { CareConsole } from './care_console';
+import { DEMO_ACCOUNT, expect, signedIn, test } from './support';
 import { CONSOLE_PASSWORD } from './server';
 
 // Calls between the app and the care console: two browser contexts with
@@ -243,4 +244,32 @@ test('a double tap on 挂断 ends the call and nothing more: the call sheet bene
   // the sheet takes taps again once the page has gone
   await app.getByRole('button', { name: '取消' }).tap();
   await expect(app.getByRole('button', { name: '取消' })).toHaveCount(0);
+});
+
+test('a call placed while the app was closed and given up leaves Discover whole', async ({ page, appUrl }) => {
+  await signedIn(page, appUrl);
+  const care = new CareConsole(appUrl.replace(/\/$/, ''));
+  await care.login();
+  // this installation is the account's, then it closes
+  await expect.poll(() => care.online(DEMO_ACCOUNT)).toBe(true);
+  await page.goto('about:blank');
+  await expect.poll(() => care.online(DEMO_ACCOUNT)).toBe(false);
+  const channel = await care.placeCall(DEMO_ACCOUNT);
+  // the banners come only after the call: the carousel is covered and shown
+  // again while it has its one start picture
+  let callOver!: () => void;
+  const over = new Promise<void>((resolve) => (callOver = resolve));
+  await page.route(/[?&]c=get_thumbs(&|$)/, async (route) => {
+    await over;
+    await route.continue();
+  });
+  await page.goto(appUrl);
+  await expect(page.getByRole('button', { name: '接听' })).toBeVisible();
+  await care.hangUp(channel);
+  await expect(page.getByRole('button', { name: '接听' })).toHaveCount(0);
+  callOver();
+  await expect(page.getByRole('heading', { name: '资讯动态' })).toBeVisible();
+  // the banners arrived and turn: one dot per picture
+  await expect(page.getByTestId('swiper-dot').first()).toBeVisible();
+  await expect(page.getByText('加载失败，请重试')).toHaveCount(0);
 });

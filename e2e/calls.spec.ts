@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { findChromium } from './chromium';
-import { expect, signedIn, test } from './support';
+import { CareConsole } from './care_console';
+import { DEMO_ACCOUNT, expect, signedIn, test, watchToasts } from './support';
 import { CONSOLE_PASSWORD } from './server';
 
 // Calls between the app and the care console: two browser contexts with
@@ -127,12 +128,14 @@ test('an outgoing audio call hung up at the console ends on the phone', async ({
   await expect(care.getByRole('status')).toHaveText('通话已结束');
 });
 
-test('an outgoing call refused at the console ends on the phone', async ({ page, browser, appUrl }) => {
+test('an outgoing call refused at the console ends on the phone, saying so', async ({ page, browser, appUrl }) => {
+  const toasts = await watchToasts(page);
   const app = await appPage(page, appUrl);
   const care = await consolePage(browser, appUrl);
   await callContact(app, '王护士', ' 视频通话');
   await care.locator('#incoming li').first().getByRole('button', { name: '拒绝' }).click();
   await expect(app.getByRole('button', { name: '挂断' })).toHaveCount(0);
+  await expect.poll(toasts).toContain('对方已拒绝');
   await expect(app.getByRole('button', { name: '取消' })).toBeVisible();
   await expect(care.locator('#incoming li')).toHaveCount(0);
   await expect(care.locator('#history tr').first()).toContainText('未接通');
@@ -196,6 +199,73 @@ test('an incoming call refused on the phone tells the console', async ({ page, b
   await expect(care.locator('#history tr').first()).toContainText('未接听');
 });
 
+test('the system back on the incoming-call page refuses the call, and the console is told', async ({ page, browser, appUrl }) => {
+  const app = await appPage(page, appUrl);
+  const care = await consolePage(browser, appUrl);
+  const push = await placeFromConsole(care, '语音呼叫');
+  await ringPhone(app, push);
+  await app.goBack();
+  await expect(app.getByRole('button', { name: '接听' })).toHaveCount(0);
+  await expect(app.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+  await expect(care.getByRole('status')).toHaveText('对方已拒绝');
+});
+
+test('an incoming call the console gives up before it is answered says so on the phone', async ({ page, browser, appUrl }) => {
+  const toasts = await watchToasts(page);
+  const app = await appPage(page, appUrl);
+  const care = await consolePage(browser, appUrl);
+  const push = await placeFromConsole(care, '视频呼叫');
+  await ringPhone(app, push);
+  await care.getByRole('button', { name: '挂断' }).click();
+  await expect(app.getByRole('button', { name: '接听' })).toHaveCount(0);
+  await expect.poll(toasts).toContain('对方已取消');
+});
+
+test('an outgoing call the phone gives up before it is answered says so on the console', async ({ page, browser, appUrl }) => {
+  const app = await appPage(page, appUrl);
+  const care = await consolePage(browser, appUrl);
+  await callContact(app, '王护士', ' 语音通话');
+  await expect(care.locator('#incoming li')).toHaveCount(1);
+  await app.getByRole('button', { name: '挂断' }).tap();
+  await expect(care.locator('#incoming li')).toHaveCount(0);
+  await expect(care.getByRole('status')).toHaveText('对方已取消');
+});
+
+test('a call nobody answers ends after a minute with 无人接听 on the phone and at the console', async ({ page, browser, appUrl }) => {
+  // the one minute of ringing is real: both ends and the server keep their own time
+  test.setTimeout(150_000);
+  const toasts = await watchToasts(page);
+  const app = await appPage(page, appUrl);
+  const care = await consolePage(browser, appUrl);
+  const push = await placeFromConsole(care, '语音呼叫');
+  await ringPhone(app, push);
+  await expect(care.getByRole('status')).toHaveText('无人接听', { timeout: 80_000 });
+  await expect(app.getByRole('button', { name: '接听' })).toHaveCount(0);
+  expect(await toasts()).toContain('无人接听');
+  await expect(care.locator('#history tr').first()).toContainText('无人接听');
+});
+
+test('a call pushed during a connected call is refused as busy, and the call goes on', async ({ page, browser, appUrl }) => {
+  const toasts = await watchToasts(page);
+  const app = await appPage(page, appUrl);
+  const care = await consolePage(browser, appUrl);
+  await callContact(app, '王护士', ' 语音通话');
+  await answerOnConsole(care);
+  await expect(app.getByRole('status')).toHaveText(/^00:00:\d\d$/);
+  // another desk of the care side calls the same phone
+  const desk = new CareConsole(appUrl.replace(/\/$/, ''));
+  await desk.login();
+  const channel = await desk.placeCall(DEMO_ACCOUNT);
+  await expect.poll(toasts).toContain('正在通话中，已拒绝张秀兰的来电');
+  await expect.poll(async () => (await desk.call<{ calls: Array<{ channel: string; state: string }> }>('GET', '/calls')).calls.find((c) => c.channel === channel)?.state).toBe('ended');
+  await expect(app.getByRole('button', { name: '接听' })).toHaveCount(0);
+  await app.getByRole('button', { name: '静音' }).tap();
+  await expect(app.getByRole('button', { name: '取消静音' })).toBeVisible();
+  await expect(consoleState(care)).toHaveAttribute('data-state', 'talking');
+  await app.getByRole('button', { name: '挂断' }).tap();
+  await expect(consoleState(care)).toHaveAttribute('data-state', 'ended');
+});
+
 test('the console call page says when the server is away, and rings again for a call once it is back', async ({ page, browser, appUrl, server }) => {
   const app = await appPage(page, appUrl);
   const care = await consolePage(browser, appUrl);
@@ -243,4 +313,32 @@ test('a double tap on 挂断 ends the call and nothing more: the call sheet bene
   // the sheet takes taps again once the page has gone
   await app.getByRole('button', { name: '取消' }).tap();
   await expect(app.getByRole('button', { name: '取消' })).toHaveCount(0);
+});
+
+test('a call placed while the app was closed and given up leaves Discover whole', async ({ page, appUrl }) => {
+  await signedIn(page, appUrl);
+  const care = new CareConsole(appUrl.replace(/\/$/, ''));
+  await care.login();
+  // this installation is the account's, then it closes
+  await expect.poll(() => care.online(DEMO_ACCOUNT)).toBe(true);
+  await page.goto('about:blank');
+  await expect.poll(() => care.online(DEMO_ACCOUNT)).toBe(false);
+  const channel = await care.placeCall(DEMO_ACCOUNT);
+  // the banners come only after the call: the carousel is covered and shown
+  // again while it has its one start picture
+  let callOver!: () => void;
+  const over = new Promise<void>((resolve) => (callOver = resolve));
+  await page.route(/[?&]c=get_thumbs(&|$)/, async (route) => {
+    await over;
+    await route.continue();
+  });
+  await page.goto(appUrl);
+  await expect(page.getByRole('button', { name: '接听' })).toBeVisible();
+  await care.hangUp(channel);
+  await expect(page.getByRole('button', { name: '接听' })).toHaveCount(0);
+  callOver();
+  await expect(page.getByRole('heading', { name: '资讯动态' })).toBeVisible();
+  // the banners arrived and turn: one dot per picture
+  await expect(page.getByTestId('swiper-dot').first()).toBeVisible();
+  await expect(page.getByText('加载失败，请重试')).toHaveCount(0);
 });

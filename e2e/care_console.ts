@@ -35,6 +35,19 @@ export class CareConsole {
     return this.call<Alarm[]>('GET', `/alarms?account=${account}`);
   }
 
+  /** The care side calls a family member (0 audio, 1 video); the call's channel. */
+  async placeCall(phone: string, type: 0 | 1 = 0): Promise<string> {
+    const { families } = await this.call<{ families: Array<{ id: number; phone: string }> }>('GET', '/calls');
+    const family = families.find((f) => f.phone === phone);
+    if (!family) throw new Error(`no family account ${phone}`);
+    return (await this.call<{ channel: string }>('POST', '/calls', { account_id: family.id, type })).channel;
+  }
+
+  /** The care side ends a call: refused, given up or hung up. */
+  async hangUp(channel: string): Promise<void> {
+    await this.call('POST', `/calls/${channel}/hangup`);
+  }
+
   /** whether the account's installation has its socket open */
   async online(account: string): Promise<boolean> {
     const accounts = await this.call<Array<{ account: string; installations: Array<{ online: boolean }> }>>('GET', '/accounts');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { OPEN_SHOWN, RECENT_SHOWN, callsOf, type CallPush } from './calls';
+import { OPEN_SHOWN, RECENT_SHOWN, callsOf, NO_ANSWER_GRACE_MS, NO_ANSWER_MS, type CallPush } from './calls';
 import { createHmac } from 'node:crypto';
 import { EMPTY_CALL_ENDS_AFTER, SIGNAL_PATH, endEmptyCalls, hubOf, turnCredential, turnSetting } from './routes/signalling';
 import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
@@ -315,6 +315,47 @@ describe('a call the console places', () => {
 
   it('answers 404 for a channel it does not know', async () => {
     expect((await asConsole('POST', `${API}/nope/refuse`)).statusCode).toBe(404);
+  });
+});
+
+describe('a call nobody answers', () => {
+  const account = () => (app.care.db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;
+  const listed = async (channel: string) =>
+    ((await asConsole('GET', API)).json() as { calls: Array<{ channel: string; state: string; unanswered: boolean }> }).calls.find((c) => c.channel === channel);
+  // after the made-up history of the earlier tests, so that these calls are the newest
+  beforeAll(() => void (server.clock.now += 1000));
+
+  it('is ended by the server once it has rung past its time, and the phone is told', async () => {
+    const placed = (await asConsole('POST', API, { account_id: account(), type: 0 })).json() as { channel: string };
+    const asked = await request(0);
+    pushes.length = 0;
+    const start = server.clock.now;
+    try {
+      server.clock.now = start + NO_ANSWER_MS + NO_ANSWER_GRACE_MS - 1;
+      callsOf(app.care).endUnanswered();
+      expect((await listed(placed.channel))?.state).toBe('calling');
+      server.clock.now += 1;
+      callsOf(app.care).endUnanswered();
+      for (const channel of [placed.channel, asked]) expect(await listed(channel)).toMatchObject({ state: 'ended', unanswered: true });
+      expect(pushes.map((p) => [p.push.j_type, p.push.channel]).sort()).toEqual([[7, asked], [7, placed.channel]].sort());
+    } finally {
+      server.clock.now = start;
+    }
+  });
+
+  it.each([
+    ['the phone gives up after ringing its time: nobody answered', NO_ANSWER_MS, true],
+    ['the phone ends it sooner: refused, not unanswered', 3_000, false],
+  ])('%s', async (_n, after, unanswered) => {
+    const placed = (await asConsole('POST', API, { account_id: account(), type: 0 })).json() as { channel: string };
+    const start = server.clock.now;
+    try {
+      server.clock.now = start + after;
+      await command(app, { tk, c: 'chat_answer', type: 2, time: '0', channel: placed.channel, chat_type: 0 }, 'multipart');
+    } finally {
+      server.clock.now = start;
+    }
+    expect(await listed(placed.channel)).toMatchObject({ state: 'ended', unanswered });
   });
 });
 

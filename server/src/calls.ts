@@ -51,6 +51,19 @@ export const CHANNEL_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export const RECENT_SHOWN = 30;
 /** the calls still ringing or under way the console lists at most */
 export const OPEN_SHOWN = 100;
+/** A call nobody answers rings this long at each end; the ends then give up and say so. */
+export const NO_ANSWER_MS = 60_000;
+/** The server ends a call still ringing a little later, for an end that went away without a word. */
+export const NO_ANSWER_GRACE_MS = 5_000;
+
+/**
+ * Whether an ended call went unanswered because nobody answered in time:
+ * neither end rings longer, so an unanswered call that lasted this long was
+ * not refused or given up sooner.
+ */
+export function wentUnanswered(call: CallRow): boolean {
+  return call.state === 'ended' && call.answered_at === null && call.ended_at !== null && call.ended_at - call.created_at >= NO_ANSWER_MS;
+}
 
 const CALL_COLUMNS = 'channel, account_id, peer_account_id, type, state, origin, created_at, answered_at, ended_at, duration';
 
@@ -67,6 +80,28 @@ export class CallService {
   constructor(private readonly ctx: CareContext) {
     ensureSchema(ctx.db);
     this.sendPush = (accountId, push) => ctx.log(`call push kind ${push.j_type} for account ${accountId}, channel ${push.channel}`);
+    // calls left ringing by an earlier run
+    this.endUnansweredLater();
+  }
+
+  /** Ends every call that has rung past its time with nobody answering. */
+  endUnanswered(): void {
+    const due = this.ctx.db
+      .prepare("SELECT channel FROM calls WHERE state = 'calling' AND created_at <= ?")
+      .all(this.ctx.now() - NO_ANSWER_MS - NO_ANSWER_GRACE_MS) as Array<{ channel: string }>;
+    for (const { channel } of due) this.end(channel);
+  }
+
+  private endUnansweredLater(): void {
+    const timer = setTimeout(() => {
+      try {
+        this.endUnanswered();
+      } catch (err) {
+        // the server has closed its store meanwhile
+        this.ctx.log(`unanswered calls: ${String(err)}`);
+      }
+    }, NO_ANSWER_MS + NO_ANSWER_GRACE_MS);
+    timer.unref();
   }
 
   get(channel: string): CallRow | undefined {
@@ -107,6 +142,7 @@ export class CallService {
     })();
     for (const earlier of given) this.changed(earlier.channel);
     this.changed(channel);
+    this.endUnansweredLater();
     return channel;
   }
 
@@ -181,6 +217,7 @@ export class CallService {
       .prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, origin, created_at) VALUES (?, ?, ?, ?, 'calling', 'care', ?)")
       .run(channel, row.id, caller.account_id || null, callType, this.ctx.now());
     this.changed(channel);
+    this.endUnansweredLater();
     return this.get(channel)!;
   }
 

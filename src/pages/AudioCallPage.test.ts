@@ -59,10 +59,57 @@ describe('opening', () => {
     expect(t.fakes.audio.log[0]).toEqual({ player: 1, op: 'play', path: '/cache/call.mp3' });
   });
 
-  it('rings on without a time-out while the other side does not join', async () => {
+  it('rings for 60 s while nobody answers, then says 无人接听, hangs up and closes', async () => {
     const s = await open();
-    await vi.advanceTimersByTimeAsync(3600_000);
-    expect([s.ringtone.ringing, s.connected, s.seconds]).toEqual([true, false, 0]);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect([nav.routes.length, reports()]).toEqual([1, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([nav.routes, toastHost.shown, reports()]).toEqual([[], ['无人接听'], [['0', '0']]]);
+    expect(t.fakes.rtc.ops.at(-1)).toBe('leaveChannel');
+    await close(s);
+  });
+
+  it.each([
+    ['answered here, does not time out', true, false],
+    ['connected, does not time out', false, true],
+  ])('a call %s', async (_n, answered, joins) => {
+    void nav.push(routes.audioCallPage('护理中心', 'ch1', 'T', undefined, answered));
+    const s = new AudioCallPageState({ name: '护理中心', channel: 'ch1', tk: 'T', answered });
+    s.route = nav.top;
+    opened.push(s);
+    s.mount();
+    if (joins) t.fakes.rtc.emit('onUserJoined', 77, 0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([nav.routes.length, toastHost.shown.includes('无人接听'), reports()]).toEqual([1, false, []]);
+  });
+});
+
+describe('ended by the other side before it connected', () => {
+  it.each([
+    ['placed here, ended by the channel', false, 'channel', '对方已拒绝'],
+    ['placed here, ended by a hang-up push', false, 'push', '对方已拒绝'],
+    ['answered here, ended by the channel', true, 'channel', '对方已取消'],
+  ] as const)('%s: says why, once, and closes', async (_n, answered, by, text) => {
+    void nav.push(routes.audioCallPage('王护士', 'ch1', 'T', undefined, answered));
+    const s = new AudioCallPageState({ name: '王护士', channel: 'ch1', tk: 'T', answered });
+    s.route = nav.top;
+    opened.push(s);
+    s.mount();
+    await vi.advanceTimersByTimeAsync(3000);
+    if (by === 'push') buses.eventVideoBus.fire(new VideoEvent());
+    t.fakes.rtc.emit('onLeaveChannel');
+    buses.eventVideoBus.fire(new VideoEvent());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([nav.routes, toastHost.shown]).toEqual([[], [text]]);
+  });
+
+  it('a hang-up here says nothing of the other side', async () => {
+    const s = await open();
+    s.hangUp();
+    t.fakes.rtc.emit('onLeaveChannel');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toastHost.shown).toEqual([]);
+    await close(s);
   });
 });
 

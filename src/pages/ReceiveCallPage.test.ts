@@ -3,6 +3,7 @@ import { ChatEvent, VideoEvent, buses } from '../event/events';
 import { heldAnswer, networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import { makeRoute, nav } from '../utils/navigator';
+import { toastHost } from '../utils/toast';
 import { ReceiveCallPageState } from './ReceiveCallPage';
 import { routes } from './routes';
 
@@ -47,13 +48,65 @@ describe('ringing', () => {
     expect(t.fakes.rtc.calls).toEqual([]);
   });
 
-  it('a call-ended signal stops the ringtone and closes the page without a report', async () => {
+  it('a call-ended signal stops the ringtone and closes the page without a report, saying the caller gave up', async () => {
     const s = await ring();
     buses.eventVideoBus.fire(new VideoEvent());
     await vi.advanceTimersByTimeAsync(0);
     settle(s);
     await vi.advanceTimersByTimeAsync(5000);
-    expect([nav.names, t.http.sent, s.ringtone.ringing]).toEqual([['Beneath'], [], false]);
+    expect([nav.names, t.http.sent, s.ringtone.ringing, toastHost.shown]).toEqual([['Beneath'], [], false, ['对方已取消']]);
+  });
+
+  it('rings for 60 s, then says 无人接听, ends the call at the server and closes', async () => {
+    const s = await ring(0);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect([nav.names, t.http.sent]).toEqual([['Beneath', 'ReceiveCallPage'], []]);
+    await vi.advanceTimersByTimeAsync(1);
+    settle(s);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toastHost.shown).toEqual(['无人接听']);
+    expect(reports()).toEqual([{ tk: 'T', c: 'chat_answer', type: '2', time: '0', channel: 'in1', chat_type: '0' }]);
+    expect([nav.names, s.ringtone.setUp]).toEqual([['Beneath'], false]);
+  });
+
+  it('an answered call no longer times out here', async () => {
+    const s = await ring(0);
+    const answered = s.onAnswer();
+    await vi.advanceTimersByTimeAsync(0);
+    await answered;
+    settle(s);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([toastHost.shown, reports().map((r) => r.type)]).toEqual([[], ['1']]);
+  });
+});
+
+describe('the system back action', () => {
+  it('refuses the call as 拒绝 does: type 2 reported, the page closed', async () => {
+    const s = await ring(1);
+    // as the page's view hands it to its route
+    s.route!.willPop = () => s.requestPop();
+    expect(await nav.maybePop()).toBe(false);
+    settle(s);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.names).toEqual(['Beneath']);
+    expect(reports()).toEqual([{ tk: 'T', c: 'chat_answer', type: '2', time: '0', channel: 'in1', chat_type: '1' }]);
+  });
+});
+
+describe('a call pushed during another call', () => {
+  it.each(['AudioCallPage', 'VideoCallPage'])('over %s: refused as busy at once, said in a toast, never shown', async (callPage) => {
+    void nav.push(makeRoute('page', callPage, () => null));
+    void nav.push(routes.receiveCallPage('护理中心', 'in9', 'T', 0));
+    const s = new ReceiveCallPageState({ name: '护理中心', channel: 'in9', tk: 'T', chatType: 0 });
+    s.route = nav.top;
+    opened.push(s);
+    expect(s.busy).toBe(true);
+    s.mount();
+    settle(s);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(nav.names).toEqual([callPage]);
+    expect(reports()).toEqual([{ tk: 'T', c: 'chat_answer', type: '2', time: '0', channel: 'in9', chat_type: '0' }]);
+    expect([toastHost.shown, plays()]).toEqual([['正在通话中，已拒绝护理中心的来电'], 0]);
   });
 });
 
@@ -69,7 +122,7 @@ describe('answering', () => {
     expect(reports()).toEqual([{ tk: 'T', c: 'chat_answer', type: '1', time: '0', channel: 'in1', chat_type: String(chatType) }]);
     expect(t.fakes.permissions.requests).toEqual(asked);
     expect(nav.names).toEqual(['Beneath', pageName]);
-    expect(nav.top?.props).toEqual({ name: '张秀兰', channel: 'in1', tk: 'T', headImg: undefined });
+    expect(nav.top?.props).toEqual({ name: '张秀兰', channel: 'in1', tk: 'T', headImg: undefined, answered: true });
     settle(s);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.ringtone.setUp).toBe(false);

@@ -12,6 +12,7 @@ import { Ringtone } from '../utils/ringtone';
 import { CallBottomBar, CallMiddle, fill } from '../widget/call_controls';
 import { routes } from './routes';
 import { openMediaSettings } from '../utils/media_settings';
+import { CANCELLED_TEXT, NO_ANSWER_MS, NO_ANSWER_TEXT } from '../utils/call_state';
 
 export type ReceiveCallPageProps = { name: string; channel: string; tk: string; chatType: number };
 
@@ -20,15 +21,32 @@ const ANSWER = 1;
 const REFUSE = 2;
 
 const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const CALL_PAGES = new Set([routes.audioCallPage.routeName, routes.videoCallPage.routeName]);
+
+/** what the phone says when a call comes in during another */
+export const busyText = (name: string) => `正在通话中，已拒绝${name}的来电`;
 
 /** The page that rings for an incoming call: answer puts the call page in its place, refuse closes it. */
 export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps> {
   readonly ringtone = new Ringtone(RECEIVE_RINGTONE, 2000);
   private subs: Subscription[] = [];
   private channelTimer: ReturnType<typeof setTimeout> | undefined;
+  private noAnswerTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * A call page is open beneath: the phone is in a call already. The new
+   * call is refused as busy rather than covering that call's controls (the
+   * one call engine holds one channel at a time).
+   */
+  readonly busy = nav.routes.some((r) => CALL_PAGES.has(r.name));
 
   override initState(): void {
+    if (this.busy) {
+      G.toast(busyText(this.widget.name));
+      this.onRefuse();
+      return;
+    }
     this.channelTimer = setTimeout(() => void prefs.set('channel', this.widget.channel).catch(() => undefined), 0);
+    this.noAnswerTimer = setTimeout(() => this.onNoAnswer(), NO_ANSWER_MS);
     void this._load();
     this._listen();
   }
@@ -36,6 +54,7 @@ export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps>
   override dispose(): void {
     // removal: the ringtone goes, and signals after this are ignored
     clearTimeout(this.channelTimer);
+    clearTimeout(this.noAnswerTimer);
     for (const sub of this.subs) sub.cancel();
     this.subs = [];
     void this.ringtone.dispose();
@@ -45,6 +64,8 @@ export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps>
     this.subs.push(
       buses.eventVideoBus.on(VideoEvent).listen((e) => {
         if (!this.mounted || !e.ends(this.widget.channel)) return;
+        // the caller gave up before it was answered here
+        G.toast(CANCELLED_TEXT);
         void this.stop();
         this.close();
       }),
@@ -94,13 +115,27 @@ export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps>
       return;
     }
     if (!this.mounted) return;
-    const next = chatType !== 0 ? routes.videoCallPage(name, channel, tk) : routes.audioCallPage(name, channel, tk);
+    const next = chatType !== 0 ? routes.videoCallPage(name, channel, tk, undefined, true) : routes.audioCallPage(name, channel, tk, undefined, true);
     const here = this.route;
     if (!here || nav.top === here) void nav.pushReplacement(next);
     else {
       nav.remove(here);
       void nav.push(next);
     }
+  }
+
+  /** the system back action refuses the call, as "拒绝" does, so the caller is not left waiting */
+  requestPop(): boolean {
+    this.onRefuse();
+    return false;
+  }
+
+  /** nobody has answered in time: the call ends as refused, and the page says why */
+  onNoAnswer(): void {
+    if (!this.mounted) return;
+    G.toast(NO_ANSWER_TEXT);
+    void this.answerReq(REFUSE);
+    this.close();
   }
 
   /** "拒绝": tells the server and closes at once; the reply tells other ringing pages */
@@ -132,6 +167,7 @@ function LabelledButton({ icon, label, onTap, right = 0, left = 0 }: { icon: str
 
 export function ReceiveCallPage(props: ReceiveCallPageProps) {
   const s = usePageState((w: ReceiveCallPageProps) => new ReceiveCallPageState(w), props);
+  if (s.busy) return null;
   return (
     <div style={{ ...fill, background: AppColors.black }} aria-label="来电">
       <CallMiddle headImg={undefined} name={props.name} status="" />

@@ -10,11 +10,16 @@ import { prefs } from './preferences';
 import { RingingPageState } from './ringing_page_state';
 import { Ringtone } from './ringtone';
 
-/** What the call pages are opened with. */
-export type CallPageProps = { name: string; channel: string; tk: string; headImg?: string };
+/** What the call pages are opened with; `answered` when the call came in and was taken here. */
+export type CallPageProps = { name: string; channel: string; tk: string; headImg?: string; answered?: boolean };
 
 export const CALL_RINGTONE = 'assets/sounds/call.mp3';
 export const WAITING_TEXT = '正在等待对方接听…';
+/** how long a call rings, at either end, before it ends as not answered */
+export const NO_ANSWER_MS = 60_000;
+export const NO_ANSWER_TEXT = '无人接听';
+export const REFUSED_TEXT = '对方已拒绝';
+export const CANCELLED_TEXT = '对方已取消';
 
 /** HH:MM:SS of a call time in whole seconds, minutes within the hour. */
 export function callTimeText(seconds: number): string {
@@ -54,6 +59,7 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
   protected abstract readonly chatType: 0 | 1;
   private videoSub: Subscription | undefined;
   private channelTimer: ReturnType<typeof setTimeout> | undefined;
+  private noAnswerTimer: ReturnType<typeof setTimeout> | undefined;
 
   get durationText(): string {
     return callTimeText(this.seconds);
@@ -66,6 +72,8 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
   override initState(): void {
     this.channelTimer = setTimeout(() => void prefs.set('channel', this.widget.channel).catch(() => undefined), 0);
     this.tickTimer ??= setInterval(() => this.handleTick(), 1000);
+    // a call placed here gives up when nobody answers; one taken here is under way
+    if (!this.widget.answered) this.noAnswerTimer = setTimeout(() => this.onNoAnswer(), NO_ANSWER_MS);
     void this._load();
     this.initAgoreSdk();
     this.setAgoreEventListener();
@@ -84,6 +92,7 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
     G.toast('已接通');
     this.connected = true;
     this.counting = true;
+    clearTimeout(this.noAnswerTimer);
     void this.stop();
     this.setState(show);
   }
@@ -101,6 +110,7 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
       onLeaveChannel: () => {
         if (!this.mounted) return;
         console.info('用户离开');
+        this.sayWhyUnconnected();
         this._onExit();
       },
     };
@@ -129,9 +139,24 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
     this.videoSub = buses.eventVideoBus.on(VideoEvent).listen((e) => e.ends(this.widget.channel) && this.onCallEnded());
   }
 
+  /** nobody has answered in time: the page says so and hangs up */
+  onNoAnswer(): void {
+    if (!this.mounted || this.connected || this.closed) return;
+    G.toast(NO_ANSWER_TEXT);
+    this.hangUp();
+  }
+
+  abstract hangUp(): void;
+
+  /** the other side ended a call that never connected: refused it, or gave up calling */
+  private sayWhyUnconnected(): void {
+    if (!this.connected && !this.closed) G.toast(this.widget.answered ? CANCELLED_TEXT : REFUSED_TEXT);
+  }
+
   /** the call-ended signal (a hang-up push), in either state */
   onCallEnded(): void {
     if (!this.mounted) return;
+    this.sayWhyUnconnected();
     void this.ringtone.stop();
     this.setState();
     this.counting = false;
@@ -155,6 +180,7 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
   /** what removal and disposal share: the subscriptions and timers of the page */
   protected releaseTimers(): void {
     clearTimeout(this.channelTimer);
+    clearTimeout(this.noAnswerTimer);
     clearInterval(this.tickTimer);
     this.tickTimer = undefined;
     this.videoSub?.cancel();

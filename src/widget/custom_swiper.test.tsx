@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ShownContext } from '../utils/shown';
 import { CustomSwiper } from './custom_swiper';
 
 afterEach(cleanup);
@@ -33,5 +34,19 @@ describe('CustomSwiper', () => {
     render(<CustomSwiper images={['a.png', 'b.png']} />);
     expect(screen.getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual(['1 / 2', '2 / 2']);
     expect(screen.getAllByRole('group', { hidden: true }).map((g) => g.querySelector('img')?.getAttribute('src'))).toEqual(['a.png', 'b.png', 'a.png', 'b.png']);
+  });
+});
+
+describe('CustomSwiper under another page', () => {
+  it.each([[['a.png']], [['a.png', 'b.png', 'c.png']]])('%j: covered and shown again, it draws on', (images) => {
+    const at = (shown: boolean) => (
+      <ShownContext.Provider value={shown}>
+        <CustomSwiper images={images} />
+      </ShownContext.Provider>
+    );
+    const view = render(at(true));
+    view.rerender(at(false));
+    view.rerender(at(true));
+    expect(screen.getByRole('region', { name: '轮播图' })).toBeTruthy();
   });
 });

@@ -49,7 +49,9 @@ export function CustomSwiper({ images }: { images: readonly string[] }) {
   const resting = useRef(false);
   useEffect(() => {
     const turning = api?.plugins().autoplay;
-    if (!turning) return;
+    // One picture has nowhere to turn: the plugin then never starts, and
+    // asking it to play would throw.
+    if (!turning || api.scrollSnapList().length < 2) return;
     if (!shown) {
       turning.stop();
       resting.current = true;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { transform } from 'esbuild';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { callsOf, CHANNEL_PATTERN, type CallRow } from '../calls';
+import { callsOf, CHANNEL_PATTERN, wentUnanswered, type CallRow } from '../calls';
 import type { CareContext } from '../context';
 import { consoleAuthOf } from '../console/auth';
 
@@ -45,6 +45,8 @@ export type ConsoleCall = {
   answered_at: number | null;
   ended_at: number | null;
   duration: number | null;
+  /** ended because nobody answered in time */
+  unanswered: boolean;
   family: { id: number; name: string; phone: string };
   contact: string;
 };
@@ -84,6 +86,7 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
       answered_at: call.answered_at,
       ended_at: call.ended_at,
       duration: call.duration,
+      unanswered: wentUnanswered(call),
       family: { id: call.account_id, name: family?.real_name || family?.nickname || '', phone: family?.phone ?? '' },
       contact: contact?.name ?? '',
     };

@@ -18,6 +18,9 @@ let current = null;
 let clockTimer = 0;
 let meterTimer = 0;
 let muted = false;
+/** the family members' calls ringing here at the last render, and those this console refused */
+let ringingHere = new Set();
+const refusedHere = new Set();
 
 const engine = webRtc();
 engine.configure({ server: location.origin, credentials: async () => token, iceServers: [] });
@@ -172,12 +175,26 @@ function merged(list, call) {
 function stateText(call) {
   if (call.state === 'calling') return '呼叫中';
   if (call.state === 'answered') return '通话中';
+  if (call.unanswered) return '无人接听';
   if (call.answered_at === null) return call.origin === 'care' ? '未接听' : '未接通';
   return '已结束';
 }
 
 function endedText(row) {
+  if (row?.unanswered) return '无人接听';
   return row && row.state === 'ended' && row.answered_at === null && row.origin === 'care' ? '对方已拒绝' : '通话已结束';
+}
+
+/** A family member's call that stopped ringing here unanswered: the caller gave up, or nobody answered in time. */
+function sayWhyRingingStopped(ringing) {
+  const now = new Set(ringing.map((c) => c.channel));
+  const idle = current === null || current.state === 'ended';
+  for (const channel of ringingHere) {
+    if (now.has(channel) || refusedHere.has(channel) || !idle) continue;
+    const row = calls.find((c) => c.channel === channel);
+    if (row?.state === 'ended' && row.answered_at === null) showStatus('ended', row.unanswered ? '无人接听' : '对方已取消');
+  }
+  ringingHere = now;
 }
 
 function render() {
@@ -196,12 +213,16 @@ function render() {
       const refuse = document.createElement('button');
       refuse.textContent = '拒绝';
       refuse.className = 'danger';
-      refuse.addEventListener('click', () => void api(`/${call.channel}/refuse`, { method: 'POST' }).catch(() => undefined));
+      refuse.addEventListener('click', () => {
+        refusedHere.add(call.channel);
+        void api(`/${call.channel}/refuse`, { method: 'POST' }).catch(() => undefined);
+      });
       li.append(text, answer, refuse);
       return li;
     }),
   );
   $('no-incoming').hidden = ringing.length > 0;
+  sayWhyRingingStopped(ringing);
   $('call-audio').disabled = busy;
   $('call-video').disabled = busy;
   $('history').replaceChildren(

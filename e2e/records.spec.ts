@@ -110,6 +110,12 @@ test('visits load page by page to the third, one is opened and deleted', async (
   const detail = route(page, 'VisitDetailPage');
   await expect(detail.getByText(time, { exact: true })).toBeVisible();
   await detail.getByRole('button', { name: '删除' }).tap();
+  const question = page.getByRole('alertdialog', { name: '确定删除这条随访记录吗？' });
+  await question.getByRole('button', { name: '取消' }).tap();
+  await expect(question).toHaveCount(0);
+  await expect(detail).toBeVisible();
+  await detail.getByRole('button', { name: '删除' }).tap();
+  await question.getByRole('button', { name: '删除' }).tap();
   await expect(page.getByRole('alert')).toHaveText('删除成功');
   await expect(detail).toHaveCount(0);
   expect(ids.flat()).toContain(Number(deletedId));

@@ -132,6 +132,12 @@ test('a new avatar is uploaded, shown on Mine and kept after a restart; a fake p
   await expect(page.getByRole('alert')).toHaveText('上传图片违规');
   await expect(page.getByRole('img', { name: '我的头像' })).toHaveAttribute('src', /\/attachment\/avatar\//);
 
+  // too large: the server's own reason
+  await page.getByRole('button', { name: '头像，点击更换' }).tap();
+  await pickThroughSheet(page, '从手机相册选择', { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PNG_ORANGE, Buffer.alloc(6 * 1024 * 1024)]) });
+  await expect.poll(toasts).toContain('图片不能超过5MB');
+  await expect(page.getByRole('img', { name: '我的头像' })).toHaveAttribute('src', /\/attachment\/avatar\//);
+
   await page.getByRole('button', { name: '头像，点击更换' }).tap();
   await pickThroughSheet(page, '从手机相册选择', { name: 'me.png', mimeType: 'image/png', buffer: PNG_ORANGE });
   await expect(page.getByRole('img', { name: '我的头像' })).toHaveAttribute('src', /\/attachment\/uploads\/\d{8}\/[0-9a-f]{24}\.png$/);

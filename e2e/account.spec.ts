@@ -44,8 +44,18 @@ test('a forgotten password is replaced with the SMS code from the server log; on
   await expect(page.getByRole('alert')).toHaveText('输入手机号有误');
 
   await page.getByLabel('手机号').fill(DEMO_ACCOUNT);
+  // every label the code button shows, from the tap on
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { codeLabels: string[] }).codeLabels = seen;
+    new MutationObserver(() => {
+      const label = document.querySelector('[aria-label$="秒后可重新获取"]')?.getAttribute('aria-label');
+      if (label && seen.at(-1) !== label) seen.push(label);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+  });
   await page.getByRole('button', { name: '获取验证码' }).tap();
-  await expect(page.getByRole('button', { name: /^\d{2}秒后可重新获取$/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: '59秒后可重新获取' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { codeLabels: string[] }).codeLabels.slice(0, 2))).toEqual(['60秒后可重新获取', '59秒后可重新获取']);
   const code = await smsCodeFromLog(server);
   // the code travelled in the log line only: no address the server logged carries it
   expect(server.output().split('\n').filter((l) => l.includes(code) && !l.includes('[演示短信]'))).toEqual([]);
@@ -120,6 +130,12 @@ test('a new avatar is uploaded, shown on Mine and kept after a restart; a fake p
   await page.getByRole('button', { name: '更换头像' }).tap();
   await pickThroughSheet(page, '从手机相册选择', { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<html>not a picture</html>') });
   await expect(page.getByRole('alert')).toHaveText('上传图片违规');
+  await expect(page.getByRole('img', { name: '我的头像' })).toHaveAttribute('src', /\/attachment\/avatar\//);
+
+  // too large: the server's own reason
+  await page.getByRole('button', { name: '头像，点击更换' }).tap();
+  await pickThroughSheet(page, '从手机相册选择', { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PNG_ORANGE, Buffer.alloc(6 * 1024 * 1024)]) });
+  await expect.poll(toasts).toContain('图片不能超过5MB');
   await expect(page.getByRole('img', { name: '我的头像' })).toHaveAttribute('src', /\/attachment\/avatar\//);
 
   await page.getByRole('button', { name: '头像，点击更换' }).tap();

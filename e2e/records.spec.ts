@@ -110,6 +110,12 @@ test('visits load page by page to the third, one is opened and deleted', async (
   const detail = route(page, 'VisitDetailPage');
   await expect(detail.getByText(time, { exact: true })).toBeVisible();
   await detail.getByRole('button', { name: '删除' }).tap();
+  const question = page.getByRole('alertdialog', { name: '确定删除这条随访记录吗？' });
+  await question.getByRole('button', { name: '取消' }).tap();
+  await expect(question).toHaveCount(0);
+  await expect(detail).toBeVisible();
+  await detail.getByRole('button', { name: '删除' }).tap();
+  await question.getByRole('button', { name: '删除' }).tap();
   await expect(page.getByRole('alert')).toHaveText('删除成功');
   await expect(detail).toHaveCount(0);
   expect(ids.flat()).toContain(Number(deletedId));
@@ -126,4 +132,50 @@ test('visits load page by page to the third, one is opened and deleted', async (
   const after = ids.slice(3).flat();
   expect(after).toHaveLength(33);
   expect(after).not.toContain(Number(deletedId));
+});
+
+/** A finger drawn down the list from its top, as a pull to reload is, once the page takes touches. */
+async function pullDown(page: Page, list: Locator): Promise<void> {
+  await expect(page.getByTestId('tap-shield')).toHaveCount(0);
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 20 + i * 20 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('offline, a signed-in user keeps the account, is told what failed, and the lists load again once back online', async ({ page, appUrl }) => {
+  await openMine(page, appUrl);
+  // the worker keeps the build, so the app also starts offline
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const context = page.context();
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '随访记录' }).tap();
+  const visits = route(page, 'VisitrecordPage');
+  await expect(visits.getByText('加载失败，下拉重试')).toBeVisible();
+  await expect(visits.getByText('暂无数据~')).toHaveCount(0);
+  await context.setOffline(false);
+  await pullDown(page, visits.locator('main'));
+
+  await expect(visits.getByRole('listitem').first()).toContainText('查看详情');
+  await visits.getByRole('button', { name: '返回' }).tap();
+
+  // started offline: the account stays on show, never a login page
+  await context.setOffline(true);
+  await page.reload();
+  await tabBar(page).getByRole('button', { name: '我的' }).tap();
+  await expect(page.getByRole('button', { name: '张伟，更换头像' })).toBeVisible();
+  await page.getByRole('button', { name: '退出登录' }).tap();
+  await expect(page.getByRole('alert')).toHaveText('网络连接失败，请稍后重试');
+  await expect(page.getByRole('button', { name: '张伟，更换头像' })).toBeVisible();
+
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await tabBar(page).getByRole('button', { name: 'SOS' }).tap();
+  await expect(page.getByRole('alert')).toHaveText('网络连接失败，请稍后重试');
+  await context.setOffline(false);
+  await expect(page.getByRole('list', { name: 'SOS记录列表' }).getByRole('listitem').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: '登录' })).toHaveCount(0);
 });

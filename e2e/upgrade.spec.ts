@@ -45,6 +45,10 @@ test('a server naming another version opens the prompt after login; 立即更新
       if (new URL(r.url()).searchParams.get('c') === 'version') versionReplies.push(r.url());
     });
     await openPastGuide(page, `${server.url}/`);
+    // the build the page runs is kept by its worker; then the release is put on the server
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    deploy(release, live);
+    const releaseScript = /src="\.\/(static\/[^"]+\.js)"/.exec(readFileSync(join(release, 'index.html'), 'utf8'))![1];
     // the prompt covers the frame as soon as it is there
     await submitLogin(page);
 
@@ -55,17 +59,13 @@ test('a server naming another version opens the prompt after login; 立即更新
     await expect(prompt.getByRole('progressbar')).toHaveCount(0);
     expect(new URL(versionReplies[0]).searchParams.get('curversion')).toBe(APP_VERSION);
 
-    // the build the page runs is kept by its worker; then the release is put on the server
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    deploy(release, live);
-    const releaseScript = /src="\.\/(static\/[^"]+\.js)"/.exec(readFileSync(join(release, 'index.html'), 'utf8'))![1];
-
     await Promise.all([page.waitForEvent('load', { timeout: 60_000 }), prompt.getByRole('button', { name: '立即更新' }).tap()]);
     const { fill, loads } = await seen();
     expect(loads).toBe(2);
-    expect(fill.length).toBeGreaterThan(1);
+    // the look for the newer build started its download: the fill joins it where it stands
+    expect(fill.length).toBeGreaterThan(0);
     expect(fill.every((f) => f.drawn)).toBe(true);
-    expect(fill.some((f) => Number(f.value) > 0 && Number(f.value) < 100)).toBe(true);
+    expect(fill.map((f) => Number(f.value))).toEqual(fill.map((f) => Number(f.value)).sort((a, b) => a - b));
     expect(fill.at(-1)?.value).toBe('100');
 
     // the page now runs the release, which names the server's version: no prompt again
@@ -83,24 +83,33 @@ test('a server naming another version opens the prompt after login; 立即更新
   }
 });
 
-test('a forced upgrade has only 立即更新 and stays open; a fresh demo server shows no prompt', async ({ page, appUrl, browser }) => {
+test('no prompt from a fresh demo server, nor in a browser from a server naming another version without a newer build', async ({ page, appUrl, browser }) => {
   await signedIn(page, appUrl);
   await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('c=version')))).toBe(true);
   await frames(page);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
+  // A server naming another version, forced, with no newer web build: a
+  // browser has nothing to install, so it is not asked to.
   const server = await startServer({ env: { UPGRADE_VERSION: '1.0.1', UPGRADE_FORCE: '1' } });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
     const forced = await context.newPage();
+    const versionReplies: string[] = [];
+    forced.on('response', (r) => {
+      if (new URL(r.url()).searchParams.get('c') === 'version') versionReplies.push(r.url());
+    });
     await openPastGuide(forced, `${server.url}/`);
     await submitLogin(forced);
-    const prompt = forced.getByRole('alertdialog', { name: '新版本V1.0.1' });
-    await expect(prompt).toContainText('1.系统性能优化');
-    await expect(prompt).toContainText('2.新增功能');
-    await expect(prompt.getByRole('button')).toHaveText(['立即更新']);
-    await forced.goBack().catch(() => undefined);
-    await expect(prompt).toBeVisible();
+    await expect(forced.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+    await expect.poll(() => versionReplies.length).toBe(1);
+    // the worker has looked for a newer build and found none
+    await forced.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return reg?.active?.state === 'activated' && !reg.installing && !reg.waiting;
+    });
+    await frames(forced);
+    await expect(forced.getByRole('alertdialog')).toHaveCount(0);
     await context.close();
   } finally {
     await server.stop();

@@ -182,15 +182,16 @@ describe('calling a contact', () => {
     expect(t.fakes.permissions.requests).toEqual(['camera', 'microphone']);
   });
 
-  it.each([
-    ['no channel in the reply', () => ({ body: { code: 0, msg: '', data: {} } })],
-    ['a channel that is no text', () => ({ body: { code: 0, msg: '', data: { channel: 5 } } })],
-    ['a refusal', () => ({ body: { code: 404, msg: '联系人不存在' } })],
-    ['a transport error', () => networkError()],
-  ])('%s opens no page', async (_n, reply) => {
+  it.each<[string, () => FakeAnswer | Promise<FakeAnswer>, string[]]>([
+    ['no channel in the reply', () => ({ body: { code: 0, msg: '', data: {} } }), []],
+    ['a channel that is no text', () => ({ body: { code: 0, msg: '', data: { channel: 5 } } }), []],
+    ['a refusal', () => ({ body: { code: 404, msg: '联系人不存在' } }), ['联系人不存在']],
+    ['a transport error', () => networkError(), ['网络连接失败，请稍后重试']],
+  ])('%s opens no page', async (_n, reply, said) => {
     const card = await sheetFor(0);
     answer = reply as typeof answer;
     await card.callReq(0, 3001, '王护士', '');
     expect(nav.names).toEqual(['CallChoiceSheet']);
+    expect(toastHost.shown).toEqual(said);
   });
 });

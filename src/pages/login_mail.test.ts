@@ -93,7 +93,7 @@ describe('recovery', () => {
 
   it.each<[string, () => FakeAnswer | Promise<FakeAnswer>, string[]]>([
     ['a refusal shows only the server message', () => ({ body: { code: 1, msg: '验证码已失效，请重新获取' } }), ['验证码已失效，请重新获取']],
-    ['a transport failure', () => networkError(), ['修改密码']],
+    ['a transport failure', () => networkError(), ['网络连接失败，请稍后重试']],
   ])('%s and keeps the form and the session', async (_name, a, toasts) => {
     answer = a;
     const s = await page();
@@ -119,12 +119,12 @@ describe('the code button', () => {
     expect(codeButtonLabel(seconds)).toBe(label);
   });
 
-  it('asks for a code with the number as it stands, then locks for a minute and frees itself', async () => {
+  it('asks for a code for the number, then locks for a minute and frees itself', async () => {
     const s = await page();
-    s.onPhoneChanged('138 0013 8000');
+    s.onPhoneChanged('13800138000');
     s.onCodeButton();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.http.sent[0].params).toEqual({ c: 'l_code', phone: '138 0013 8000' });
+    expect(t.http.sent[0].params).toEqual({ c: 'l_code', phone: '13800138000' });
     expect(toastHost.shown).toEqual(['获取验证码成功']);
     expect(t.fakes.preferences.values.get('startTime')).toBe(stored(Math.round(Date.now() / 1000)));
     expect(codeButtonLabel(s.secondsLeft)).toBe('60');
@@ -164,10 +164,21 @@ describe('the code button', () => {
     expect(t.http.sent).toHaveLength(2);
   });
 
+  it.each([undefined, '', '138 0013 8000', '15400138000', '1390013800'])('sends no code to %j, a number 完成 would refuse', async (phone) => {
+    const s = await page();
+    if (phone !== undefined) s.onPhoneChanged(phone);
+    s.onCodeButton();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.http.sent).toHaveLength(0);
+    expect(toastHost.shown).toEqual(['输入手机号有误']);
+    expect(s.secondsLeft).toBe(0);
+  });
+
   it('sends one request for taps made while the first is on its way', async () => {
     let release: (a: FakeAnswer) => void = () => {};
     answer = () => new Promise((r) => (release = r));
     const s = await page();
+    s.onPhoneChanged('13800138000');
     s.onCodeButton();
     s.onCodeButton();
     await vi.advanceTimersByTimeAsync(0);
@@ -203,5 +214,21 @@ describe('the code button', () => {
     expect(s.secondsLeft).toBeLessThan(0);
     expect(vi.getTimerCount()).toBe(0);
     s.unmount();
+  });
+});
+
+describe('the code countdown', () => {
+  it.each([0, 250, 499, 500, 501, 750, 999])('starts at 60 and shows each second for a whole second, asked for %i ms into a second', async (ms) => {
+    vi.setSystemTime(new Date(2024, 2, 13, 15, 30, 0, ms));
+    const s = await page();
+    s.onPhoneChanged('13800138000');
+    s.onCodeButton();
+    await vi.advanceTimersByTimeAsync(0);
+    const shown: number[] = [s.secondsLeft];
+    for (let i = 0; i < 20; i++) {
+      await vi.advanceTimersByTimeAsync(100);
+      shown.push(s.secondsLeft);
+    }
+    expect(shown).toEqual([...Array<number>(10).fill(60), ...Array<number>(10).fill(59), 58]);
   });
 });

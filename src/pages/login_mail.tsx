@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '../utils/theme_utils';
+import { Constants } from '../utils/constants';
 import { G } from '../utils/global';
 import { formEntry, isMobileNumber } from '../utils/form_entry';
 import { nav } from '../utils/navigator';
@@ -100,9 +101,14 @@ export class _LoginMailState extends PageState {
     this.setState(() => (this.newagainpwd.value = text));
   }
 
-  /** the code button's tap: acts only while no countdown runs */
+  /**
+   * The code button's tap: acts only while no countdown runs, and sends a
+   * code only to a number that "完成" would take as well.
+   */
   onCodeButton(): void {
-    if (this.secondsLeft < 1 && !this.requesting) void this.getEmailCode();
+    if (this.secondsLeft >= 1 || this.requesting) return;
+    if (!isMobileNumber(this.phone.value ?? '')) G.toast('输入手机号有误');
+    else void this.getEmailCode();
   }
 
   async getEmailCode(): Promise<void> {
@@ -152,7 +158,7 @@ export class _LoginMailState extends PageState {
     try {
       reply = await G.req.user.findPswReq({ phone: this.phone.value, code: this.msgCode.value, new_pwd: this.newagainpwd.value });
     } catch {
-      G.toast('修改密码');
+      G.toast(Constants.networkFailed);
       return;
     }
     if (reply.data === null) return;

@@ -34,7 +34,7 @@ describe('record', () => {
     const s = await mine(info);
     expect(t.fakes.orientation.locked).toBe(true);
     expect(t.http.sent).toEqual([]);
-    s.onHeaderTap();
+    await s.onHeaderTap();
     expect(nav.names).toEqual(['MyheadImgPage']);
     expect(nav.top?.props).toEqual({ tk: 'PAGE', head_img: 'http://h/a.png' });
   });
@@ -45,22 +45,62 @@ describe('record', () => {
     expect(s.info?.real_name).toBe('张伟');
   });
 
-  it.each<[string, () => FakeAnswer | Promise<FakeAnswer>]>([
-    ['a refusal', () => ({ body: { code: 1, msg: '请先登录' } })],
-    ['a transport failure', () => networkError()],
-    ['an unreadable record', () => ({ body: { code: 0, data: { old_id: 'x' } } })],
-    ['no record', () => ({ body: { code: 0, data: null } })],
-  ])('after %s the header invites a login; the entries needing the record ask for it again and open once it comes', async (_n, a) => {
+  it.each<[string, () => FakeAnswer | Promise<FakeAnswer>, string[]]>([
+    ['a refusal', () => ({ body: { code: 1, msg: '请先登录' } }), ['请先登录']],
+    ['a transport failure', () => networkError(), ['网络连接失败，请稍后重试']],
+    ['an unreadable record', () => ({ body: { code: 0, data: { old_id: 'x' } } }), []],
+    ['no record', () => ({ body: { code: 0, data: null } }), []],
+  ])('after %s a signed-in user sees the account, never the login page; the entries ask for the record again and open once it comes', async (_n, a, said) => {
     answer = a;
     const s = await mine();
-    expect(s.info).toBeUndefined();
-    s.onHeaderTap();
+    expect([s.info, s.phone]).toEqual([undefined, '13800138000']);
+    toastHost.reset();
+    await s.onHeaderTap();
     await s.openVisitRecords();
-    expect(nav.names).toEqual(['LoginIndex']);
+    expect(nav.names).toEqual([]);
+    expect(toastHost.shown).toEqual([...said, ...said]);
     answer = () => ({ body: { code: 0, msg: '', success: true, data: user } });
     await s.openHealthReports();
-    expect(nav.names).toEqual(['LoginIndex', 'HealthReportPage']);
+    expect(nav.names).toEqual(['HealthReportPage']);
     expect(nav.top?.props).toEqual({ tk: 'PAGE', old_id: 1001 });
+  });
+
+  it('offline, the last record stored is shown and opens the pages that need it', async () => {
+    t.fakes.preferences.values.set('myInfo', stored(JSON.stringify(user)));
+    answer = () => networkError();
+    const s = await mine();
+    expect(s.shown?.real_name).toBe('张伟');
+    await s.openVisitRecords();
+    await s.onHeaderTap();
+    expect(nav.names).toEqual(['VisitrecordPage', 'MyheadImgPage']);
+    expect(nav.routes[0].props).toEqual({ tk: 'PAGE', old_id: 1001 });
+  });
+
+  it.each([
+    ['given', MyInfoData.fromJson(user)],
+    ['loaded', undefined],
+  ])('a record %s is stored for the next time offline (signing out forgets it, below)', async (_n, given) => {
+    await mine(given);
+    expect(JSON.parse(JSON.parse(t.fakes.preferences.values.get('myInfo') ?? '""') as string)).toMatchObject({ real_name: '张伟', old_id: 1001 });
+  });
+
+  it('a refused session leads to the login page, once', async () => {
+    answer = () => ({ body: { code: -99, msg: '该账号已在其他手机上登录' } });
+    const s = await mine();
+    await s.onHeaderTap();
+    await s.openVisitRecords();
+    expect(nav.names).toEqual(['LoginIndex']);
+    expect(toastHost.shown).toEqual(['该账号已在其他手机上登录', '该账号已在其他手机上登录', '该账号已在其他手机上登录']);
+  });
+
+  it('with no session at all, the header invites a login and opens the login page', async () => {
+    t.fakes.preferences.values.set('tk', stored(''));
+    t.fakes.preferences.values.set('phone', stored(''));
+    answer = () => networkError();
+    const s = await mine();
+    expect(s.shown).toBeUndefined();
+    await s.onHeaderTap();
+    expect(nav.names).toEqual(['LoginIndex']);
   });
 
   it('a double tap on an entry while its record is on its way asks for it once more and opens one page', async () => {
@@ -88,7 +128,7 @@ describe('entries', () => {
 
   it('hand on an absent old_id as none', async () => {
     const s = await mine(MyInfoData.fromJson({ real_name: '张伟' }));
-    s.openVisitRecords();
+    await s.openVisitRecords();
     expect(nav.top?.props).toEqual({ tk: 'PAGE', old_id: undefined });
   });
 });
@@ -121,6 +161,14 @@ describe('events', () => {
 });
 
 describe('logout', () => {
+  it('a session the server already ended is signed out here too', async () => {
+    const s = await mine(MyInfoData.fromJson(user));
+    answer = () => ({ body: { code: -99, msg: '该账号已在其他手机上登录' } });
+    await s.logoutReq();
+    expect(t.fakes.preferences.values.get('tk')).toBe(stored(''));
+    expect(nav.names).toEqual(['LoginIndex']);
+  });
+
   it('sends log_out with the stored token, clears the three values, tells the pages and opens the login page', async () => {
     const s = await mine(MyInfoData.fromJson(user));
     answer = () => ({ body: { code: 0, msg: '退出成功', data: null } });
@@ -146,7 +194,7 @@ describe('logout', () => {
 
   it.each<[string, () => FakeAnswer | Promise<FakeAnswer>, string[]]>([
     ['refused', () => ({ body: { code: 1, msg: '退出失败' } }), ['退出失败']],
-    ['a transport failure', () => networkError(), []],
+    ['a transport failure', () => networkError(), ['网络连接失败，请稍后重试']],
   ])('%s keeps the session', async (_n, a, toasts) => {
     const s = await mine(MyInfoData.fromJson(user));
     answer = a;

@@ -9,7 +9,10 @@ import { G } from '../utils/global';
 import { nav, type Route } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
 import { prefs } from '../utils/preferences';
+import { isSessionRefusal } from '../request/refusal';
 import { session } from '../utils/session';
+import { Constants } from '../utils/constants';
+import { lastRecord } from '../utils/last_record';
 import { ARow } from '../widget/a_row';
 import { routes } from './routes';
 import { oneAtATime } from '../utils/one_at_a_time';
@@ -19,6 +22,12 @@ export type MinePageProps = { myInfo?: MyInfoData; tk: string };
 export class MinePageState extends PageState<MinePageProps> {
   /** a record this page loaded itself, when it was given none */
   loaded: MyInfoData | undefined;
+  /** the last record stored, shown while none can be loaded */
+  stored: MyInfoData | undefined;
+  /** the signed-in account, shown while no record at all is known */
+  phone = '';
+  /** why the last record load gave none: the network, or a session the server refused */
+  private loadFailure: 'network' | 'session' | undefined;
   private subscriptions: Subscription[] = [];
   private startTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -27,14 +36,17 @@ export class MinePageState extends PageState<MinePageProps> {
     return this.widget.myInfo ?? this.loaded;
   }
 
+  /** what the header shows: the record of this session, else the last one stored */
+  get shown(): MyInfoData | undefined {
+    return this.info ?? this.stored;
+  }
+
   override initState(): void {
     void platform.orientation.lockPortrait().catch(() => undefined);
     // white status-bar content on the orange header
     void platform.statusBar.setStyle('light').catch(() => undefined);
     this._listen();
-    this.startTimer = setTimeout(() => {
-      if (!this.info) void this.getOldInfo();
-    }, 0);
+    this.startTimer = setTimeout(() => void this.start(), 0);
   }
 
   override dispose(): void {
@@ -57,15 +69,44 @@ export class MinePageState extends PageState<MinePageProps> {
     );
   }
 
-  async getOldInfo(): Promise<void> {
-    try {
-      const reply = await G.req.shop.getOldInfoReq({ tk: await prefs.get('tk') });
-      if (reply.data === null) return;
-      const data = MyInfoParent.fromJson(reply.data).data;
-      if (data) this.setState(() => (this.loaded = data));
-    } catch {
-      // no record: the header keeps inviting a login
+  private async start(): Promise<void> {
+    const given = this.info;
+    if (given) {
+      lastRecord.save(given);
+      return;
     }
+    const [stored, phone] = await Promise.all([lastRecord.read(), prefs.get('phone').catch(() => null)]);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.stored = stored;
+      this.phone = phone ?? '';
+    });
+    await this.getOldInfo();
+  }
+
+  /** loads the record; a refused session leads to the login page, any other failure keeps what is shown */
+  async getOldInfo(): Promise<void> {
+    this.loadFailure = undefined;
+    let reply;
+    try {
+      reply = await G.req.shop.getOldInfoReq({ tk: await prefs.get('tk') });
+    } catch {
+      this.loadFailure = 'network'; // the stored record stays on show
+      return;
+    }
+    if (reply.data === null) {
+      if (session.refused(reply.refusedCode)) this.loadFailure = 'session';
+      return;
+    }
+    let data: MyInfoData | undefined;
+    try {
+      data = MyInfoParent.fromJson(reply.data).data;
+    } catch {
+      return; // an unreadable record is none
+    }
+    if (!data) return;
+    lastRecord.save(data);
+    this.setState(() => (this.loaded = data));
   }
 
   /** a tap while the sign-out is on its way does nothing: a second one would stack a second login page */
@@ -74,19 +115,35 @@ export class MinePageState extends PageState<MinePageProps> {
   private async logOut(): Promise<void> {
     try {
       const reply = await G.req.shop.logOut({ tk: await prefs.get('tk') });
-      if (reply.data === null || optInt(asMap(reply.data), 'code') !== 0) return;
+      if (reply.data === null) {
+        // a session the server already ended is over here as well
+        if (isSessionRefusal(reply.refusedCode)) session.signOut();
+        return;
+      }
+      if (optInt(asMap(reply.data), 'code') !== 0) return;
     } catch {
-      return; // the session stays
+      G.toast(Constants.networkFailed); // the session stays
+      return;
     }
     session.signOut();
   }
 
-  /** the header: the avatar page with a record, the login page without */
-  onHeaderTap(): void {
-    const info = this.info;
-    if (!info) void nav.push(routes.loginIndex());
-    else void nav.push(routes.myheadImgPage(this.widget.tk, info.head_img));
-  }
+  /**
+   * The header: the avatar page with a record. Without one, a signed-in
+   * user's record is asked for again (a refused session then leads to the
+   * login page); only a user with no session at all gets the login page.
+   */
+  readonly onHeaderTap = oneAtATime(async () => {
+    if (!this.shown) {
+      const tk = await prefs.get('tk').catch(() => null);
+      if (!tk) {
+        if (this.mounted) void nav.push(routes.loginIndex());
+        return;
+      }
+    }
+    const info = await this.record();
+    if (info && this.mounted) void nav.push(routes.myheadImgPage(this.widget.tk, info.head_img));
+  });
 
   /**
    * The reports and visits need the person under care. Without a record the
@@ -105,9 +162,16 @@ export class MinePageState extends PageState<MinePageProps> {
   /** a tap while the record is asked for again asks nothing more, and opens nothing: the first tap's page comes */
   private readonly reloadRecord = oneAtATime(() => this.getOldInfo());
 
-  private async withRecord(page: (info: MyInfoData) => Route): Promise<void> {
+  /** the record: this session's, else asked for again, else the stored one */
+  private async record(): Promise<MyInfoData | undefined> {
     if (!this.info) await this.reloadRecord();
-    const info = this.info;
+    const info = this.shown;
+    if (!info && this.mounted && this.loadFailure === 'network') G.toast(Constants.networkFailed);
+    return info;
+  }
+
+  private async withRecord(page: (info: MyInfoData) => Route): Promise<void> {
+    const info = await this.record();
     if (info && this.mounted) void nav.push(page(info));
   }
 
@@ -145,14 +209,14 @@ const spacer = <ARow height={15} bgColor={AppColors.appBar} />;
 
 export function MinePage(props: MinePageProps) {
   const s = usePageState((w: MinePageProps) => new MinePageState(w), props);
-  const info = s.info;
-  const name = info?.real_name ? info.real_name : '立即登录';
+  const info = s.shown;
+  const name = info?.real_name || s.phone || '立即登录';
   return (
     <main style={{ flex: 1, overflowY: 'auto', background: AppColors.white }}>
       <button
         type="button"
-        onClick={() => s.onHeaderTap()}
-        aria-label={info ? `${name}，更换头像` : '立即登录'}
+        onClick={() => void s.onHeaderTap()}
+        aria-label={info ? `${name}，更换头像` : name}
         className="tap"
         style={{
           display: 'flex',

@@ -83,17 +83,18 @@ describe('upload', () => {
     expect(s.url).toBe(ok ? 'http://care/attachment/uploads/20240313/abc.png' : 'http://care/attachment/avatar/old.png');
   });
 
-  it.each<[string, () => FakeAnswer | Promise<FakeAnswer>]>([
-    ['a transport failure', () => networkError()],
-    ['HTTP 500', () => ({ status: 500, body: 'oops' })],
-    ['HTTP 204', () => ({ status: 204, body: accepted().body })],
-    ['a reply without data', () => ({ body: { code: 1, msg: '提交的内容过大', data: null } })],
-    ['a verify of the wrong type', () => ({ body: { code: 0, data: { verify: '0' } } })],
-  ])('%s shows nothing and keeps the old picture', async (_name, a) => {
+  it.each<[string, () => FakeAnswer | Promise<FakeAnswer>, string]>([
+    ['a transport failure', () => networkError(), '头像上传失败'],
+    ['HTTP 500', () => ({ status: 500, body: 'oops' }), '头像上传失败'],
+    ['HTTP 204', () => ({ status: 204, body: accepted().body }), '头像上传失败'],
+    ['a reply without data', () => ({ body: { code: 1, msg: '提交的内容过大', data: null } }), '提交的内容过大'],
+    ['a verify of the wrong type', () => ({ body: { code: 0, data: { verify: '0' } } }), '头像上传失败'],
+    ['a picture over the size limit', () => ({ body: { code: 1, msg: '图片不能超过5MB', data: { verify: 1, url: '', relative_path: '' } } }), '图片不能超过5MB'],
+  ])('%s keeps the old picture and says why', async (_name, a, said) => {
     answers.upload = a;
     const s = page();
     await s._fileUplodImg(fakeImage());
-    expect(toastHost.shown).toEqual([]);
+    expect(toastHost.shown).toEqual([said]);
     expect(heads).toEqual([]);
     expect(s.url).toBe('http://care/attachment/avatar/old.png');
     expect(t.http.sent).toHaveLength(1);
@@ -127,6 +128,36 @@ describe('upload', () => {
     await s._fileUplodImg(fakeImage());
     expect(toastHost.shown).toEqual(toasts);
     expect(heads).toHaveLength(1);
+  });
+});
+
+describe('an upload under way', () => {
+  it('shows its progress until it ended', async () => {
+    let release: (a: FakeAnswer) => void = () => undefined;
+    answers.upload = () => new Promise((r) => (release = r));
+    const s = page();
+    const run = s._fileUplodImg(fakeImage());
+    expect(s.progress).toBe(0);
+    s.onUploadProgress(512, 2048);
+    expect(s.progress).toBe(0.25);
+    while (t.http.sent.length === 0) await settle();
+    release(accepted());
+    await run;
+    expect(s.progress).toBeUndefined();
+  });
+
+  it('still stores the picture when the page was left half-way, and says so', async () => {
+    let release: (a: FakeAnswer) => void = () => undefined;
+    answers.upload = () => new Promise((r) => (release = r));
+    const s = page();
+    const run = s._fileUplodImg(fakeImage());
+    while (t.http.sent.length === 0) await settle();
+    s.unmount();
+    release(accepted());
+    await run;
+    expect(t.http.sent.map((r) => r.params.c)).toEqual([undefined, 'edit_info']);
+    expect(heads).toHaveLength(1);
+    expect(toastHost.shown).toEqual(['头像上传成功']);
   });
 });
 

@@ -16,6 +16,9 @@ export type MyheadImgPageProps = { tk: string; head_img?: string };
 
 const log = (line: string) => console.debug(line);
 
+/** what an avatar that could not be uploaded or stored says */
+const UPLOAD_FAILED = '头像上传失败';
+
 /** The file name an upload gives a picture: what follows the last "/" of its path. */
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -68,30 +71,58 @@ export class _MyheadImgPageState extends PageState<MyheadImgPageProps> {
     await this._fileUplodImg(file);
   }
 
+  /** the share of the picture sent, 0 to 1, while an upload runs */
+  progress: number | undefined;
+
+  onUploadProgress(sent: number, total: number | undefined): void {
+    log(`当前进度是 ${sent} 总进度是 ${total ?? -1}`);
+    if (total) this.setState(() => (this.progress = Math.min(1, sent / total)));
+  }
+
+  /**
+   * Uploads the picture and stores it as the avatar. Leaving the page does
+   * not stop it: the picture sent is still stored, and the toast says how
+   * it ended wherever the user is by then.
+   */
   async _fileUplodImg(file: PickedImage): Promise<void> {
+    this.setState(() => (this.progress = 0));
+    try {
+      await this.upload(file);
+    } finally {
+      this.setState(() => (this.progress = undefined));
+    }
+  }
+
+  private async upload(file: PickedImage): Promise<void> {
     let upload: ReturnType<typeof readUpload>;
+    let msg: unknown;
+    // the server's reason ("图片不能超过5MB") says more than a bare refusal
+    const reason = (otherwise: string) => (typeof msg === 'string' && msg !== '' ? msg : otherwise);
     try {
       const reply = await uploadImgReq({
         tk: this.widget.tk,
         file: file.blob,
         name: fileNameOf(file.path),
-        onProgress: (sent, total) => log(`当前进度是 ${sent} 总进度是 ${total ?? -1}`),
+        onProgress: (sent, total) => this.onUploadProgress(sent, total),
       });
-      if (reply.status !== 200) return;
-      const code = reply.data !== null && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>).code : undefined;
+      if (reply.status !== 200) {
+        G.toast(UPLOAD_FAILED);
+        return;
+      }
+      const body = reply.data !== null && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {};
+      msg = body.msg;
       // This client has no reply filter: a session the server ended still leads to the login page.
-      if (session.refused(code)) {
-        const msg = (reply.data as Record<string, unknown>).msg;
+      if (session.refused(body.code)) {
         G.toast(typeof msg === 'string' ? msg : undefined);
         return;
       }
       upload = readUpload(reply.data);
     } catch {
+      G.toast(reason(UPLOAD_FAILED));
       return;
     }
-    if (!this.mounted) return;
     if (upload.verify !== 0 && upload.verify !== 2) {
-      G.toast('上传图片违规');
+      G.toast(reason('上传图片违规'));
       return;
     }
     this.setState(() => (this.url = upload.url));
@@ -110,20 +141,33 @@ export class _MyheadImgPageState extends PageState<MyheadImgPageProps> {
       if (reply.data === null) return;
       success = optBool(asMap(reply.data), 'success');
     } catch {
-      G.toast('头像上传失败');
+      G.toast(UPLOAD_FAILED);
       return;
     }
     if (success === true) {
       this.setState();
       G.toast('头像上传成功');
     } else {
-      G.toast('头像上传失败');
+      G.toast(UPLOAD_FAILED);
     }
   }
 }
 
 const title: CSSProperties = { display: 'block', textAlign: 'center', color: AppColors.white, fontSize: 18, fontWeight: 'bold', whiteSpace: 'pre' };
 const plainButton: CSSProperties = { border: 0, background: 'none', padding: 0, display: 'flex', alignItems: 'center', cursor: 'pointer' };
+
+/** the upload's progress under the picture, as a bar and in per cent */
+function UploadProgress({ share }: { share: number }) {
+  const percent = Math.round(share * 100);
+  return (
+    <div role="progressbar" aria-label="头像上传中" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} style={{ padding: '15px 30px', color: AppColors.white, fontSize: 14, textAlign: 'center' }}>
+      <div style={{ height: 4, borderRadius: 2, background: AppColors.textHint, overflow: 'hidden' }}>
+        <div style={{ height: '100%', width: `${percent}%`, background: AppColors.white }} />
+      </div>
+      <div style={{ marginTop: 8 }}>上传中 {percent}%</div>
+    </div>
+  );
+}
 
 export function MyheadImgPage(props: MyheadImgPageProps) {
   const s = usePageState((w: MyheadImgPageProps) => new _MyheadImgPageState(w), props);
@@ -150,6 +194,7 @@ export function MyheadImgPage(props: MyheadImgPageProps) {
       <button type="button" aria-label="头像，点击更换" onClick={() => s.openSheet()} style={{ ...plainButton, marginTop: 80, width: '100%', height: 375, background: AppColors.white }}>
         <img src={s.url ? s.url : 'assets/images/icon_defaultimg.png'} alt="我的头像" style={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill' }} />
       </button>
+      {s.progress !== undefined ? <UploadProgress share={s.progress} /> : null}
     </main>
   );
 }

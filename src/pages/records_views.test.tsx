@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { ReportList } from '../data/reportlist/report_list';
+import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
+import { VisitDeleteEvent, buses } from '../event/events';
 import { CardReportList } from '../widget/card_reportlist';
 import { H5Detail } from './h5_detail';
 import { MinePage } from './mine_page';
@@ -11,8 +13,13 @@ import { PolicyDetail } from './policy_detail';
 import { VisitrecordPage } from './visitrecord_page';
 
 let records: unknown[] = [];
-const t = setupPageTest({ prefs: { tk: 'T' }, answer: (req) => ({ body: req.url.includes('record_list') ? { code: 0, data: records } : { code: 1, msg: '' } }) });
-afterEach(cleanup);
+const recordsOf = (req: SentRequest): FakeAnswer => ({ body: req.url.includes('record_list') ? { code: 0, data: records } : { code: 1, msg: '' } });
+let answer: (req: SentRequest) => FakeAnswer | Promise<FakeAnswer> = recordsOf;
+const t = setupPageTest({ prefs: { tk: 'T' }, answer: (req) => answer(req) });
+afterEach(() => {
+  cleanup();
+  answer = recordsOf;
+});
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
@@ -53,6 +60,62 @@ describe('visit list', () => {
     if (text) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('加载中...') !== null).toBe(loading !== null);
     expect(screen.queryAllByText('查看详情')).toHaveLength(n);
+  });
+});
+
+describe('visit list loading and failing', () => {
+  const visit = (id: number) => ({ id, remark: `备注${id}`, create_time: '2021-03-10 09:05:00' });
+  const list = () => screen.getByRole('main');
+  const pullDown = (by: number) => {
+    fireEvent.touchStart(list(), { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list(), { changedTouches: [{ clientY: 100 + by }] });
+  };
+
+  it('says 加载中... until the first reply, never 暂无数据~', async () => {
+    records = [];
+    let release: () => void = () => undefined;
+    answer = (req) => new Promise((r) => (release = () => r(recordsOf(req))));
+    render(<VisitrecordPage tk="T" old_id={1001} />);
+    await flush();
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    expect(screen.queryByText('暂无数据~')).toBeNull();
+    release();
+    await flush();
+    expect(screen.getByText('暂无数据~')).toBeTruthy();
+  });
+
+  it('a failed load says so; a short pull does nothing, a pull down retries', async () => {
+    answer = () => networkError();
+    records = [visit(1), visit(2)];
+    render(<VisitrecordPage tk="T" old_id={1001} />);
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe('加载失败，下拉重试');
+    expect(screen.queryByText('暂无数据~')).toBeNull();
+    answer = recordsOf;
+    pullDown(30);
+    await flush();
+    expect(t.http.sent).toHaveLength(1);
+    pullDown(80);
+    await flush();
+    expect(t.http.sent).toHaveLength(2);
+    expect(screen.queryAllByText('查看详情')).toHaveLength(2);
+  });
+
+  it('a reload after a deletion starts at the top and keeps the rows until then', async () => {
+    records = Array.from({ length: 10 }, (_, i) => visit(i + 1));
+    render(<VisitrecordPage tk="T" old_id={1001} />);
+    await flush();
+    list().scrollTop = 900;
+    let release: () => void = () => undefined;
+    answer = (req) => new Promise((r) => (release = () => r(recordsOf(req))));
+    act(() => buses.visitDeleteBus.fire(new VisitDeleteEvent()));
+    await flush();
+    expect(screen.queryAllByText('查看详情')).not.toHaveLength(0);
+    expect(list().scrollTop).toBe(900);
+    records = records.slice(1);
+    release();
+    await flush();
+    expect(list().scrollTop).toBe(0);
   });
 });
 

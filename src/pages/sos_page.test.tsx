@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
@@ -15,14 +15,19 @@ const records = [
   { id: 1, content: '卫生间紧急按钮', create_time: '2024-03-08 10:34:00' },
 ];
 
+const pages: _SosPageState[] = [];
 async function page() {
   const s = new _SosPageState({ tk: 'PAGE' });
+  pages.push(s);
   s.mount();
   await vi.advanceTimersByTimeAsync(0);
   return s;
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  pages.splice(0).forEach((p) => p.unmount());
+});
 beforeEach(() => {
   answer = () => ({ body: { code: 0, msg: '', data: records } });
 });
@@ -44,6 +49,32 @@ describe('SOS tab', () => {
     answer = a as typeof answer;
     await s.getSoslist();
     expect(s.list.map((r) => r?.id)).toEqual(expected ?? [3, 2, 1]);
+  });
+
+  it('offline, says so instead of a blank page and loads once the network returns', async () => {
+    answer = () => networkError();
+    render(<SosPage tk="T" />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('alert').textContent).toBe('网络连接失败，请稍后重试');
+    answer = () => ({ body: { code: 0, msg: '', data: records } });
+    await act(async () => {
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('卧室紧急按钮')).toBeTruthy();
+    expect(t.http.sent).toHaveLength(2);
+  });
+
+  it('a page that loaded, or has gone, asks nothing when the network returns', async () => {
+    const s = await page();
+    window.dispatchEvent(new Event('online'));
+    answer = () => networkError();
+    await s.getSoslist();
+    s.unmount();
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.http.sent).toHaveLength(2);
   });
 
   it('takes a list of any length', async () => {

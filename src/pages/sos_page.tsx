@@ -1,6 +1,8 @@
 import { SosParent, type SosData } from '../data/soslist/sos_list';
 import { AppColors } from '../utils/theme_utils';
+import { Constants } from '../utils/constants';
 import { G } from '../utils/global';
+import { onNetworkReturn } from '../utils/network_return';
 import { PageState, usePageState } from '../utils/page_state';
 import { CardSos } from '../widget/card_sos';
 import { FoundAppbar } from '../widget/found_appbar';
@@ -10,14 +12,21 @@ export type SosPageProps = { tk: string };
 export class _SosPageState extends PageState<SosPageProps> {
   /** the alarms in reply order; a null item of the reply stays null */
   readonly list: (SosData | null)[] = [];
+  /** the last load could not reach the server: the page says so, and loads again once the network returns */
+  failed = false;
   private load: ReturnType<typeof setTimeout> | undefined;
+  private stopListening: (() => void) | undefined;
 
   override initState(): void {
     this.load = setTimeout(() => void this.getSoslist(), 0);
+    this.stopListening = onNetworkReturn(() => {
+      if (this.failed) void this.getSoslist();
+    });
   }
 
   override dispose(): void {
     clearTimeout(this.load);
+    this.stopListening?.();
   }
 
   async getSoslist(): Promise<void> {
@@ -25,9 +34,10 @@ export class _SosPageState extends PageState<SosPageProps> {
     try {
       reply = await G.req.shop.getSoslistReq({ tk: this.widget.tk });
     } catch {
-      this.setState();
+      this.setState(() => (this.failed = true));
       return;
     }
+    this.failed = false;
     const body = reply.data;
     if (body === null || body === undefined || body === '') return;
     let records: (SosData | null)[] | undefined;
@@ -51,6 +61,11 @@ export function SosPage(props: SosPageProps) {
     <>
       <FoundAppbar title="SOS记录" />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'auto', background: AppColors.white }}>
+        {s.failed ? (
+          <p role="alert" style={{ margin: 0, padding: '60px 15px 0', textAlign: 'center', color: AppColors.textHint, fontSize: 14 }}>
+            {Constants.networkFailed}
+          </p>
+        ) : null}
         <CardSos list={s.list} />
       </div>
     </>

@@ -67,3 +67,25 @@ describe('deleting a visit record', () => {
     expect(toastHost.shown).toEqual(['删除成功']);
   });
 });
+
+describe('the tap on 删除', () => {
+  const question = () => nav.routes.find((r) => r.name === 'ConfirmDialog')?.props;
+  const answerDialog = (yes: boolean) => nav.remove(nav.routes.find((r) => r.name === 'ConfirmDialog')!, yes);
+
+  it.each<[string, () => void, number]>([
+    ['取消 sends nothing', () => answerDialog(false), 0],
+    ['a tap outside sends nothing', () => nav.remove(nav.top!), 0],
+    ['删除 deletes', () => answerDialog(true), 1],
+  ])('asks first: %s', async (_n, reply, sent) => {
+    answer = () => ({ body: { code: 200 } });
+    const { s, deleted } = await detail();
+    const tap = s.onDeleteTap();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(question()).toEqual({ content: '确定删除这条随访记录吗？', cancelText: '取消', confirmText: '删除' });
+    expect(t.http.sent).toHaveLength(0);
+    reply();
+    await tap;
+    expect(t.http.sent).toHaveLength(sent);
+    expect(deleted()).toBe(sent);
+  });
+});

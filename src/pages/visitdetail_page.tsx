@@ -7,6 +7,7 @@ import { nav } from '../utils/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
 import { PageState, usePageState } from '../utils/page_state';
 import { BackImage } from '../widget/app_bar';
+import { confirmDialog } from '../widget/confirm_dialog';
 
 export type VisitDetailPageProps = { tk: string; remark?: string; create_time?: string; id?: number; old_id?: number };
 
@@ -16,6 +17,11 @@ const DELETED = 200;
 export class _VisitDetailPageState extends PageState<VisitDetailPageProps> {
   /** a tap while a deletion is on its way sends nothing */
   readonly deleteVisitrecord = oneAtATime(() => this.deleteRecord());
+
+  /** a deletion is for good: the tap on 删除 asks first */
+  readonly onDeleteTap = oneAtATime(async () => {
+    if (await confirmDialog('确定删除这条随访记录吗？', '删除')) await this.deleteVisitrecord();
+  });
 
   private async deleteRecord(): Promise<void> {
     const { tk, old_id, id } = this.widget;
@@ -55,7 +61,7 @@ export function VisitDetailPage(props: VisitDetailPageProps) {
         <h1 style={{ margin: 0, fontSize: 18, color: AppColors.text, whiteSpace: 'pre' }}>{'查看详情      '}</h1>
         <button
           type="button"
-          onClick={() => void s.deleteVisitrecord()}
+          onClick={() => void s.onDeleteTap()}
           style={{ position: 'absolute', right: 0, top: 0, bottom: 0, padding: '0 15px', border: 0, background: 'none', color: AppColors.presetInfo, fontSize: 16, cursor: 'pointer' }}
         >
           删除

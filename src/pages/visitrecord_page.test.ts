@@ -178,3 +178,47 @@ describe('rows drawn', () => {
     expect(windowOf(chunk, count, height)).toEqual(range);
   });
 });
+
+describe('a first page that does not come', () => {
+  const failures: [string, () => FakeAnswer | Promise<FakeAnswer>][] = [
+    ['a transport failure', () => networkError()],
+    ['a reply without data', () => ({ body: { code: 0, msg: '' } })],
+  ];
+
+  it.each(failures)('%s is told (failed, not empty) and a pull down loads it', async (_n, failing) => {
+    answer = failing;
+    const s = await open();
+    expect([s.loaded, s.failed, s.recordList.length, s.mayLoad]).toEqual([true, true, 0, true]);
+    answer = pageOf;
+    s.onPullDown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.failed, ids(s)]).toEqual([false, records.slice(0, 10)]);
+  });
+
+  it.each(failures)('after a deletion, %s is told as well', async (_n, failing) => {
+    const s = await open();
+    answer = failing;
+    buses.visitDeleteBus.fire(new VisitDeleteEvent());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.failed, s.recordList.length]).toEqual([true, 0]);
+  });
+
+  it('nothing is loaded until the first reply; a reload keeps the old rows until the new ones come', async () => {
+    let release: () => void = () => undefined;
+    answer = (req) => new Promise((r) => (release = () => r(pageOf(req))));
+    const s = await open();
+    expect([s.loaded, s.failed]).toEqual([false, false]);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.loaded, s.shownFirstPage]).toEqual([true, 1]);
+    const before = ids(s);
+    records = records.slice(1);
+    buses.visitDeleteBus.fire(new VisitDeleteEvent());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.http.sent).toHaveLength(2);
+    expect([ids(s), s.shownFirstPage]).toEqual([before, 1]);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ids(s), s.shownFirstPage]).toEqual([records.slice(0, 10), 2]);
+  });
+});

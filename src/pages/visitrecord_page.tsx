@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors } from '../utils/theme_utils';
 import { asMap } from '../data/json';
 import { RecordlistParent, type RecordlistData } from '../data/recordlist/record_list';
@@ -12,6 +12,7 @@ import { session } from '../utils/session';
 import { CardVisiteCard } from '../widget/card_visite';
 import { customRecordAppbar } from '../widget/custom_recordappbar';
 import { LoadingWidget } from '../widget/LoadingWidget';
+import { usePullDown } from '../widget/pull_down';
 
 export type VisitrecordPageProps = { tk: string; old_id?: number };
 
@@ -29,6 +30,12 @@ export class VisitrecordPageState extends PageState<VisitrecordPageProps> {
   mayLoad = true;
   /** no once a page came back with fewer than ten records */
   moreAvailable = true;
+  /** no until the first reply (or failure) came */
+  loaded = false;
+  /** yes while the list shows a first page that failed to load */
+  failed = false;
+  /** counts the first pages put on screen: each new one starts at the top */
+  shownFirstPage = 0;
   /**
    * Counts the refreshes: a reply to a request made before the latest
    * refresh belongs to a list that was thrown away and is dropped.
@@ -61,10 +68,10 @@ export class VisitrecordPageState extends PageState<VisitrecordPageProps> {
   }
 
   async getVisitrecordlist(refresh: boolean): Promise<void> {
+    // A refresh keeps the rows on screen until the new first page replaces them.
     if (refresh) {
       this.generation++;
       this.page = 1;
-      this.recordList = [];
       this.moreAvailable = true;
     }
     const generation = this.generation;
@@ -81,17 +88,35 @@ export class VisitrecordPageState extends PageState<VisitrecordPageProps> {
     }
     if (generation !== this.generation) return;
     if (!data) {
-      this.setState(() => (this.mayLoad = true));
+      this.setState(() => {
+        this.mayLoad = true;
+        this.loaded = true;
+        // A first page that failed leaves nothing worth showing: the notice
+        // says so, and pulling down tries again. A later page fails quietly,
+        // the next scroll to the end tries again.
+        if (page === 1) {
+          this.failed = true;
+          this.recordList = [];
+        }
+      });
       return;
     }
     const records = data;
     this.setState(() => {
       if (records.length > this.pageSize - 1) this.page = page + 1;
       else this.moreAvailable = false;
+      if (page === 1) this.shownFirstPage++;
       const kept = page === 1 ? [] : this.recordList;
       this.recordList = appendNew(kept, records);
       this.mayLoad = true;
+      this.loaded = true;
+      this.failed = false;
     });
+  }
+
+  /** pulling the list down past its top loads it afresh */
+  onPullDown(): void {
+    void this.getVisitrecordlist(true);
   }
 
   /** the load-more trigger, on every scroll movement */
@@ -150,6 +175,14 @@ export function VisitrecordPage(props: VisitrecordPageProps) {
     const el = scroller.current;
     if (count > 0 && el && count * ROW < screenHeight) s.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
   }, [count, s, screenHeight]);
+  // A new first page starts at the top. Kept where it was, the browser would
+  // clamp the old offset to the end of the shorter list and load page 2.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && s.shownFirstPage > 0) el.scrollTop = 0;
+    setChunk(0);
+  }, [s.shownFirstPage]);
+  const pull = usePullDown(() => s.onPullDown());
   const [first, last] = windowOf(chunk, count, screenHeight);
   return (
     <>
@@ -157,13 +190,21 @@ export function VisitrecordPage(props: VisitrecordPageProps) {
       <main
         ref={scroller}
         onScroll={(e) => onScroll(e.currentTarget)}
-        style={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'auto', overflowAnchor: 'none', background: count === 0 ? AppColors.white : AppColors.appBar }}
+        {...pull}
+        // contained: a pull at the top reloads this list, never the whole page
+        style={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', overflowAnchor: 'none', background: count === 0 ? AppColors.white : AppColors.appBar }}
       >
         {count === 0 ? (
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 60 }}>
-            <img src="assets/images/icon_nodata.png" alt="" width={234.5} height={194.5} />
-            <p style={{ margin: '15px 0 0', color: AppColors.textHint, fontSize: 14 }}>暂无数据~</p>
-          </div>
+          !s.loaded ? (
+            <LoadingWidget />
+          ) : (
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 60 }}>
+              <img src="assets/images/icon_nodata.png" alt="" width={234.5} height={194.5} />
+              <p role={s.failed ? 'alert' : undefined} style={{ margin: '15px 0 0', color: AppColors.textHint, fontSize: 14 }}>
+                {s.failed ? '加载失败，下拉重试' : '暂无数据~'}
+              </p>
+            </div>
+          )
         ) : (
           <>
             <div role="list" aria-label="随访记录" style={{ position: 'relative', height: count * ROW }}>

@@ -149,3 +149,46 @@ describe('web build update', () => {
     expect(p.reloads()).toBe(1);
   });
 });
+
+describe('whether a newer build is there', () => {
+  it.each([
+    ['a new worker comes with the update', { newBuild: true }, true],
+    ['one already waits', { waiting: true }, true],
+    ['the server has none newer', {}, false],
+    ['no worker keeps this build', { registers: false }, false],
+  ] as const)('%s: %s', async (_n, options, newer) => {
+    const p = page(options);
+    expect(await p.service.hasNewerBuild()).toBe(newer);
+  });
+
+  it('a failed look (no network) tells none', async () => {
+    const p = page();
+    p.reg.update = () => Promise.reject(new TypeError('Failed to fetch'));
+    expect(await p.service.hasNewerBuild()).toBe(false);
+  });
+
+  it('asked during a first visit, waits for the worker that keeps this build, then looks', async () => {
+    const p = page({ firstVisit: true, newBuild: true });
+    const answer = p.service.hasNewerBuild();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.reg.updates).toBe(0);
+    p.firstActive();
+    expect(await answer).toBe(true);
+    expect(p.reg.updates).toBe(1);
+  });
+
+  it('the download it started is followed by the update from where it stands', async () => {
+    const p = page({ newBuild: true });
+    p.service.start();
+    expect(await p.service.hasNewerBuild()).toBe(true);
+    p.progress(2, 3);
+    const seen: Array<[number, number]> = [];
+    const pending = p.service.fetchUpdate((d, t) => seen.push([d, t]));
+    await new Promise((r) => setTimeout(r, 0));
+    p.progress(3, 3);
+    p.installed();
+    expect(await pending).toBe('ready');
+    expect(p.reg.updates).toBe(1);
+    expect(seen).toEqual([[2, 4], [3, 4], [1, 1]]);
+  });
+});

@@ -22,6 +22,13 @@ export type WebUpdateService = {
    * the check or the new build's download failed.
    */
   fetchUpdate(onProgress: DownloadProgress): Promise<UpdateOutcome>;
+  /**
+   * Whether the server has a build newer than the one this page runs. Asking
+   * starts its download, which `fetchUpdate` then follows. False when it
+   * cannot be told (no worker, no network): an upgrade prompt then could
+   * only come back at every start.
+   */
+  hasNewerBuild(): Promise<boolean>;
   /** lets the waiting build take over; the page then reloads into it */
   install(): Promise<void>;
 };
@@ -66,6 +73,8 @@ export function webUpdateOver(env: WebUpdateEnv): WebUpdateService {
   let started = false;
   let installing = false;
   let follower: DownloadProgress | undefined;
+  /** the last progress an installing worker told, so that a follower joining late starts there */
+  let lastProgress: [number, number] | undefined;
 
   const takeOver = () => {
     installing = true;
@@ -80,7 +89,9 @@ export function webUpdateOver(env: WebUpdateEnv): WebUpdateService {
       // The last file stored belongs to the worker's install step, which is
       // not over until the worker waits: that counts as one more step.
       env.container.addEventListener('message', (e: MessageEvent) => {
-        if (isUpgradeProgress(e.data)) follower?.(Math.min(e.data.done, e.data.total), e.data.total + 1);
+        if (!isUpgradeProgress(e.data)) return;
+        lastProgress = [Math.min(e.data.done, e.data.total), e.data.total + 1];
+        follower?.(...lastProgress);
       });
       registration = Promise.resolve()
         .then(env.workbox)
@@ -115,6 +126,8 @@ export function webUpdateOver(env: WebUpdateEnv): WebUpdateService {
           // On a first visit the worker installing keeps this very build: a
           // newer one can only come after it.
           if (reg.installing && !reg.active) await settled(reg.installing, ACTIVE);
+          // a download the look for a newer build started is followed from where it stands
+          if (reg.installing && lastProgress) onProgress(...lastProgress);
           if (!reg.installing) await reg.update();
           const worker = reg.installing ?? reg.waiting;
           if (!worker) return 'latest';
@@ -128,6 +141,21 @@ export function webUpdateOver(env: WebUpdateEnv): WebUpdateService {
       }
       onProgress(1, 1);
       return 'ready';
+    },
+
+    async hasNewerBuild() {
+      service.start();
+      const reg = await registration;
+      if (!reg) return false;
+      if (reg.waiting) return true;
+      try {
+        // On a first visit the worker installing keeps this very build.
+        if (reg.installing && !reg.active) await settled(reg.installing, ACTIVE);
+        if (!reg.installing) await reg.update();
+      } catch {
+        return false;
+      }
+      return (reg.installing ?? reg.waiting) !== null;
     },
 
     async install() {
@@ -163,11 +191,14 @@ export const noWebUpdate = {
   async fetchUpdate(): Promise<UpdateOutcome> {
     return 'failed';
   },
+  async hasNewerBuild() {
+    return false;
+  },
   async install() {},
 } satisfies WebUpdateService;
 
 /** Reports the given steps and answers `outcome`; counts installs. */
-export function fakeWebUpdate(options: { steps?: Array<[number, number]>; outcome?: UpdateOutcome } = {}) {
+export function fakeWebUpdate(options: { steps?: Array<[number, number]>; outcome?: UpdateOutcome; newer?: boolean } = {}) {
   let installs = 0;
   let starts = 0;
   const fake = {
@@ -187,6 +218,9 @@ export function fakeWebUpdate(options: { steps?: Array<[number, number]>; outcom
         onProgress(done, total);
       }
       return options.outcome ?? 'ready';
+    },
+    async hasNewerBuild() {
+      return options.newer ?? true;
     },
     async install() {
       installs++;

@@ -3,6 +3,7 @@ import { TabNavigateState } from '../pages/tab_navigate';
 import { overridePlatform } from '../platform';
 import { fakeDevice } from '../platform/device';
 import { fakePackageInfo } from '../platform/package_info';
+import { fakeWebUpdate } from '../platform/web_update';
 import { networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import { nav } from '../utils/navigator';
@@ -50,6 +51,19 @@ describe('version check of the tab frame', () => {
     overridePlatform({ device: fakeDevice('ios') });
     await check('1.0.2');
     expect(t.http.sent[0].params.plattype).toBe('2');
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('in a browser, a server naming another version opens the prompt only with a newer build there (%s)', async (newer, shown) => {
+    overridePlatform({ device: fakeDevice('web'), webUpdate: fakeWebUpdate({ newer }) });
+    version = () => reply({ cur_version: '1.0.3' });
+    await check('1.0.2');
+    await settle();
+    expect(prompts()).toHaveLength(shown);
+    const about = await check('1.0.2', 'about');
+    expect(about.updateAvailable).toBe(newer);
   });
 
   it('installed 1.0.2 and server 1.0.2: no prompt', async () => {

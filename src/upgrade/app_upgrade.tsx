@@ -124,12 +124,19 @@ export class VersionCheck {
     if (reply.success) {
       if (reply.remark) this.remarks.push(reply.remark);
       else this.remarks.push(...DEFAULT_REMARKS);
-      const differ = versionsDiffer(curversion, reply.serverVersion);
+      const differ = versionsDiffer(curversion, reply.serverVersion) && (await this.installable());
+      if (!this.host.mounted) return;
       if (differ) this.downloadAddress = reply.path ? reply.path : defaultPackageUrl();
       if (this.mode === 'about') this.updateAvailable = differ;
       else if (differ) this._checkAppUpgrade();
     }
     this.host.setState();
+  }
+
+  /** In a browser only a newer build the server holds can be installed: the version it names alone is not enough. */
+  private async installable(): Promise<boolean> {
+    if (platform.device.os() !== 'web') return true;
+    return platform.webUpdate.hasNewerBuild().catch(() => false);
   }
 
   _checkAppInfo(): Promise<AppUpgradeInfo> {

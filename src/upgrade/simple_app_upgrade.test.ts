@@ -6,6 +6,7 @@ import { fakeFiles } from '../platform/files';
 import { fakePackageDownload, type FakeDownloadStep } from '../platform/package_download';
 import { fakePermissions } from '../platform/permissions';
 import { fakeWebUpdate } from '../platform/web_update';
+import { toastHost } from '../utils/toast';
 import type { OsName } from '../platform/native';
 import { setupPageTest } from '../testing/page_test';
 import { makeRoute, nav } from '../utils/navigator';
@@ -190,16 +191,28 @@ describe('立即更新 on iOS and on the web', () => {
   });
 
   it.each([
-    { outcome: 'latest', force: true, closed: true },
-    { outcome: 'latest', force: false, closed: true },
-    { outcome: 'failed', force: true, closed: false },
-  ] as const)('the web, the server answering $outcome (forced: $force): installs nothing; the prompt closed: $closed', async ({ outcome, force, closed }) => {
+    { outcome: 'latest', force: true, closed: true, said: [] },
+    { outcome: 'latest', force: false, closed: true, said: [] },
+    { outcome: 'failed', force: true, closed: false, said: ['下载失败，请检查网络'] },
+    { outcome: 'failed', force: false, closed: false, said: ['下载失败，请检查网络'] },
+  ] as const)('the web, the server answering $outcome (forced: $force): installs nothing; the prompt closed: $closed, saying $said', async ({ outcome, force, closed, said }) => {
     const web = fakeWebUpdate({ steps: [], outcome });
     const { s } = prompt('web', info({ force }));
     overridePlatform({ webUpdate: web });
     await s._clickOk();
     expect(web.installs).toBe(0);
     expect(nav.names).toEqual(closed ? [] : ['AppUpgrade']);
+    expect(toastHost.shown).toEqual(said);
+  });
+
+  it('a package download that fails says so and keeps the prompt', async () => {
+    const d = downloads({ fail: new Error('offline') });
+    const { s } = prompt('android');
+    await s._clickOk();
+    expect(d.calls).toHaveLength(1);
+    expect(channelCalls()).toEqual([]);
+    expect(toastHost.shown).toEqual(['下载失败，请检查网络']);
+    expect(nav.names).toEqual(['AppUpgrade']);
   });
 });
 

@@ -3,6 +3,7 @@ import { AppColors } from '../utils/theme_utils';
 import { config } from '../config';
 import { platform } from '../platform';
 import type { UpdateOutcome } from '../platform/web_update';
+import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
 import type { AppMarketInfo } from './app_market';
@@ -38,6 +39,9 @@ export type AppUpgradeOptions = {
   /** the app's page in the App Store */
   iosAppStoreUrl: string;
 };
+
+/** what a build or package that could not be fetched says */
+const DOWNLOAD_FAILED = '下载失败，请检查网络';
 
 /** the package's file name in the download directory */
 export const _downloadApkName = 'tov_piroxappstable.apk';
@@ -140,6 +144,7 @@ export class SimpleAppUpgradeWidgetState extends PageState<SimpleAppUpgradeWidge
       await platform.download.download(url, path, (received, total) => (complete = this.report(received, total)));
     } catch (e) {
       console.warn('package download failed', e);
+      G.toast(DOWNLOAD_FAILED);
       return;
     }
     // without a total the download never counts as complete
@@ -166,8 +171,8 @@ export class SimpleAppUpgradeWidgetState extends PageState<SimpleAppUpgradeWidge
    * The web app: its service worker fetches the new build, then it takes
    * over. Where the server has no build newer than this one, this page
    * already runs the newest there is: the prompt closes, forced or not,
-   * since no tap could ever get past it. A failed fetch keeps it for
-   * another try.
+   * since no tap could ever get past it. A failed fetch says so and keeps
+   * it for another try.
    */
   async _updateBuild(): Promise<void> {
     let complete = false;
@@ -176,6 +181,7 @@ export class SimpleAppUpgradeWidgetState extends PageState<SimpleAppUpgradeWidge
       outcome = await platform.webUpdate.fetchUpdate((done, total) => (complete = this.report(done, total)));
     } catch (e) {
       console.warn('build update failed', e);
+      G.toast(DOWNLOAD_FAILED);
       return;
     }
     if (!this.mounted) return;
@@ -186,6 +192,7 @@ export class SimpleAppUpgradeWidgetState extends PageState<SimpleAppUpgradeWidge
     }
     if (outcome !== 'ready' || !complete) {
       console.warn('build update failed');
+      G.toast(DOWNLOAD_FAILED);
       return;
     }
     await platform.webUpdate.install().catch(() => undefined);

@@ -6,4 +6,6 @@ export class Constants {
     return `${config.commandHost}/attachment/`;
   }
   static readonly keyGuide = 'keyGuide' as const;
+  /** what a tap says when its request could not reach the server */
+  static readonly networkFailed = '网络连接失败，请稍后重试';
 }

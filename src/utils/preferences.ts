@@ -19,6 +19,8 @@ const KEYS = {
   time: 'int',
   /** the channel name of the current call */
   channel: 'text',
+  /** the last user record the server gave, as JSON: Mine shows it while the server cannot be reached */
+  myInfo: 'text',
 } as const;
 
 type Kinds = { text: string; int: number; bool: boolean };

@@ -19,6 +19,7 @@ export const session = {
   /** stores the new session without waiting for the writes */
   signIn(tk: string, role: number, phone: string): void {
     loginShown = false;
+    void prefs.remove('myInfo').catch(() => undefined);
     void prefs.set('tk', tk).catch(() => undefined);
     void prefs.set('role', role).catch(() => undefined);
     void prefs.set('phone', phone).catch(() => undefined);
@@ -32,6 +33,7 @@ export const session = {
     void prefs.set('tk', '').catch(() => undefined);
     void prefs.set('role', 0).catch(() => undefined);
     void prefs.set('phone', '').catch(() => undefined);
+    void prefs.remove('myInfo').catch(() => undefined);
     buses.eventLoginoutBus.fire(new LoginoutEvent());
     loginShown = false;
     session.showLogin();

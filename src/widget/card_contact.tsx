@@ -4,6 +4,7 @@ import type { ContactData } from '../data/contactlist/contact';
 import { routes } from '../pages/routes';
 import { platform } from '../platform';
 import { asMap, optMap, optString } from '../data/json';
+import { Constants } from '../utils/constants';
 import { G } from '../utils/global';
 import { makeRoute, nav, type Route } from '../utils/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
@@ -101,7 +102,8 @@ export class CardContact {
     try {
       reply = await G.req.shop.callReq({ tk: this.tk, type, uid: account_id });
     } catch {
-      return; // nothing opens, nothing is shown
+      G.toast(Constants.networkFailed); // nothing opens
+      return;
     }
     if (reply.data === null) return;
     const channel = channelOf(reply.data);

@@ -1,4 +1,3 @@
-import { SalesData } from '../../src/utils/monitor_series';
 import { createVitalChart, type ChartSeries, type VitalChart } from '../../src/widget/vital_chart_core';
 import type { BenchSeries, Side } from './main';
 
@@ -8,7 +7,7 @@ let chart: VitalChart | undefined;
 
 export const side: Side = {
   prepare(series: BenchSeries[]): ChartSeries[] {
-    return series.map((s) => ({ name: s.name, color: s.color, points: Array.from(s.values, (v, i) => new SalesData(s.times[i], v)) }));
+    return series.map((s) => ({ name: s.name, color: s.color, points: { times: s.times, values: s.values } }));
   },
   draw(el, input) {
     chart = createVitalChart(el, el.clientWidth, el.clientHeight, input as ChartSeries[]);

@@ -42,11 +42,12 @@ export function seriesParent<T extends Item>(what: string, item: ItemClass<T>) {
       optString(map, 'msg');
       const data = optList(map, 'data');
       if (!data) return undefined;
-      const fields = Object.entries(item.fields);
+      const keys = Object.keys(item.fields);
+      const fields = Object.values(item.fields);
       for (let i = 0; i < data.length; i++) {
         if (data[i] === null) continue;
-        const m = asMap(data[i], `data[${i}]`);
-        for (const [key, field] of fields) field.read(m, key);
+        const m = asMap(data[i], 'data item');
+        for (let k = 0; k < keys.length; k++) fields[k].read(m, keys[k]);
       }
       return new SeriesRecords(data, (j) => item.fromJson(j) as T);
     }

@@ -3,11 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { BloodPressParent } from '../data/bloodpress/blood_press';
 import { MonitorHeartParent } from '../data/monitorheart/monitor_heart';
 import { TemplatureParent } from '../data/templature/templature';
-import { categoryTicks, heartPoints, markersFit, pressurePoints, readDecimal, ringFraction, salesPoints, seriesColumns, temperaturePoints, toColumns, type SalesSeries } from './monitor_series';
+import { categoryTicks, markersFit, readDecimal, ringFraction, salesPoints, seriesColumns, toColumns, type SalesSeries } from './monitor_series';
 
-const heart = (data: unknown[]) => heartPoints(MonitorHeartParent.fromJson({ data }).data!);
-const temp = (data: unknown[]) => temperaturePoints(TemplatureParent.fromJson({ data }).data!);
-const press = (data: unknown[]) => pressurePoints(BloodPressParent.fromJson({ data }).data!);
+const heart = (data: unknown[]) => seriesColumns(MonitorHeartParent.records({ data })!.items, ['ml'])[0];
+const temp = (data: unknown[]) => seriesColumns(TemplatureParent.records({ data })!.items, ['tw'])[0];
+const press = (data: unknown[]) => {
+  const [systolic, diastolic] = seriesColumns(BloodPressParent.records({ data })!.items, ['ssy', 'szy']);
+  return { systolic, diastolic };
+};
 const pts = (s: SalesSeries) => salesPoints(s).map((p) => [p.time, p.value]);
 const series = (times: string[], values: number[]): SalesSeries => ({ times, values: Float64Array.from(values) });
 

@@ -1,8 +1,3 @@
-import type { BloodOxyData } from '../data/bloodoxy/blood_oxy';
-import type { BloodPressData } from '../data/bloodpress/blood_press';
-import type { MonitorData } from '../data/monitorheart/monitor_heart';
-import type { TemplatureData } from '../data/templature/templature';
-
 /** One chart point: the reading's time text as the server sent it, and its value. */
 export class SalesData {
   constructor(
@@ -50,8 +45,7 @@ export function seriesColumns(items: { readonly length: number; readonly [i: num
   const times = new Array<string>(n);
   const columns = keys.map(() => new Float64Array(n));
   const counts = keys.map(() => 0);
-  let i = 0;
-  rows: for (; i < n; i++) {
+  rows: for (let i = 0; i < n; i++) {
     const item = items[i] as Item | null;
     if (item === null) break;
     times[i] = typeof item.time === 'string' ? item.time : '';
@@ -64,18 +58,6 @@ export function seriesColumns(items: { readonly length: number; readonly [i: num
   }
   times.length = counts[0] ?? 0;
   return columns.map((values, k) => ({ times, values: values.subarray(0, counts[k]) }));
-}
-
-type Records<T> = { readonly length: number; readonly [i: number]: T | null };
-
-export const heartPoints = (records: Records<MonitorData>) => seriesColumns(records, ['ml'])[0];
-export const oxygenPoints = (records: Records<BloodOxyData>) => seriesColumns(records, ['xy'])[0];
-export const temperaturePoints = (records: Records<TemplatureData>) => seriesColumns(records, ['tw'])[0];
-
-/** systolic then diastolic for each record; a bad diastolic keeps that record's systolic point */
-export function pressurePoints(records: Records<BloodPressData>): { systolic: SalesSeries; diastolic: SalesSeries } {
-  const [systolic, diastolic] = seriesColumns(records, ['ssy', 'szy']);
-  return { systolic, diastolic };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,9 +12,10 @@ import { startServer } from '../e2e/server';
 // The Monitor tab in the production build, in Chromium at phone size with
 // the CPU slowed four times: a month of per-minute readings from the reply
 // to the drawn chart, a tap to its tooltip, and the heap after many loads;
-// then the chart library alone against ECharts on the same points.
+// then, on a page of their own and the same points: uPlot alone, the app's
+// chart module (on uPlot) and ECharts.
 
-const RUNS = 5;
+const RUNS = 7;
 const SWITCHES = 50;
 const POINTS = 43_200;
 
@@ -24,7 +25,16 @@ type Figures = {
   tapMs: number;
   heapBeforeMb: number;
   heapAfterMb: number;
-  libs: Record<'uplot' | 'echarts' | 'echartsMinmax', { one: number; two: number; tap: number; gzipKb: number }>;
+  libs: Record<Lib, { one: number; two: number; tap: number; gzipKb: number }>;
+};
+
+const LIBS = ['uplotAlone', 'appChart', 'echarts', 'echartsMinmax'] as const;
+type Lib = (typeof LIBS)[number];
+const SIDE_FILES: Record<Lib, string> = {
+  uplotAlone: 'uplot_alone_side.ts',
+  appChart: 'app_chart_side.ts',
+  echarts: 'echarts_side.ts',
+  echartsMinmax: 'echarts_side.ts',
 };
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -120,7 +130,7 @@ async function tapToTooltip(page: Page): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.evaluate('window.__armTap()');
-    await page.touchscreen.tap(box.x + box.width * (0.15 + 0.17 * i), box.y + box.height * 0.4);
+    await page.touchscreen.tap(box.x + box.width * (0.15 + (0.7 * i) / (RUNS - 1)), box.y + box.height * 0.4);
     times.push((await page.evaluate('window.__tapped')) as number);
   }
   return median(times);
@@ -170,6 +180,19 @@ async function inApp(): Promise<Pick<Figures, 'heartMs' | 'pressureMs' | 'tapMs'
   }
 }
 
+/** gzipped bytes of a harness module and every chunk it imports, from the build manifest */
+function gzipKbOf(outDir: string, source: string): number {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[] }>;
+  const seen = new Set<string>();
+  const walk = (key: string): number => {
+    if (seen.has(key) || !manifest[key]) return 0;
+    seen.add(key);
+    const own = gzipSync(readFileSync(join(outDir, manifest[key].file))).length;
+    return own + (manifest[key].imports ?? []).reduce((sum, k) => sum + walk(k), 0);
+  };
+  return walk(source) / 1024;
+}
+
 async function libraries(): Promise<Figures['libs']> {
   const outDir = mkdtempSync(join(tmpdir(), 'chart-bench-'));
   await build({
@@ -177,13 +200,8 @@ async function libraries(): Promise<Figures['libs']> {
     root: new URL('./chart_harness/', import.meta.url).pathname,
     base: './',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2020', assetsDir: 'static' },
+    build: { outDir, emptyOutDir: true, target: 'es2020', assetsDir: 'static', manifest: true },
   });
-  const chunks = readdirSync(join(outDir, 'static'));
-  const gzipKb = (prefix: string) => {
-    const file = chunks.find((f) => f.startsWith(prefix) && f.endsWith('.js'));
-    return file ? gzipSync(readFileSync(join(outDir, 'static', file))).length / 1024 : Number.NaN;
-  };
   const { url, server } = await serveFolder(outDir);
   const browser = await launch();
   try {
@@ -192,21 +210,24 @@ async function libraries(): Promise<Figures['libs']> {
     await page.waitForFunction('window.bench');
     await throttle(page);
     const out = {} as Figures['libs'];
-    for (const lib of ['uplot', 'echarts', 'echartsMinmax'] as const) {
+    for (const lib of LIBS) {
       await page.evaluate(`window.bench.load('${lib}')`);
       const one: number[] = [];
       const two: number[] = [];
       for (let i = 0; i < RUNS; i++) one.push((await page.evaluate(`window.bench.draw('${lib}', ${POINTS}, 1)`)) as number);
       for (let i = 0; i < RUNS; i++) two.push((await page.evaluate(`window.bench.draw('${lib}', ${POINTS}, 2)`)) as number);
-      const box = (await page.locator('#chart').boundingBox())!;
       const taps: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        await page.evaluate('window.bench.armTap()');
-        await page.touchscreen.tap(box.x + box.width * (0.2 + 0.15 * i), box.y + box.height * 0.4);
-        taps.push((await page.evaluate('window.bench.tapResult()')) as number);
-        await page.waitForTimeout(200);
+      // uPlot alone has no tooltip of its own
+      if (lib !== 'uplotAlone') {
+        const box = (await page.locator('#chart').boundingBox())!;
+        for (let i = 0; i < RUNS; i++) {
+          await page.evaluate('window.bench.armTap()');
+          await page.touchscreen.tap(box.x + box.width * (0.15 + (0.7 * i) / (RUNS - 1)), box.y + box.height * 0.4);
+          taps.push((await page.evaluate('window.bench.tapResult()')) as number);
+          await page.waitForTimeout(200);
+        }
       }
-      out[lib] = { one: median(one), two: median(two), tap: median(taps), gzipKb: gzipKb(lib === 'uplot' ? 'uplot_side' : 'echarts_side') };
+      out[lib] = { one: median(one), two: median(two), tap: taps.length ? median(taps) : Number.NaN, gzipKb: gzipKbOf(outDir, SIDE_FILES[lib]) };
     }
     return out;
   } finally {
@@ -229,13 +250,15 @@ export async function benchMonitor(): Promise<Figures> {
   console.log(`  series reply → drawn chart, 2 × ${N} blood-pressure points: ${ms(f.pressureMs)}`);
   console.log(`  tap → tooltip over ${N} points:                             ${ms(f.tapMs)}`);
   console.log(`  JS heap before / after ${SWITCHES} category and preset switches: ${f.heapBeforeMb.toFixed(1)} MB / ${f.heapAfterMb.toFixed(1)} MB`);
-  console.log(`\nchart library alone, same points, 345 × 260 (ratio = ECharts ÷ uPlot)`);
-  console.log('                        uPlot      ECharts    ratio    ECharts minmax  ratio');
-  const row = (label: string, pick: (l: Figures['libs']['uplot']) => number, unit = ms) => {
-    const u = pick(libs.uplot);
-    const e = pick(libs.echarts);
-    const m = pick(libs.echartsMinmax);
-    console.log(`  ${label.padEnd(20)}${unit(u)}  ${unit(e)}  ${(e / u).toFixed(1).padStart(6)}   ${unit(m)}      ${(m / u).toFixed(1).padStart(6)}`);
+  const floor = libs.uplotAlone.one;
+  console.log(`  reply → drawn against uPlot alone drawing the same ${N} points: ${(f.heartMs / floor).toFixed(2)}× (goal 1.5)`);
+  console.log(`\nthe same points drawn on a page of their own, 345 × 260 (ratios against uPlot alone)`);
+  console.log('                      uPlot alone   app chart  ratio    ECharts  ratio  ECharts minmax  ratio');
+  const cell = (v: number, unit: (v: number) => string) => (Number.isNaN(v) ? '—'.padStart(9) : unit(v));
+  const ratio = (v: number, u: number) => (Number.isNaN(v) || Number.isNaN(u) ? '—' : (v / u).toFixed(1)).padStart(6);
+  const row = (label: string, pick: (l: Figures['libs'][Lib]) => number, unit = ms) => {
+    const [u, a, e, m] = LIBS.map((lib) => pick(libs[lib]));
+    console.log(`  ${label.padEnd(20)}${cell(u, unit)}   ${cell(a, unit)} ${ratio(a, u)}  ${cell(e, unit)} ${ratio(e, u)}      ${cell(m, unit)} ${ratio(m, u)}`);
   };
   row(`draw ${N}`, (l) => l.one);
   row(`draw 2 × ${N}`, (l) => l.two);

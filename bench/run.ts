@@ -6,6 +6,11 @@ import { benchServer, printServer } from './server';
 const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_MONITOR_ONLY) {
+    const { benchMonitor } = await import('./monitor');
+    await benchMonitor();
+    return;
+  }
   const l = await benchLogin();
   console.log('start-up to an interactive login page: the page\'s own mark, median of 7, app and plain page side by side');
   console.log('  4x CPU throttling; slow network = 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up');

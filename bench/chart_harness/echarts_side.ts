@@ -2,7 +2,7 @@ import { LineChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import type { Side } from './main';
+import type { BenchSeries, Side } from './main';
 
 echarts.use([LineChart, GridComponent, TooltipComponent, CanvasRenderer]);
 
@@ -11,18 +11,20 @@ echarts.use([LineChart, GridComponent, TooltipComponent, CanvasRenderer]);
 function make(sampling?: 'minmax'): Side {
   let chart: echarts.ECharts | undefined;
   return {
-    draw(el, series) {
+    prepare: (series) => series,
+    draw(el, input) {
+      const series = input as BenchSeries[];
       chart = echarts.init(el, undefined, { renderer: 'canvas', devicePixelRatio: window.devicePixelRatio });
       chart.setOption({
         animation: false,
         grid: { left: 34, right: 12, top: 12, bottom: 36 },
         tooltip: { trigger: 'axis', triggerOn: 'mousemove|click', axisPointer: { type: 'cross' } },
-        xAxis: { type: 'category', data: series[0].points.map((p) => p.time) },
+        xAxis: { type: 'category', data: series[0].times },
         yAxis: { type: 'value', scale: true },
         series: series.map((s) => ({
           name: s.name,
           type: 'line',
-          data: s.points.map((p) => p.value),
+          data: Array.from(s.values),
           symbol: 'circle',
           symbolSize: 8,
           showAllSymbol: 'auto',

@@ -1,23 +1,31 @@
-import { SalesData } from '../../src/utils/monitor_series';
+// The same points for every chart: one reading a minute from a fixed start,
+// as columns. Each side turns them into the form it takes as input before
+// the clock starts, then draws.
 
-// The same points for every library: one reading a minute from a fixed
-// start, as the app holds them after converting a reply.
+export type BenchSeries = { name: string; color: string; times: string[]; values: Float64Array };
 
 export type Side = {
-  draw(el: HTMLElement, series: Array<{ name: string; color: string; points: SalesData[] }>): void;
+  /** untimed: the shared points in the form this side is handed */
+  prepare(series: BenchSeries[]): unknown;
+  draw(el: HTMLElement, input: unknown): void;
   dispose(): void;
 };
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-function points(n: number, base: number, swing: number, seed: number): SalesData[] {
+function times(n: number): string[] {
   const start = new Date(2026, 0, 1).getTime();
-  const out: SalesData[] = new Array<SalesData>(n);
+  const out = new Array<string>(n);
   for (let i = 0; i < n; i++) {
     const d = new Date(start + i * 60_000);
-    const time = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
-    out[i] = new SalesData(time, Math.round(base + swing * Math.sin(i / 90 + seed) + ((i * 7919 + seed * 104729) % 9) - 4));
+    out[i] = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
   }
+  return out;
+}
+
+function values(n: number, base: number, swing: number, seed: number): Float64Array {
+  const out = new Float64Array(n);
+  for (let i = 0; i < n; i++) out[i] = Math.round(base + swing * Math.sin(i / 90 + seed) + ((i * 7919 + seed * 104729) % 9) - 4);
   return out;
 }
 
@@ -31,7 +39,8 @@ const afterPaint = () =>
   );
 
 const sides: Record<string, () => Promise<Side>> = {
-  uplot: () => import('./uplot_side').then((m) => m.side),
+  uplotAlone: () => import('./uplot_alone_side').then((m) => m.side),
+  appChart: () => import('./app_chart_side').then((m) => m.side),
   echarts: () => import('./echarts_side').then((m) => m.side),
   echartsMinmax: () => import('./echarts_side').then((m) => m.minmaxSide),
 };
@@ -49,13 +58,15 @@ const bench = {
     current?.dispose();
     const el = document.getElementById('chart')!;
     el.replaceChildren();
-    const series = [
-      { name: '高压', color: '#f08a24', points: points(n, seriesCount > 1 ? 130 : 75, 15, 1) },
-      { name: '低压', color: '#c76a0e', points: points(n, 80, 8, 2) },
+    const t = times(n);
+    const series: BenchSeries[] = [
+      { name: '高压', color: '#f08a24', times: t, values: values(n, seriesCount > 1 ? 130 : 75, 15, 1) },
+      { name: '低压', color: '#c76a0e', times: t, values: values(n, 80, 8, 2) },
     ].slice(0, seriesCount);
+    const input = side.prepare(series);
     await afterPaint();
     const t0 = performance.now();
-    side.draw(el, series);
+    side.draw(el, input);
     current = side;
     await afterPaint();
     return performance.now() - t0;

@@ -82,3 +82,27 @@ describe('monitoring records', () => {
     expect(decode).toThrow(TypeError);
   });
 });
+
+describe.each<[string, { fromJson(j: unknown): { data?: unknown[] }; records(j: unknown): { length: number; at(i: number): unknown } | undefined }, string[]]>([
+  ['MonitorHeartParent', MonitorHeartParent, ['ml', 'time']],
+  ['BloodOxyParent', BloodOxyParent, ['xy', 'time']],
+  ['BloodPressParent', BloodPressParent, ['szy', 'ssy', 'time']],
+  ['TemplatureParent', TemplatureParent, ['tw', 'time']],
+])('%s.records', (_name, parent, keys) => {
+  it('refuses what fromJson refuses, and otherwise reads the same items, whatever the JSON', () => {
+    fc.assert(
+      fc.property(recordLike(PARENT, { data: items(keys) }), (json) => {
+        let expected: unknown[] | undefined;
+        try {
+          expected = parent.fromJson(json).data;
+        } catch {
+          expect(() => parent.records(json)).toThrow(TypeError);
+          return;
+        }
+        const records = parent.records(json);
+        expect(records && Array.from({ length: records.length }, (_, i) => records.at(i))).toEqual(expected);
+      }),
+      { numRuns: 400 },
+    );
+  });
+});

@@ -5,6 +5,7 @@ import { fakeDatePicker } from '../platform/date_picker';
 import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import { calendarDate } from '../utils/monitor_dates';
+import { salesPoints } from '../utils/monitor_series';
 import { nav } from '../utils/navigator';
 import { toastHost } from '../utils/toast';
 import { LoadMonitor } from '../widget/load_monitor_layout';
@@ -67,7 +68,7 @@ describe('first show', () => {
     expect([s.heartLabel, s.oxygenLabel, s.systolicLabel, s.diastolicLabel, s.temperatureLabel]).toEqual(['心率', '血氧', '高压', '低压', '体温']);
     const { heartTip, bloodoxyTip, bloodpressTip, temperatureTip } = monitorValues;
     expect([heartTip, bloodoxyTip, bloodpressTip, temperatureTip]).toEqual(['脉搏正常', '正常', '血压偏高', '异常']);
-    expect(monitorValues.salesHeartDatas.map((p) => p.value)).toEqual([70, 75]);
+    expect([...monitorValues.salesHeartDatas.values]).toEqual([70, 75]);
   });
 
   it('resets the shared range to today when another category is first opened', async () => {
@@ -196,8 +197,8 @@ describe('series load', () => {
     const s = view(Moni.pressure);
     await settle();
     const [systolic, diastolic] = s.chartSeries();
-    expect([systolic.name, systolic.points.map((p) => p.value)]).toEqual(['高压', [130, 120]]);
-    expect([diastolic.name, diastolic.points.map((p) => p.value)]).toEqual(['低压', [85, 80]]);
+    expect([systolic.name, [...systolic.points.values]]).toEqual(['高压', [130, 120]]);
+    expect([diastolic.name, [...diastolic.points.values]]).toEqual(['低压', [85, 80]]);
   });
 
   it.each<[string, FakeAnswer | 'network', number[]]>([
@@ -214,16 +215,16 @@ describe('series load', () => {
     answer = (r) => (moniOf(r) === 1 ? ok(SUMMARY) : seriesAnswer === 'network' ? networkError() : seriesAnswer);
     s.applyPreset('week');
     await settle();
-    expect(monitorValues.salesHeartDatas.map((p) => p.value)).toEqual(values);
+    expect([...monitorValues.salesHeartDatas.values]).toEqual(values);
     expect([s.loadState, s.heartValue]).toEqual([LoadMonitor.State_Success, 72]);
   });
 
   it('leaves other categories alone and ignores unknown codes', () => {
-    monitorValues.salesHeartDatas = [{ time: 'a', value: 1 }];
+    monitorValues.salesHeartDatas = { times: ['a'], values: Float64Array.of(1) };
     applySeriesReply(Moni.oxygen, { code: 0, data: [{ xy: 97, time: 'a' }] });
     applySeriesReply(9, { code: 0, data: [] });
-    expect(monitorValues.salesHeartDatas).toHaveLength(1);
-    expect(monitorValues.salesBloodOxyDatas.map((p) => p.value)).toEqual([97]);
+    expect(monitorValues.salesHeartDatas.values).toHaveLength(1);
+    expect([...monitorValues.salesBloodOxyDatas.values]).toEqual([97]);
   });
 });
 
@@ -243,7 +244,7 @@ describe('stale replies', () => {
     await settle();
     expect(s.heartValue).toBe(101);
     expect(monitorValues.heartTip).toBe('脉搏异常');
-    expect(monitorValues.salesHeartDatas.map((p) => p.time)).toEqual(['new']);
+    expect(salesPoints(monitorValues.salesHeartDatas).map((p) => p.time)).toEqual(['new']);
   });
 
   it('a failure of an older request changes nothing either', async () => {
@@ -420,9 +421,9 @@ describe('against random replies', () => {
         await settle();
         expect([LoadMonitor.State_Empty, LoadMonitor.State_Success]).toContain(s.loadState);
         if (s.loadState === LoadMonitor.State_Success) expect(s.summary).toBeDefined();
-        const points = monitorValues.salesHeartDatas;
+        const points = salesPoints(monitorValues.salesHeartDatas);
         expect(points.length).toBeLessThanOrEqual(monitorValues.heartData.length);
-        points.forEach((p, i) => expect(p.value).toBe(monitorValues.heartData[i]?.ml));
+        points.forEach((p, i) => expect(p.value).toBe(monitorValues.heartData.at(i)?.ml));
         s.unmount();
       }),
       { numRuns: 150 },

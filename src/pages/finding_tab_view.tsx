@@ -5,7 +5,7 @@ import type { Reply } from '../request/http';
 import { G } from '../utils/global';
 import { calendarDate, checkEndPick, checkStartPick, parseCalendarDate, PICK_FIRST, PICK_LAST, PRESETS, presetRange, type PickOutcome, type Preset, type QueryRange } from '../utils/monitor_dates';
 import { TIP_RULES } from '../utils/monitor_flags';
-import { ringFraction, type SalesData } from '../utils/monitor_series';
+import { NO_POINTS, ringFraction, type SalesSeries } from '../utils/monitor_series';
 import { session } from '../utils/session';
 import { PageState, usePageState } from '../utils/page_state';
 import { AButton } from '../widget/a_button';
@@ -15,7 +15,7 @@ import { NRow } from '../widget/row_noline';
 import { AppColors } from '../utils/theme_utils';
 import type { ChartSeries } from '../widget/vital_chart_core';
 import { categoryOf, Moni, type MonitorCategory, type PointsKey, type RecordKey } from './monitor_category';
-import { monitorValues, referenceRange, setQueryRange } from './monitor_values';
+import { monitorValues, noRecords, referenceRange, setQueryRange } from './monitor_values';
 
 export { Moni };
 
@@ -38,9 +38,9 @@ type Which = 'start' | 'end';
 export function applySeriesReply(code: number, body: unknown): void {
   const category = categoryOf(code);
   if (!category) return;
-  const lists = monitorValues as Record<RecordKey, unknown[]> & Record<PointsKey, SalesData[]>;
-  lists[category.records] = [];
-  for (const s of category.series) lists[s.points] = [];
+  const lists = monitorValues as Record<RecordKey, unknown> & Record<PointsKey, SalesSeries>;
+  lists[category.records] = noRecords();
+  for (const s of category.series) lists[s.points] = NO_POINTS;
   if (body === null || body === undefined) return;
   let decoded;
   try {
@@ -50,7 +50,7 @@ export function applySeriesReply(code: number, body: unknown): void {
   }
   if (!decoded) return;
   lists[category.records] = decoded.records;
-  category.series.forEach((s, i) => (lists[s.points] = decoded.points[i] ?? []));
+  category.series.forEach((s, i) => (lists[s.points] = decoded.points[i] ?? NO_POINTS));
 }
 
 export class _FindingTabViewState extends PageState<FindingTabViewProps> {
@@ -257,7 +257,7 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
 
   /** what the chart of this category draws */
   chartSeries(): ChartSeries[] {
-    const lists: Record<PointsKey, SalesData[]> = monitorValues;
+    const lists: Record<PointsKey, SalesSeries> = monitorValues;
     return (this.category?.series ?? []).map((s) => ({ name: s.name, color: s.color, points: lists[s.points] }));
   }
 }

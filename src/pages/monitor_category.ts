@@ -3,7 +3,8 @@ import { BloodPressParent } from '../data/bloodpress/blood_press';
 import { MonitorHeartParent } from '../data/monitorheart/monitor_heart';
 import { TemplatureParent } from '../data/templature/templature';
 import type { TipName } from '../utils/monitor_flags';
-import { heartPoints, oxygenPoints, pressurePoints, readDecimal, temperaturePoints, type SalesData } from '../utils/monitor_series';
+import type { SeriesRecords } from '../data/series_parent';
+import { readDecimal, seriesColumns, type SalesSeries } from '../utils/monitor_series';
 import { AppColors } from '../utils/theme_utils';
 import type { monitorValues } from './monitor_values';
 
@@ -34,7 +35,7 @@ export type RingFields = {
 export type RingRule = { label: string; scale: number; color: string; reading: (f: RingFields) => number | undefined };
 
 /** A decoded series reply: the records, and the points of each charted series in order. */
-type Decoded = { records: Values[RecordKey]; points: SalesData[][] };
+type Decoded = { records: Values[RecordKey]; points: SalesSeries[] };
 
 /** Everything the chart view does differently for one category. */
 export type MonitorCategory = {
@@ -59,10 +60,11 @@ export type MonitorCategory = {
   decode: (body: unknown) => Decoded | undefined;
 };
 
-function decoder<T>(items: (body: unknown) => Array<T | null> | undefined, points: (records: Array<T | null>) => SalesData[][]) {
+/** reads a reply of `parent` straight into columns of the readings named in `keys`, in series order */
+function decoder(parent: { records(json: unknown): SeriesRecords<unknown> | undefined }, keys: readonly string[]) {
   return (body: unknown): Decoded | undefined => {
-    const records = items(body);
-    return records ? { records: records as Values[RecordKey], points: points(records) } : undefined;
+    const records = parent.records(body);
+    return records ? { records: records as Values[RecordKey], points: seriesColumns(records.items, keys) } : undefined;
   };
 }
 
@@ -82,13 +84,7 @@ const PRESSURE: MonitorCategory = {
     { name: '高压', color: AppColors.pressureOrange, points: 'salesBloodPressyDatas' },
     { name: '低压', color: AppColors.pressureDeep, points: 'salesBloodPreszyDatas' },
   ],
-  decode: decoder(
-    (body) => BloodPressParent.fromJson(body).data,
-    (records) => {
-      const { systolic, diastolic } = pressurePoints(records);
-      return [systolic, diastolic];
-    },
-  ),
+  decode: decoder(BloodPressParent, ['ssy', 'szy']),
 };
 
 const HEART: MonitorCategory = {
@@ -101,10 +97,7 @@ const HEART: MonitorCategory = {
   centre: (f) => ({ label: f.heartLabel ?? '', value: String(f.heartValue) }),
   records: 'heartData',
   series: [{ name: '心率', color: AppColors.heartGreen, points: 'salesHeartDatas' }],
-  decode: decoder(
-    (body) => MonitorHeartParent.fromJson(body).data,
-    (records) => [heartPoints(records)],
-  ),
+  decode: decoder(MonitorHeartParent, ['ml']),
 };
 
 const OXYGEN: MonitorCategory = {
@@ -117,10 +110,7 @@ const OXYGEN: MonitorCategory = {
   centre: (f) => ({ label: f.oxygenLabel ?? '', value: String(f.oxygenValue) }),
   records: 'bloodOxyData',
   series: [{ name: '血氧', color: AppColors.monitorBlue, points: 'salesBloodOxyDatas' }],
-  decode: decoder(
-    (body) => BloodOxyParent.fromJson(body).data,
-    (records) => [oxygenPoints(records)],
-  ),
+  decode: decoder(BloodOxyParent, ['xy']),
 };
 
 const TEMPERATURE: MonitorCategory = {
@@ -133,10 +123,7 @@ const TEMPERATURE: MonitorCategory = {
   centre: (f) => ({ label: f.temperatureLabel ?? '', value: f.temperatureValue }),
   records: 'tempatureData',
   series: [{ name: '体温', color: AppColors.temperaturePurple, points: 'salesTempatureDatas' }],
-  decode: decoder(
-    (body) => TemplatureParent.fromJson(body).data,
-    (records) => [temperaturePoints(records)],
-  ),
+  decode: decoder(TemplatureParent, ['tw']),
 };
 
 /** the four categories, in tab order */

@@ -3,7 +3,11 @@ import type { BloodPressData } from '../data/bloodpress/blood_press';
 import type { MonitorData } from '../data/monitorheart/monitor_heart';
 import type { TemplatureData } from '../data/templature/templature';
 import { calendarDate, parseCalendarDate, type QueryRange } from '../utils/monitor_dates';
-import type { SalesData } from '../utils/monitor_series';
+import { SeriesRecords } from '../data/series_parent';
+import { NO_POINTS, type SalesSeries } from '../utils/monitor_series';
+
+/** a category's records before its first reply */
+export const noRecords = <T>() => new SeriesRecords<T>([], () => undefined as never);
 
 /**
  * What the four chart views share: the tips of the latest summary, the
@@ -21,15 +25,15 @@ export const monitorValues = {
   /** references for checking an end pick and a start pick: the ends of the query range, at midnight */
   dateStart: undefined as Date | undefined,
   dateEnd: undefined as Date | undefined,
-  heartData: [] as Array<MonitorData | null>,
-  bloodOxyData: [] as Array<BloodOxyData | null>,
-  bloodPreData: [] as Array<BloodPressData | null>,
-  tempatureData: [] as Array<TemplatureData | null>,
-  salesHeartDatas: [] as SalesData[],
-  salesBloodOxyDatas: [] as SalesData[],
-  salesBloodPressyDatas: [] as SalesData[],
-  salesBloodPreszyDatas: [] as SalesData[],
-  salesTempatureDatas: [] as SalesData[],
+  heartData: noRecords<MonitorData>(),
+  bloodOxyData: noRecords<BloodOxyData>(),
+  bloodPreData: noRecords<BloodPressData>(),
+  tempatureData: noRecords<TemplatureData>(),
+  salesHeartDatas: NO_POINTS as SalesSeries,
+  salesBloodOxyDatas: NO_POINTS as SalesSeries,
+  salesBloodPressyDatas: NO_POINTS as SalesSeries,
+  salesBloodPreszyDatas: NO_POINTS as SalesSeries,
+  salesTempatureDatas: NO_POINTS as SalesSeries,
 };
 
 /** sets the query range; the references follow it, so every check compares calendar dates of the range */
@@ -60,14 +64,14 @@ export function resetMonitorValues(): void {
     endDate: undefined,
     dateStart: undefined,
     dateEnd: undefined,
-    heartData: [],
-    bloodOxyData: [],
-    bloodPreData: [],
-    tempatureData: [],
-    salesHeartDatas: [],
-    salesBloodOxyDatas: [],
-    salesBloodPressyDatas: [],
-    salesBloodPreszyDatas: [],
-    salesTempatureDatas: [],
+    heartData: noRecords(),
+    bloodOxyData: noRecords(),
+    bloodPreData: noRecords(),
+    tempatureData: noRecords(),
+    salesHeartDatas: NO_POINTS,
+    salesBloodOxyDatas: NO_POINTS,
+    salesBloodPressyDatas: NO_POINTS,
+    salesBloodPreszyDatas: NO_POINTS,
+    salesTempatureDatas: NO_POINTS,
   });
 }

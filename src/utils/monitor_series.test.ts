@@ -1,16 +1,21 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BloodPressParent } from '../data/bloodpress/blood_press';
 import { MonitorHeartParent } from '../data/monitorheart/monitor_heart';
 import { TemplatureParent } from '../data/templature/templature';
-import { categoryTicks, heartPoints, markersFit, pressurePoints, readDecimal, ringFraction, temperaturePoints, toColumns, SalesData } from './monitor_series';
+import { categoryTicks, markersFit, readDecimal, ringFraction, salesPoints, seriesColumns, toColumns, type SalesSeries } from './monitor_series';
 
-const heart = (data: unknown[]) => heartPoints(MonitorHeartParent.fromJson({ data }).data!);
-const temp = (data: unknown[]) => temperaturePoints(TemplatureParent.fromJson({ data }).data!);
-const press = (data: unknown[]) => pressurePoints(BloodPressParent.fromJson({ data }).data!);
-const pts = (list: SalesData[]) => list.map((p) => [p.time, p.value]);
+const heart = (data: unknown[]) => seriesColumns(MonitorHeartParent.records({ data })!.items, ['ml'])[0];
+const temp = (data: unknown[]) => seriesColumns(TemplatureParent.records({ data })!.items, ['tw'])[0];
+const press = (data: unknown[]) => {
+  const [systolic, diastolic] = seriesColumns(BloodPressParent.records({ data })!.items, ['ssy', 'szy']);
+  return { systolic, diastolic };
+};
+const pts = (s: SalesSeries) => salesPoints(s).map((p) => [p.time, p.value]);
+const series = (times: string[], values: number[]): SalesSeries => ({ times, values: Float64Array.from(values) });
 
 describe('reading a reading as a decimal number', () => {
-  it.each<[number | string | undefined, number | undefined]>([
+  it.each<[number | string | null | undefined, number | undefined]>([
     [72, 72],
     ['36.8', 36.8],
     [' 36.8 ', 36.8],
@@ -23,14 +28,17 @@ describe('reading a reading as a decimal number', () => {
     ['NaN', undefined],
     ['Infinity', undefined],
     ['0x10', undefined],
+    [null, undefined],
     [undefined, undefined],
+    [-0, 0],
+    [Number.NaN, undefined],
   ])('%s reads as %s', (reading, value) => {
     expect(readDecimal(reading)).toBe(value);
   });
 });
 
 describe('series conversion', () => {
-  it.each<[string, () => SalesData[], Array<[string, number]>]>([
+  it.each<[string, () => SalesSeries, Array<[string, number]>]>([
     ['heart rates in reply order, unsorted and duplicated times kept', () => heart([{ ml: 70, time: 'b' }, { ml: 71, time: 'a' }, { ml: 72, time: 'a' }]), [['b', 70], ['a', 71], ['a', 72]]],
     ['a temperature of 36.8 sent as text charts 36.8', () => temp([{ tw: '36.8', time: 't' }]), [['t', 36.8]]],
     ['a temperature that is no number ends the points there', () => temp([{ tw: '36.5', time: '1' }, { tw: 'abc', time: '2' }, { tw: '37', time: '3' }]), [['1', 36.5]]],
@@ -57,22 +65,59 @@ describe('series conversion', () => {
   it('keeps every one of thousands of points, in order', () => {
     const data = Array.from({ length: 43200 }, (_, i) => ({ ml: 60 + (i % 40), time: `t${43199 - i}` }));
     const points = heart(data);
-    expect(points).toHaveLength(43200);
-    expect(points[0].time).toBe('t43199');
-    expect(points[43199].value).toBe(60 + (43199 % 40));
+    expect(points.values).toHaveLength(43200);
+    expect(points.times[0]).toBe('t43199');
+    expect(points.values[43199]).toBe(60 + (43199 % 40));
+  });
+});
+
+/** the conversion record by record: each reading's text form read as a number, the first bad one ends it all */
+function byRecord(records: ReadonlyArray<Record<string, unknown> | null>, keys: string[]): Array<Array<[string, number]>> {
+  const out = keys.map((): Array<[string, number]> => []);
+  for (const r of records) {
+    if (r === null) return out;
+    for (const [k, key] of keys.entries()) {
+      const v = r[key] === undefined ? undefined : readDecimal(String(r[key]));
+      if (v === undefined) return out;
+      out[k].push([(r.time as string | undefined) ?? '', v]);
+    }
+  }
+  return out;
+}
+
+describe('columns straight from a reply', () => {
+  const time = fc.oneof(fc.constantFrom('2021-03-05 08:00:00', ''), fc.string(), fc.constant(null));
+  const int = fc.oneof(fc.integer(), fc.constantFrom(0, -0, 2 ** 53), fc.constant(null));
+  const tw = fc.oneof(fc.constantFrom('36.8', ' 37 ', '-0', '.5', '1e2', '1e400', 'abc', '', 'NaN', '0x10'), fc.double().map(String), fc.string(), fc.constant(null));
+  const reply = (fields: Record<string, fc.Arbitrary<unknown>>) =>
+    fc.array(fc.oneof({ weight: 9, arbitrary: fc.record({ ...fields, time }, { requiredKeys: [] }) }, { weight: 1, arbitrary: fc.constant(null) }), { maxLength: 12 }).map((data) => ({ code: 0, msg: '', data }));
+
+  it.each<[string, { fromJson(j: unknown): { data?: unknown[] }; records(j: unknown): { items: readonly unknown[] } | undefined }, Record<string, fc.Arbitrary<unknown>>, string[]]>([
+    ['heart rate', MonitorHeartParent, { ml: int }, ['ml']],
+    ['temperature', TemplatureParent, { tw }, ['tw']],
+    ['blood pressure, systolic first', BloodPressParent, { ssy: int, szy: int }, ['ssy', 'szy']],
+  ])('%s: the same points as converting the decoded records one by one', (_name, parent, fields, keys) => {
+    fc.assert(
+      fc.property(reply(fields), (body) => {
+        const columns = seriesColumns(parent.records(body)!.items, keys);
+        expect(columns.map(pts)).toEqual(byRecord(parent.fromJson(body).data as Array<Record<string, unknown> | null>, keys));
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 
 describe('chart columns', () => {
   it('puts point i at x = i and pads a shorter series with gaps', () => {
-    const cols = toColumns([[new SalesData('a', 1), new SalesData('b', 2)], [new SalesData('a', 3)]]);
+    const cols = toColumns([series(['a'], [3]), series(['a', 'b'], [1, 2])]);
     expect([...cols.x]).toEqual([0, 1]);
-    expect(cols.ys).toEqual([[1, 2], [3, null]]);
+    expect(cols.ys.map((y) => [...y])).toEqual([[3, null], [1, 2]]);
     expect(cols.labels).toEqual(['a', 'b']);
   });
 
   it('is empty for no points', () => {
-    expect(toColumns([[]])).toEqual({ x: new Float64Array(0), ys: [[]], labels: [] });
+    const cols = toColumns([series([], [])]);
+    expect([cols.x.length, cols.ys.map((y) => y.length), cols.labels]).toEqual([0, [0], []]);
   });
 });
 

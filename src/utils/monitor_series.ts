@@ -1,8 +1,3 @@
-import type { BloodOxyData } from '../data/bloodoxy/blood_oxy';
-import type { BloodPressData } from '../data/bloodpress/blood_press';
-import type { MonitorData } from '../data/monitorheart/monitor_heart';
-import type { TemplatureData } from '../data/templature/templature';
-
 /** One chart point: the reading's time text as the server sent it, and its value. */
 export class SalesData {
   constructor(
@@ -11,68 +6,79 @@ export class SalesData {
   ) {}
 }
 
+/**
+ * The points of one charted series as columns: point i is `times[i]` and
+ * `values[i]`. The series of one reply share their `times`, which may run
+ * past a shorter series' values.
+ */
+export type SalesSeries = { readonly times: readonly string[]; readonly values: Float64Array };
+
+export const NO_POINTS: SalesSeries = { times: [], values: new Float64Array(0) };
+
+/** the points of a series one by one */
+export const salesPoints = (s: SalesSeries): SalesData[] => Array.from(s.values, (v, i) => new SalesData(s.times[i], v));
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** a reading's text form read as a decimal number; anything else (absent, "", "abc", "NaN") is undefined */
-export function readDecimal(reading: number | string | undefined): number | undefined {
-  if (reading === undefined) return undefined;
-  const text = String(reading).trim();
+export function readDecimal(reading: number | string | null | undefined): number | undefined {
+  if (reading === undefined || reading === null) return undefined;
+  // a number's text form reads back as the number itself (0 for -0)
+  if (typeof reading === 'number') return Number.isFinite(reading) ? reading + 0 : undefined;
+  const text = reading.trim();
   if (!DECIMAL.test(text)) return undefined;
   const n = Number(text);
   return Number.isFinite(n) ? n : undefined;
 }
 
-type Item<T> = T | null;
+type Reading = number | string | null | undefined;
+type Item = { readonly time?: string | null } & { readonly [key: string]: unknown };
 
 /**
- * Points in the order of the records. A record whose reading does not read
- * as a number ends the conversion there: the points made so far stay.
+ * Points of each reading named in `keys`, in the order of the items, with
+ * the item's `time` as category ("" when absent). The readings of an item
+ * are taken in the order of `keys`; a null item, or a reading that does not
+ * read as a number, ends every series there: the points made so far stay.
  */
-function convert<T>(records: ReadonlyArray<Item<T>>, reading: (r: T) => number | string | undefined, time: (r: T) => string | undefined): SalesData[] {
-  const out: SalesData[] = [];
-  for (const r of records) {
-    if (r === null) break;
-    const v = readDecimal(reading(r));
-    if (v === undefined) break;
-    out.push(new SalesData(time(r) ?? '', v));
+export function seriesColumns(items: { readonly length: number; readonly [i: number]: unknown }, keys: readonly string[]): SalesSeries[] {
+  const n = items.length;
+  const times = new Array<string>(n);
+  const columns = keys.map(() => new Float64Array(n));
+  const counts = keys.map(() => 0);
+  rows: for (let i = 0; i < n; i++) {
+    const item = items[i] as Item | null;
+    if (item === null) break;
+    times[i] = typeof item.time === 'string' ? item.time : '';
+    for (let k = 0; k < keys.length; k++) {
+      const v = readDecimal(item[keys[k]] as Reading);
+      if (v === undefined) break rows;
+      columns[k][i] = v;
+      counts[k] = i + 1;
+    }
   }
-  return out;
+  times.length = counts[0] ?? 0;
+  return columns.map((values, k) => ({ times, values: values.subarray(0, counts[k]) }));
 }
 
-export const heartPoints = (records: ReadonlyArray<Item<MonitorData>>) => convert(records, (r) => r.ml, (r) => r.time);
-export const oxygenPoints = (records: ReadonlyArray<Item<BloodOxyData>>) => convert(records, (r) => r.xy, (r) => r.time);
-export const temperaturePoints = (records: ReadonlyArray<Item<TemplatureData>>) => convert(records, (r) => r.tw, (r) => r.time);
+/**
+ * Columns for the chart: x is the position of each point, one column per
+ * series (a shorter one padded with gaps), and the category texts, those
+ * of the longest series.
+ */
+export type ChartColumns = { x: Float64Array; ys: Array<Float64Array | Array<number | null>>; labels: readonly string[] };
 
-/** systolic then diastolic for each record; a bad diastolic keeps that record's systolic point */
-export function pressurePoints(records: ReadonlyArray<Item<BloodPressData>>): { systolic: SalesData[]; diastolic: SalesData[] } {
-  const systolic: SalesData[] = [];
-  const diastolic: SalesData[] = [];
-  for (const r of records) {
-    if (r === null) break;
-    const ssy = readDecimal(r.ssy);
-    if (ssy === undefined) break;
-    systolic.push(new SalesData(r.time ?? '', ssy));
-    const szy = readDecimal(r.szy);
-    if (szy === undefined) break;
-    diastolic.push(new SalesData(r.time ?? '', szy));
-  }
-  return { systolic, diastolic };
-}
-
-/** Columns for the chart: x is the position of each point, one column per series, and the category texts. */
-export type ChartColumns = { x: Float64Array; ys: Array<Array<number | null>>; labels: string[] };
-
-export function toColumns(series: ReadonlyArray<readonly SalesData[]>): ChartColumns {
-  const n = Math.max(0, ...series.map((s) => s.length));
+export function toColumns(series: readonly SalesSeries[]): ChartColumns {
+  const longest = series.reduce<SalesSeries>((best, s) => (s.values.length > best.values.length ? s : best), NO_POINTS);
+  const n = longest.values.length;
   const x = new Float64Array(n);
-  const labels: string[] = new Array<string>(n);
   for (let i = 0; i < n; i++) x[i] = i;
   const ys = series.map((s) => {
-    const col = new Array<number | null>(n);
-    for (let i = 0; i < n; i++) col[i] = i < s.length ? s[i].value : null;
+    if (s.values.length === n) return s.values;
+    const col = new Array<number | null>(n).fill(null);
+    s.values.forEach((v, i) => (col[i] = v));
     return col;
   });
-  for (let i = 0; i < n; i++) labels[i] = series.find((s) => i < s.length)?.[i].time ?? '';
+  const labels = longest.times.length === n ? longest.times : Array.from({ length: n }, (_, i) => longest.times[i] ?? '');
   return { x, ys, labels };
 }
 

@@ -1,6 +1,6 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { categoryTicks, markersFit, toColumns, type SalesData } from '../utils/monitor_series';
+import { categoryTicks, markersFit, toColumns, type SalesSeries } from '../utils/monitor_series';
 import { AppColors } from '../utils/theme_utils';
 
 // The line chart of the vital signs, on uPlot. A category x axis (one
@@ -11,7 +11,7 @@ import { AppColors } from '../utils/theme_utils';
 // only: a second one for the nearest point would sit on top of the first.
 // Once shown they stay.
 
-export type ChartSeries = { name: string; color: string; points: readonly SalesData[] };
+export type ChartSeries = { name: string; color: string; points: SalesSeries };
 
 export const MARKER_PX = 8;
 const MARKER_BORDER = 2;
@@ -39,7 +39,7 @@ function tipBox(className: string): HTMLDivElement {
 /** Makes the chart in `root`, sized `width` × `height` CSS pixels. */
 export function createVitalChart(root: HTMLElement, width: number, height: number, initial: readonly ChartSeries[]): VitalChart {
   let series = initial;
-  let labels: string[] = [];
+  let labels: readonly string[] = [];
   let active = false;
 
   const data = (): uPlot.AlignedData => {

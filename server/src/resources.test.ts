@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { ACKS_PER_ACCOUNT } from './alarms';
 import { PUSH_SOCKET_PATH } from './push/hub';
 import { REPLACED } from './push/socket';
 import { COMMAND_PATH } from './routes/command';
@@ -179,12 +180,15 @@ describe('disk', { timeout: STARTS_A_SERVER }, () => {
     const rid = frames.find((f) => f.type === 'hello')!.registrationId!;
     expect((await command(s.app, { c: 'registration', tk, platform: 1, registration_id: rid })).body.code).toBe(0);
     free.probe = smallDisk(s, 3 * 1024 * 1024);
+    // long texts while they fit, then ever shorter ones, as one who means to fill the disk to its last page
     let last;
-    for (let i = 0; i < 200; i++) {
-      last = await command(s.app, { c: 'feedback', tk, type: 2, content: '满'.repeat(20_000), picData: '[]' }, 'multipart');
-      if (last.body.code !== 0) break;
+    for (let size = 20_000, i = 0; size >= 1 && i < 400; i++) {
+      last = await command(s.app, { c: 'feedback', tk, type: 2, content: '满'.repeat(size), picData: '[]' }, 'multipart');
+      if (last.body.code !== 0) size = Math.floor(size / 2);
     }
-    expect(last?.body).toMatchObject({ code: 1, msg: '服务器存储空间不足，请稍后再试', success: false });
+    expect(last?.body.code).toBe(1);
+    // what is left is the reserve, untouched by feedback: room for the alarms
+    expect(free.probe()).toBeGreaterThan(900 * 1024);
 
     const signIn = await s.app.inject({ method: 'POST', url: '/console/api/login', payload: { password: CONSOLE_PASSWORD } });
     expect(signIn.statusCode).toBe(200);
@@ -198,6 +202,21 @@ describe('disk', { timeout: STARTS_A_SERVER }, () => {
     phone.terminate();
     // and the family's acknowledgement is stored too
     expect((await command(s.app, { c: 'alarm', tk, id, ack: 'tap-1' })).body.code).toBe(0);
+    // the feedback was refused by the reserve, with the message the app shows
+    expect(last?.body).toMatchObject({ code: 1, msg: '服务器存储空间不足，请稍后再试', success: false });
+  });
+
+  it('keeps a bounded number of one account\'s acknowledgements of an alarm, and answers every tap', async () => {
+    server = await startServer();
+    const tk = await login(server.app);
+    const token = (await server.app.inject({ method: 'POST', url: '/console/api/login', payload: { password: CONSOLE_PASSWORD } })).json().token as string;
+    const sos = await server.app.inject({ method: 'POST', url: '/console/api/push', headers: { authorization: `Bearer ${token}` }, payload: { account: '13800138000', kind: 'sos' } });
+    const { id } = sos.json() as { id: number };
+    const codes = new Set<number>();
+    for (let i = 0; i < ACKS_PER_ACCOUNT + 20; i++) codes.add((await command(server.app, { c: 'alarm', tk, id, ack: `tap-${i}` })).body.code);
+    expect(codes).toEqual(new Set([0]));
+    const { n } = server.app.care.db.prepare('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ?').get(id) as { n: number };
+    expect(n).toBe(ACKS_PER_ACCOUNT);
   });
 
   it('counts text feedback against an hourly quota of its account', async () => {

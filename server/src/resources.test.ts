@@ -139,18 +139,26 @@ describe('connections', { timeout: STARTS_A_SERVER }, () => {
     // plain connections held open by one address: those past its bound are cut, others are served
     const held = Array.from({ length: 60 }, () => net.connect(Number(port), '127.0.0.1', undefined).on('error', () => undefined));
     await Promise.all(held.map((s) => new Promise((r) => s.once('connect', r))));
-    const cut = await Promise.race([Promise.all(held.slice(39).map((s) => new Promise((r) => s.once('close', r)))), new Promise((r) => setTimeout(r, 5000, 'kept'))]);
-    expect(cut).not.toBe('kept');
+    // the push socket still open is one of the address's forty
+    await Promise.all(held.slice(39).map((s) => new Promise((r) => s.once('close', r))));
     expect(await cheapCall(Number(port), tk, '127.0.0.3')).toBe(0);
     for (const s of held) s.destroy();
     last.ws.terminate();
   });
 
-  it('cuts a connection that never sends anything', async () => {
+  it('cuts a connection that never sends anything, and leaves a quiet push socket open', async () => {
     server = await startServer({ settings: { requestTimeoutSeconds: 1 } });
-    const { port } = new URL(await server.app.listen({ port: 0, host: '127.0.0.1' }));
-    const socket = net.connect(Number(port), '127.0.0.1');
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const ws = new WebSocket(`${address.replace('http', 'ws')}${PUSH_SOCKET_PATH}`);
+    let wsClosed = false;
+    ws.on('close', () => (wsClosed = true));
+    await new Promise((r) => ws.once('message', r));
+    const socket = net.connect(Number(new URL(address).port), '127.0.0.1');
     await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    // the silent connection was cut; the socket, quiet since before it opened, was not
+    expect(wsClosed).toBe(false);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.terminate();
   });
 });
 

@@ -26,6 +26,7 @@ import { restRoutes } from './routes/rest';
 import { signallingRoutes } from './routes/signalling';
 import { appRoutes, attachmentRoutes } from './routes/static';
 import { builtPage } from './built_page';
+import { MAX_MESSAGE } from './signalling_hub';
 import { addSecurityHeaders } from './security_headers';
 import { isSeeded, seed } from './seed';
 import { demoSmsLine } from './sms_outbox';
@@ -162,7 +163,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // it travels in a tenth of that.
   await app.register(fastifyCompress, { threshold: 1024 });
   // one WebSocket server for every socket route (push transport, call signalling)
-  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
+  // A frame is held whole until it ends: none larger than the largest call message is taken.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE } });
   // forms are read by their routes, once they know who sends them (src/forms.ts)
   acceptForms(app);
 
@@ -194,7 +196,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return;
     }
     if (error instanceof BodiesFull) {
-      void reply.code(isApi(request.url) ? 200 : 503).send({ code: Code.refused, msg: Msg.server, data: null });
+      // the rest of the body is not read: the connection ends with the reply
+      void reply.header('connection', 'close').code(isApi(request.url) ? 200 : 503).send({ code: Code.refused, msg: Msg.server, data: null });
       return;
     }
     const status = error.statusCode ?? 500;

@@ -361,7 +361,7 @@ export function printResources(f: ResourceFigures): void {
   row('cheap call (myself) idle', f.idle);
   row(`cheap call while ${FLOOD_ADDRESSES} addresses flood forms`, f.formFlood);
   console.log(`  stalled forms answered meanwhile: ${f.formsAnswered}`);
-  row(`cheap call while ${HELD_SOCKETS} sockets are tried on one installation`, f.heldSockets);
+  row(`cheap call, ${HELD_SOCKETS} sockets tried on one installation`, f.heldSockets);
   console.log(`  sockets tried: ${f.socketsTried}, still open at the end: ${f.socketsOpenAtEnd}`);
   console.log(`  disk at its reserve: feedback answered "${f.feedbackRefusal}"; console SOS answered ${f.sosStatus} in ${f.sosStoredMs.toFixed(1)} ms, on the phone's socket after ${f.sosDeliveredMs.toFixed(1)} ms`);
 }

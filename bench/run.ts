@@ -1,5 +1,5 @@
 import { benchLogin } from './login';
-import { benchServer, printServer } from './server';
+import { benchResources, benchServer, printResources, printServer } from './server';
 
 // Figures of the production build; run through `npm run bench`, which builds first.
 
@@ -30,6 +30,7 @@ async function main(): Promise<void> {
   const { benchCalls } = await import('./calls');
   await benchCalls();
   printServer(await benchServer());
+  printResources(await benchResources());
   const { benchUpgrade } = await import('./upgrade');
   await benchUpgrade();
   const { printPushBench } = await import('./push');

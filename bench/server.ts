@@ -1,10 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import WebSocket from 'ws';
 import { freePort } from '../e2e/server';
 
 // The care server as its own process on the loopback address, under load
@@ -25,11 +27,11 @@ const THREADS = process.env.UV_THREADPOOL_SIZE ?? '8';
 type Running = { port: number; stop(): Promise<void> };
 
 
-async function start(dataDir: string): Promise<Running> {
+async function start(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   const port = await freePort();
   let output = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, UV_THREADPOOL_SIZE: THREADS, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, DIST_DIR: 'dist', TZ: 'Asia/Shanghai' },
+    env: { ...process.env, UV_THREADPOOL_SIZE: THREADS, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, DIST_DIR: 'dist', TZ: 'Asia/Shanghai', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
@@ -188,7 +190,7 @@ export async function benchServer(): Promise<ServerFigures> {
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(9);
-const row = (label: string, l: Latency) => console.log(`  ${label.padEnd(44)}p50 ${ms(l.p50)}   p99 ${ms(l.p99)}   max ${ms(l.max)}`);
+const row = (label: string, l: Latency) => console.log(`  ${label.padEnd(56)}p50 ${ms(l.p50)}   p99 ${ms(l.p99)}   max ${ms(l.max)}`);
 
 export function printServer(f: ServerFigures): void {
   console.log(`\ncare server on 127.0.0.1 (${THREADS} pool threads, ${PHASE_MS / 1000} s per phase)`);
@@ -202,4 +204,169 @@ export function printServer(f: ServerFigures): void {
   console.log(`  logins completed meanwhile: ${f.loginsPerSecond.toFixed(0)}/s`);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) printServer(await benchServer());
+// ---- the server under a client that takes more than its share -------------
+
+const BOUNDARY = 'b3nch';
+const STALLED_LENGTH = 50 * 1024 * 1024;
+const FLOOD_ADDRESSES = 30;
+const FORMS_PER_ADDRESS = 4;
+const HELD_SOCKETS = 20_000;
+
+/** One sender of stalled forms: sends a form's start and a megabyte a second of it, opens the next when answered or cut. */
+function floodForms(port: number, until: number, localAddress: string, head: () => Buffer): Promise<number> {
+  let answered = 0;
+  const once = () =>
+    new Promise<void>((resolve) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+      const megabyte = Buffer.alloc(1024 * 1024, 'a');
+      const drip = setInterval(() => (performance.now() > until ? done() : socket.write(megabyte)), 1000);
+      function done() {
+        clearInterval(drip);
+        socket.destroy();
+        resolve();
+      }
+      socket.on('error', done);
+      socket.on('close', done);
+      socket.on('data', () => {
+        answered++;
+        done();
+      });
+      socket.write(head());
+      socket.write(megabyte);
+    });
+  return repeat(until, once).then(() => answered);
+}
+
+function formHead(url: string, fields: Record<string, string>, open: string): Buffer {
+  const parts = Object.entries(fields).map(([k, v]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  return Buffer.from(
+    `POST ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${STALLED_LENGTH}\r\n\r\n` +
+      `${parts.join('')}--${BOUNDARY}\r\nContent-Disposition: form-data; name="${open}"\r\n\r\n`,
+  );
+}
+
+function pushSocket(port: number, rid: string | undefined, localAddress: string): Promise<{ ws: WebSocket; rid?: string; frames: string[] }> {
+  return new Promise((resolve) => {
+    const frames: string[] = [];
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/push/ws${rid ? `?rid=${rid}` : ''}`, { localAddress });
+    ws.on('error', () => resolve({ ws, frames }));
+    ws.on('close', () => resolve({ ws, frames }));
+    ws.on('message', (d) => {
+      frames.push(String(d));
+      const frame = JSON.parse(String(d)) as { type: string; registrationId?: string };
+      if (frame.type === 'hello') resolve({ ws, rid: frame.registrationId, frames });
+    });
+  });
+}
+
+async function jsonPost(port: number, path: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+export type ResourceFigures = {
+  idle: Latency;
+  formFlood: Latency;
+  formsAnswered: number;
+  heldSockets: Latency;
+  socketsTried: number;
+  socketsOpenAtEnd: number;
+  sosStoredMs: number;
+  sosDeliveredMs: number;
+  sosStatus: number;
+  feedbackRefusal: string;
+};
+
+export async function benchResources(): Promise<ResourceFigures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'care-bench-res-'));
+  let server = await start(dataDir);
+  try {
+    const { port } = server;
+    const tk = JSON.parse((await get(port, `${COMMAND}?c=l_account&type=0&phone=${DEMO}&psw=${PASSWORD}`, agentOf(1))).body.toString()).tk as string;
+    const cheap = `${COMMAND}?c=myself&tk=${tk}`;
+    const idle = await probeUnder(port, cheap, []);
+
+    // 30 addresses, four stalled ~50 MB forms each: half unsigned to report_read, half signed-in feedback
+    const flooders = Array.from({ length: FLOOD_ADDRESSES * FORMS_PER_ADDRESS }, (_, i) => {
+      const address = `127.0.2.${Math.floor(i / FORMS_PER_ADDRESS) + 1}`;
+      const head = i % 2 === 0 ? () => formHead('/api/v1/report_read', {}, 'report_id') : () => formHead(`${COMMAND}?`, { c: 'feedback', tk }, 'picData');
+      return { address, head };
+    });
+    let formsAnswered = 0;
+    const flood = await probeUnder(port, cheap, [
+      async () => {
+        const until = performance.now() + PHASE_MS;
+        formsAnswered += (await Promise.all(flooders.map((f) => floodForms(port, until, f.address, f.head)))).reduce((a, b) => a + b, 0);
+      },
+    ]);
+
+    // 20,000 sockets tried on one installation, from 100 addresses
+    const first = await pushSocket(port, undefined, '127.0.3.1');
+    const rid = first.rid!;
+    const opened: WebSocket[] = [first.ws];
+    let tried = 0;
+    const holding = (async () => {
+      for (let wave = 0; tried < HELD_SOCKETS; wave++) {
+        const batch = await Promise.all(Array.from({ length: 500 }, (_, i) => pushSocket(port, rid, `127.0.3.${((wave * 500 + i) % 100) + 1}`)));
+        tried += batch.length;
+        opened.push(...batch.map((b) => b.ws));
+      }
+    })();
+    const held = await probeUnder(port, cheap, [() => holding]);
+    await holding;
+    const socketsOpenAtEnd = opened.filter((ws) => ws.readyState === WebSocket.OPEN).length;
+    for (const ws of opened) ws.terminate();
+    await server.stop();
+
+    // the disk at its reserve: a reserve larger than any disk
+    server = await start(dataDir, { DISK_RESERVE_MB: String(1024 * 1024 * 1024) });
+    const p = server.port;
+    const tk2 = JSON.parse((await get(p, `${COMMAND}?c=l_account&type=0&phone=${DEMO}&psw=${PASSWORD}`, agentOf(1))).body.toString()).tk as string;
+    const phone = await pushSocket(p, undefined, '127.0.0.1');
+    await get(p, `${COMMAND}?c=registration&tk=${tk2}&platform=1&registration_id=${phone.rid}`, agentOf(1));
+    const feedback = JSON.parse((await get(p, `${COMMAND}?c=feedback&tk=${tk2}&type=2&content=x&picData=[]`, agentOf(1))).body.toString()) as { msg: string };
+    const signIn = await jsonPost(p, '/console/api/login', { password: 'console-demo' });
+    const token = signIn.body.token as string;
+    const started = performance.now();
+    const sos = await jsonPost(p, '/console/api/push', { account: DEMO, kind: 'sos' }, token);
+    const sosStoredMs = performance.now() - started;
+    const id = String(sos.body.id);
+    while (!phone.frames.some((f) => f.includes('"push"') && f.includes(id))) await new Promise((r) => setTimeout(r, 1));
+    const sosDeliveredMs = performance.now() - started;
+    phone.ws.terminate();
+    return {
+      idle: idle.probe,
+      formFlood: flood.probe,
+      formsAnswered,
+      heldSockets: held.probe,
+      socketsTried: tried + 1,
+      socketsOpenAtEnd,
+      sosStoredMs,
+      sosDeliveredMs,
+      sosStatus: sos.status,
+      feedbackRefusal: feedback.msg,
+    };
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export function printResources(f: ResourceFigures): void {
+  console.log(`\ncare server under one client's load (${PHASE_MS / 1000} s per phase)`);
+  row('cheap call (myself) idle', f.idle);
+  row(`cheap call while ${FLOOD_ADDRESSES} addresses flood forms`, f.formFlood);
+  console.log(`  stalled forms answered meanwhile: ${f.formsAnswered}`);
+  row(`cheap call, ${HELD_SOCKETS} sockets tried on one installation`, f.heldSockets);
+  console.log(`  sockets tried: ${f.socketsTried}, still open at the end: ${f.socketsOpenAtEnd}`);
+  console.log(`  disk at its reserve: feedback answered "${f.feedbackRefusal}"; console SOS answered ${f.sosStatus} in ${f.sosStoredMs.toFixed(1)} ms, on the phone's socket after ${f.sosDeliveredMs.toFixed(1)} ms`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.argv[2] === 'resources') printResources(await benchResources());
+  else printServer(await benchServer());
+}

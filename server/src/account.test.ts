@@ -3,9 +3,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import fastifyMultipart from '@fastify/multipart';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
+import { TEXT_FORM, acceptForms } from './forms';
 import { UPLOAD_LIMIT, readParams } from './params';
 import { COMMAND_PATH } from './routes/command';
 import { CONSOLE_PASSWORD, PASSWORD, PNG_1x1, command, login, multipart, startServer, type TestServer } from './testing';
@@ -165,9 +165,9 @@ describe('avatar upload', () => {
   it('refuses a 50 MB upload after keeping no more than the limit', async () => {
     // the parser as the command endpoint runs it, on a body far over the limit
     const probe = Fastify();
-    await probe.register(fastifyMultipart);
+    acceptForms(probe);
     probe.post('/', async (request) => {
-      const params = await readParams(request, { fileLimit: 1024 * 1024 });
+      const params = await readParams(request, { gate: () => ({ ...TEXT_FORM, files: 1, fileSize: 1024 * 1024, totalBytes: Infinity }) });
       const file = params.file('file');
       return { kept: file?.data.length, tooLarge: file?.tooLarge, c: params.text('c') };
     });

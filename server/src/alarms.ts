@@ -17,6 +17,9 @@ CREATE TABLE IF NOT EXISTS alarm_acks (
 CREATE INDEX IF NOT EXISTS alarm_acks_by_alarm ON alarm_acks(alarm_id);
 `;
 
+/** Acknowledgements of one account kept per alarm. */
+export const ACKS_PER_ACCOUNT = 50;
+
 export function prepareAlarms(db: Db): void {
   db.exec(SCHEMA);
 }
@@ -24,9 +27,12 @@ export function prepareAlarms(db: Db): void {
 /** Records one acknowledgement; the first one also marks the alarm handled. False when the key was seen. */
 export function acknowledgeAlarm(db: Db, alarmId: number, accountId: number, ackKey: string | undefined, at: number): boolean {
   return db.transaction(() => {
-    const added = db
-      .prepare('INSERT OR IGNORE INTO alarm_acks (alarm_id, account_id, ack_key, received_at) VALUES (?, ?, ?, ?)')
-      .run(alarmId, accountId, ackKey ?? null, at).changes;
+    // Taps beyond a few dozen of one account on one alarm tell nothing more, and would only grow the table.
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ? AND account_id = ?').get(alarmId, accountId) as { n: number };
+    const added =
+      n >= ACKS_PER_ACCOUNT
+        ? 0
+        : db.prepare('INSERT OR IGNORE INTO alarm_acks (alarm_id, account_id, ack_key, received_at) VALUES (?, ?, ?, ?)').run(alarmId, accountId, ackKey ?? null, at).changes;
     db.prepare('UPDATE sos_alarms SET handled_at = COALESCE(handled_at, ?), handled_by = COALESCE(handled_by, ?) WHERE id = ?').run(at, accountId, alarmId);
     return added > 0;
   })();

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { BodiesFull, BodyBudget } from './body_budget';
 import { callsOf } from './calls';
+import { limitConnections } from './connection_limits';
 import { consoleCallRoutes } from './console_calls/index';
 import { DEFAULT_CONSOLE_PASSWORD } from './console/auth';
 import { prepareAlarms } from './alarms';
@@ -13,9 +14,10 @@ import { consoleRoutes } from './console';
 import { CareContext } from './context';
 import { openDb } from './db';
 import { DemoReadingsJob } from './demo_job';
+import { acceptForms } from './forms';
 import { HOUR } from './dates';
 import { Code, Msg, Refusal } from './envelope';
-import { FIELD_LIMIT, FORM_LIMIT, UPLOAD_LIMIT } from './params';
+import { FORM_LIMIT, UPLOAD_LIMIT } from './params';
 import { limitHashing } from './passwords';
 import { PushHub } from './push/hub';
 import type { VapidSettings } from './push/web_push';
@@ -25,6 +27,7 @@ import { restRoutes } from './routes/rest';
 import { signallingRoutes } from './routes/signalling';
 import { appRoutes, attachmentRoutes } from './routes/static';
 import { builtPage } from './built_page';
+import { MAX_MESSAGE } from './signalling_hub';
 import { addSecurityHeaders } from './security_headers';
 import { isSeeded, seed } from './seed';
 import { SeriesCache } from './series_cache';
@@ -32,7 +35,7 @@ import { openStore } from './store';
 import { SqliteEngine } from './store/sqlite';
 import { demoSmsLine } from './sms_outbox';
 import { DEFAULT_SETTINGS, normalisePublicUrl, type Settings } from './settings';
-import { isDiskFull } from './upload_guard';
+import { isDiskFull, privateFolder } from './upload_guard';
 import { UpgradeOffer, type UpgradeSettings } from './upgrade';
 
 declare module 'fastify' {
@@ -113,9 +116,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // A request, body included, must arrive within the timeout; one that
     // trickles in is cut off rather than holding its connection for ever.
     requestTimeout,
+    // and a connection silent for as long (one opened and never used) is cut
+    connectionTimeout: requestTimeout,
     http: { headersTimeout: Math.min(requestTimeout, 60_000), connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     rewriteUrl: (req) => rewriteUrl(req.url ?? '/'),
   });
+  limitConnections(app.server, { perAddress: settings.connectionsPerAddress, total: settings.maxConnections, trustProxy: settings.trustProxy });
+  new BodyBudget(settings.bodiesInFlightMb * 1024 * 1024).meter(app);
 
   const db = openDb(opts.dataDir);
   const store = await openStore({ engine: new SqliteEngine(db) });
@@ -126,7 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx = new CareContext(db, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
   ctx.store = store;
   ctx.series = new SeriesCache(store.readings);
-  ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text));
+  ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text), () => ctx.uploads.hasRoom());
   ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
   prepareAlarms(db);
   ctx.push = new PushHub(db, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
@@ -140,8 +147,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   // Seeded pictures: copied on every start without overwriting, so a lost file comes back.
-  fs.mkdirSync(ctx.attachmentDir, { recursive: true });
-  if (fs.existsSync(SEED_PICTURES)) fs.cpSync(SEED_PICTURES, ctx.attachmentDir, { recursive: true, force: false, errorOnExist: false });
+  privateFolder(ctx.attachmentDir);
+  if (fs.existsSync(SEED_PICTURES)) {
+    fs.cpSync(SEED_PICTURES, ctx.attachmentDir, { recursive: true, force: false, errorOnExist: false });
+    // the copies take the mode of the originals
+    for (const entry of fs.readdirSync(SEED_PICTURES, { recursive: true, withFileTypes: true })) {
+      const copy = path.join(ctx.attachmentDir, path.relative(SEED_PICTURES, path.join(entry.parentPath, entry.name)));
+      fs.chmodSync(copy, entry.isDirectory() ? 0o700 : 0o600);
+    }
+  }
   if (!isSeeded(db)) await seed(db, store, opts.demoPassword, now());
   await ctx.readingsJob.run();
   ctx.readingsJob.start();
@@ -159,11 +173,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // it travels in a tenth of that.
   await app.register(fastifyCompress, { threshold: 1024 });
   // one WebSocket server for every socket route (push transport, call signalling)
-  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
-  await app.register(fastifyMultipart, {
-    throwFileSizeLimit: true,
-    limits: { fieldNameSize: 100, fieldSize: FIELD_LIMIT, fields: 30, fileSize: UPLOAD_LIMIT, files: 2, parts: 32 },
-  });
+  // A frame is held whole until it ends: none larger than the largest call message is taken.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE } });
+  // forms are read by their routes, once they know who sends them (src/forms.ts)
+  acceptForms(app);
 
   // what the built app's page holds: its inline scripts (allowed by hash) and start modules
   const page = builtPage(opts.distDir);
@@ -192,6 +205,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (isDiskFull(error)) {
       request.log.error(error);
       void reply.code(isApi(request.url) ? 200 : 507).send({ code: Code.refused, msg: Msg.diskFull, data: null });
+      return;
+    }
+    if (error instanceof BodiesFull) {
+      // the rest of the body is not read: the connection ends with the reply
+      void reply.header('connection', 'close').code(isApi(request.url) ? 200 : 503).send({ code: Code.refused, msg: Msg.server, data: null });
       return;
     }
     const status = error.statusCode ?? 500;

@@ -34,6 +34,8 @@ export class CareContext {
   readonly uploads: UploadGuard;
   /** SMS codes asked for per client address. */
   readonly smsPerAddress: WindowLimit;
+  /** Feedback posts per account (its id as text). */
+  readonly feedbackPerAccount: WindowLimit;
   /** Multipart forms coming in per client address. */
   readonly formsInFlight = new InFlight(FORMS_PER_ADDRESS);
   /** Encoded series of past days; call `series.forget(oldId)` after changing stored readings (set up by buildServer). */
@@ -62,6 +64,7 @@ export class CareContext {
     this.logins = new LoginGuard(now);
     this.uploads = new UploadGuard({ dir: dataDir, perHour: settings.uploadsPerHour, reserveBytes: settings.diskReserveMb * 1024 * 1024, now, freeSpace });
     this.smsPerAddress = new WindowLimit(SMS_PER_ADDRESS_HOUR, HOUR, now);
+    this.feedbackPerAccount = new WindowLimit(settings.feedbackPerHour, HOUR, now);
     this.publicUrl = settings.publicUrl ?? 'http://localhost';
   }
 
@@ -77,6 +80,7 @@ export class CareContext {
     this.logins.prune();
     this.uploads.prune();
     this.smsPerAddress.prune();
+    this.feedbackPerAccount.prune();
   }
 
   /** The address the server listens on, which stands in for `PUBLIC_URL` when that is not set. */

@@ -7,8 +7,8 @@ import { extendReadings, pruneReadings } from './vitals';
  * The demo's monitoring: a job that brings every person's readings and
  * weekly reports up to the present, so that "today" always has data however
  * long ago the demo was seeded. It runs at start and then once a minute,
- * never inside a request; when the disk is full the stored data is served
- * as it stands.
+ * never inside a request; while the disk is down to its reserve the stored
+ * data is served as it stands.
  */
 export class DemoReadingsJob {
   /** Every reading before this instant is stored (the last run that went through). */
@@ -20,6 +20,8 @@ export class DemoReadingsJob {
     private readonly store: Store,
     private readonly now: () => number,
     private readonly log: (text: string) => void,
+    /** false while the disk is down to the reserve that alarms need: the readings then wait */
+    private readonly hasRoom: () => boolean = () => true,
   ) {}
 
   /** One run (joins the one under way). */
@@ -45,6 +47,7 @@ export class DemoReadingsJob {
 
   private async catchUp(): Promise<void> {
     const now = this.now();
+    if (!this.hasRoom()) return;
     try {
       for (const oldId of await this.store.persons.ids()) await this.store.transaction((tx) => extendReadings(tx.readings, oldId, now));
       this.readingsUntil = now;

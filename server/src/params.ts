@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Code, Msg, Refusal } from './envelope';
+import { PendingForm, TEXT_FORM, readForm, type FormGate, type UploadedFile } from './forms';
 import type { InFlight } from './throttle';
 
 /**
@@ -7,7 +8,7 @@ import type { InFlight } from './throttle';
  * a larger file is marked too large, and the rest of it is parsed and thrown
  * away as it arrives, never held in memory.
  */
-export type UploadedFile = { fieldname: string; filename: string; mimetype: string; data: Buffer; tooLarge: boolean };
+export type { UploadedFile };
 
 export const FORM_LIMIT = 1024 * 1024;
 /** The default largest picture upload (the `UPLOAD_MAX_BYTES` setting). */
@@ -91,11 +92,11 @@ export class Params {
 }
 
 export type ReadOptions = {
-  fileLimit?: number;
+  /** Decides, from the fields that name the sender, how much more of a form is read. */
+  gate?: FormGate;
   /**
-   * Multipart forms under way per client address. A form's parts are held
-   * in memory until its end, before any check of who sent it, so one
-   * address may have only so many coming in at once.
+   * Multipart forms under way per client address: each holds its parts in
+   * memory until its end, so one address may have only so many coming in.
    */
   forms?: InFlight;
 };
@@ -103,54 +104,19 @@ export type ReadOptions = {
 /**
  * Reads the parameters of a request whatever way they travel: query,
  * multipart form (text fields and files), URL-encoded form or JSON object.
+ * A form is read only as far as its gate allows; by default its text fields.
  */
-export async function readParams(request: FastifyRequest, { fileLimit = UPLOAD_LIMIT, forms }: ReadOptions = {}): Promise<Params> {
-  if (!request.isMultipart()) return Params.of(request.query, request.body);
+export async function readParams(request: FastifyRequest, { gate = () => TEXT_FORM, forms }: ReadOptions = {}): Promise<Params> {
+  if (!(request.body instanceof PendingForm)) return Params.of(request.query, request.body);
   const leave = forms ? forms.enter(request.ip) : () => undefined;
   // before the command is known: `success` as the commands that have it answer a refusal
   if (!leave) throw new Refusal(Code.refused, Msg.busy, { success: false });
   try {
-    return await readForm(request, fileLimit);
+    const values = new Map<string, string>();
+    collect(values, request.query);
+    const files = await readForm(request.body, values, gate, request.bodyHold ?? undefined);
+    return new Params(values, files);
   } finally {
     leave();
   }
-}
-
-async function readForm(request: FastifyRequest, fileLimit: number): Promise<Params> {
-  const values = new Map<string, string>();
-  collect(values, request.query);
-  const fromForm = new Set<string>();
-  const files: UploadedFile[] = [];
-  let total = 0;
-  // A file over the limit is cut off and marked instead of failing the whole form (the plugin reads this option here too).
-  const options = {
-    throwFileSizeLimit: false,
-    limits: { fieldNameSize: 100, fieldSize: FIELD_LIMIT, fields: 30, fileSize: fileLimit, files: 2, parts: 32, headerPairs: 100 },
-  };
-  const parts = request.parts(options as Parameters<typeof request.parts>[0]);
-  try {
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        const tooLarge = part.file.truncated;
-        total += data.length;
-        files.push({ fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: tooLarge ? Buffer.alloc(0) : data, tooLarge });
-      } else {
-        if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(Code.badRequest, Msg.tooLarge);
-        const value = textOf(part.value) ?? '';
-        total += value.length;
-        if (!fromForm.has(part.fieldname)) {
-          fromForm.add(part.fieldname);
-          values.set(part.fieldname, value);
-        }
-      }
-      if (total > 2 * fileLimit + FIELD_LIMIT + FORM_LIMIT) throw new Refusal(Code.badRequest, Msg.tooLarge);
-    }
-  } catch (err) {
-    if (err instanceof Refusal) throw err;
-    // Limits answer 413; anything else the form parser throws means a broken body.
-    const status = (err as { statusCode?: number }).statusCode;
-    throw new Refusal(Code.badRequest, status === 413 ? Msg.tooLarge : Msg.malformed);
-  }
-  return new Params(values, files);
 }

@@ -25,6 +25,14 @@ export type Settings = {
   hashConcurrency: number;
   /** Time a client has to send the whole request, body included. */
   requestTimeoutSeconds: number;
+  /** Bytes of request bodies the whole server holds at once, in megabytes. */
+  bodiesInFlightMb: number;
+  /** Open connections one client address may have. */
+  connectionsPerAddress: number;
+  /** Open connections of the whole server. */
+  maxConnections: number;
+  /** Feedback posts one account may send an hour. */
+  feedbackPerHour: number;
 };
 
 /** Threads of the pool that reads files, compresses and hashes: libuv reads UV_THREADPOOL_SIZE as the process starts. */
@@ -41,6 +49,10 @@ export const DEFAULT_SETTINGS: Settings = {
   // Half the pool at most, so files and compression always have threads left.
   hashConcurrency: Math.max(1, Math.floor(threadPoolSize() / 2)),
   requestTimeoutSeconds: 60,
+  bodiesInFlightMb: 128,
+  connectionsPerAddress: 200,
+  maxConnections: 10_000,
+  feedbackPerHour: 10,
 };
 
 const ENV_NAMES: Record<Exclude<keyof Settings, 'publicUrl' | 'trustProxy'>, string> = {
@@ -50,6 +62,10 @@ const ENV_NAMES: Record<Exclude<keyof Settings, 'publicUrl' | 'trustProxy'>, str
   diskReserveMb: 'DISK_RESERVE_MB',
   hashConcurrency: 'HASH_CONCURRENCY',
   requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
+  bodiesInFlightMb: 'BODIES_IN_FLIGHT_MB',
+  connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
+  maxConnections: 'MAX_CONNECTIONS',
+  feedbackPerHour: 'FEEDBACK_PER_HOUR',
 };
 
 /** The settings given in the environment; throws with a readable message on a value that is no whole positive number or no address. */

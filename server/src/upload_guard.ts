@@ -40,9 +40,18 @@ export class UploadGuard {
     }
   }
 
+  /**
+   * Refuses a write that can wait while the disk is down to its reserve. The
+   * reserve is left to what must always be stored: alarms, their pushes and
+   * acknowledgements, and the sign-ins that reach them.
+   */
+  ensureRoom(bytes = 0, extra: Record<string, unknown> = {}): void {
+    if (!this.hasRoom(bytes)) throw new Refusal(Code.refused, Msg.diskFull, extra);
+  }
+
   /** Admits one upload of `bytes` from the client address, or refuses it. */
   admit(address: string, bytes: number, extra: Record<string, unknown> = {}): void {
-    if (!this.hasRoom(bytes)) throw new Refusal(Code.refused, Msg.diskFull, extra);
+    this.ensureRoom(bytes, extra);
     if (!this.perClient.take(address)) throw new Refusal(Code.refused, '上传过于频繁，请稍后再试', extra);
   }
 
@@ -60,10 +69,16 @@ export function isDiskFull(error: unknown): boolean {
 /** Writes a file whole or not at all: a write cut short by a full disk leaves nothing behind. */
 export function writeWhole(file: string, data: Buffer): void {
   try {
-    fs.writeFileSync(file, data, { flag: 'wx' });
+    fs.writeFileSync(file, data, { flag: 'wx', mode: 0o600 });
   } catch (err) {
     if ((err as { code?: unknown }).code !== 'EEXIST') fs.rmSync(file, { force: true });
     if (isDiskFull(err)) throw new Refusal(Code.refused, Msg.diskFull);
     throw err;
   }
+}
+
+/** Makes a folder of the server's own (and its missing parents) readable by the server's user alone, whatever mode it had. */
+export function privateFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
 }

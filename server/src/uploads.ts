@@ -13,7 +13,7 @@ import { Code, Refusal, ok, type Envelope } from './envelope';
 import { decodeDataUrl, detectImage, splitPicData } from './images';
 import type { Params } from './params';
 import type { Account } from './sessions';
-import { writeWhole } from './upload_guard';
+import { privateFolder, writeWhole } from './upload_guard';
 
 /** How many pictures one feedback may carry. */
 export const FEEDBACK_PICTURES = 12;
@@ -42,7 +42,8 @@ export function uploadImage(ctx: CareContext, params: Params, request: FastifyRe
   const now = ctx.now();
   const relative = `uploads/${formatDate(now).replace(/-/g, '')}/${randomBytes(12).toString('hex')}.${ext}`;
   const target = path.join(ctx.attachmentDir, relative);
-  fs.mkdirSync(path.dirname(target), { recursive: true });
+  privateFolder(path.dirname(path.dirname(target)));
+  privateFolder(path.dirname(target));
   writeWhole(target, file.data);
   ctx.db.prepare('INSERT INTO uploads (relative_path, account_id, created_at) VALUES (?, ?, ?)').run(relative, account.id, now);
   return ok({ verify: 0, url: ctx.attachmentUrl(request, relative), relative_path: relative }, {}, '上传成功');
@@ -86,9 +87,13 @@ export function storeFeedback(ctx: CareContext, account: Account, params: Params
   if ([...content].length > FEEDBACK_TEXT_LIMIT) throw new Refusal(Code.refused, `反馈内容不能超过${FEEDBACK_TEXT_LIMIT}字`, { success: false });
   const type = params.int('type', 0, 99) ?? 2;
   const pictures = feedbackPictures(ctx, params.text('picData'));
-  if (pictures.length > 0) ctx.uploads.admit(request.ip, pictures.reduce((n, p) => n + p.data.length, 0), { success: false });
+  const bytes = pictures.reduce((n, p) => n + p.data.length, Buffer.byteLength(content));
+  // text alone fills a disk too: every feedback counts for its account and waits while the disk is low
+  ctx.uploads.ensureRoom(bytes, { success: false });
+  if (!ctx.feedbackPerAccount.take(String(account.id))) throw new Refusal(Code.refused, '反馈过于频繁，请稍后再试', { success: false });
+  if (pictures.length > 0) ctx.uploads.admit(request.ip, bytes, { success: false });
   const stamp = `${formatDate(ctx.now()).replace(/-/g, '')}-${randomBytes(6).toString('hex')}`;
-  fs.mkdirSync(ctx.feedbackDir, { recursive: true });
+  privateFolder(ctx.feedbackDir);
   const files = pictures.map((p, i) => {
     const name = `${stamp}-${i + 1}.${p.ext}`;
     writeWhole(path.join(ctx.feedbackDir, name), p.data);

@@ -17,13 +17,25 @@ export const PUSH_CONFIRM_PATH = '/push/confirm';
 const HEARTBEAT_MS = 30_000;
 const MAX_FRAME = 16 * 1024;
 
+/** Close code of a socket whose installation opened a newer one. */
+export const REPLACED = 4001;
+
 export class SocketCarrier implements Carrier {
   private readonly open = new Map<string, Set<WebSocket>>();
 
+  /**
+   * An installation has one socket: a phone that reconnects has left its old
+   * one behind, and thousands kept open on one id would hold the server's
+   * file descriptors. The newer socket replaces the older.
+   */
   add(registrationId: string, socket: WebSocket): void {
-    let set = this.open.get(registrationId);
-    if (!set) this.open.set(registrationId, (set = new Set()));
-    set.add(socket);
+    const older = this.open.get(registrationId);
+    this.open.set(registrationId, new Set([socket]));
+    for (const s of older ?? []) {
+      s.close(REPLACED, 'replaced by a newer socket');
+      // one that does not answer the close is cut
+      setTimeout(() => s.terminate(), 1000).unref();
+    }
   }
 
   remove(registrationId: string, socket: WebSocket): void {

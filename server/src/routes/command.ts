@@ -7,7 +7,8 @@ import type { CareContext } from '../context';
 import { DAY, MINUTE, addDays, formatDate, formatDateTime, parseDate } from '../dates';
 import { Code, Msg, Refusal, ok, type Envelope } from '../envelope';
 import { hashPassword, verifyPassword } from '../passwords';
-import { readParams, type Params } from '../params';
+import { TEXT_FORM, type FormGate, type FormRule } from '../forms';
+import { FIELD_LIMIT, readParams, type Params } from '../params';
 import { SeriesReply } from '../series_cache';
 import { findAccountByPhone, type Account } from '../sessions';
 import { UpgradeOffer } from '../upgrade';
@@ -55,16 +56,22 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
   const { db } = ctx;
   const upgrade = opts.upgrade ?? new UpgradeOffer();
 
-  const signedIn =
-    (fn: (call: Call, account: Account) => Answer | Promise<Answer>, extra: Record<string, unknown> = {}): Handler =>
-    (call) => {
-      try {
-        return fn(call, ctx.sessions.check(call.params.text('tk')));
-      } catch (err) {
-        if (err instanceof Refusal && Object.keys(extra).length > 0) throw new Refusal(err.code, err.userMessage, { ...extra, ...err.extra });
-        throw err;
-      }
-    };
+  /** The session of the token, or its refusal with the command's own extra fields. */
+  const sessionOf = (tk: string | undefined, extra: Record<string, unknown>): Account => {
+    try {
+      return ctx.sessions.check(tk);
+    } catch (err) {
+      if (err instanceof Refusal && Object.keys(extra).length > 0) throw new Refusal(err.code, err.userMessage, { ...extra, ...err.extra });
+      throw err;
+    }
+  };
+  /** Extra fields of the refusal each signed-in command answers for a session that is not valid. */
+  const signedInCommands = new Map<Handler, Record<string, unknown>>();
+  const signedIn = (fn: (call: Call, account: Account) => Answer | Promise<Answer>, extra: Record<string, unknown> = {}): Handler => {
+    const handler: Handler = (call) => fn(call, sessionOf(call.params.text('tk'), extra));
+    signedInCommands.set(handler, extra);
+    return handler;
+  };
 
   const personOf = (account: Account): number => {
     if (account.old_id === null) throw new Refusal(Code.refused, '该账号尚未绑定老人');
@@ -283,6 +290,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       const uid = params.requiredInt('uid');
       const contact = db.prepare('SELECT 1 FROM contacts WHERE old_id = ? AND account_id = ?').get(oldId, uid);
       if (!contact) throw new Refusal(Code.notFound, '联系人不存在');
+      ctx.uploads.ensureRoom();
       return ok({ channel: callsOf(ctx).request(account.id, oldId, uid, type as CallType) }, {}, '');
     }),
 
@@ -368,10 +376,35 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
     upload_img: ({ params, request }) => uploadImage(ctx, params, request),
   };
 
+  /** What each command's form may carry beyond short texts: pictures as Base64 text, or one picture file. */
+  const formRuleOf = (command: string): FormRule => {
+    if (command === 'feedback') return { ...TEXT_FORM, fieldSize: FIELD_LIMIT, totalBytes: FIELD_LIMIT + 4 * TEXT_FORM.totalBytes };
+    // A picture over the limit is read to its end and dropped, so that its sender hears why.
+    if (command === 'upload_img') return { ...TEXT_FORM, files: 1, fileSize: ctx.uploadMaxBytes, totalBytes: Infinity };
+    return TEXT_FORM;
+  };
+  /** Reads a form past its opening only for a known command, and for one that needs a session only with a valid token. */
+  const gate: FormGate = (values, final) => {
+    const command = values.get('c');
+    if (command === undefined || command === '') {
+      if (final) throw new Refusal(Code.badRequest, '缺少请求命令');
+      return undefined;
+    }
+    const handler = Object.hasOwn(commands, command) ? commands[command] : undefined;
+    if (!handler) throw new Refusal(Code.badRequest, Msg.unknownCommand);
+    // the avatar upload checks its session itself, with the answer of an upload
+    const extra = signedInCommands.get(handler) ?? (command === 'upload_img' ? {} : undefined);
+    if (extra !== undefined) {
+      if (!values.has('tk') && !final) return undefined;
+      sessionOf(values.get('tk'), extra);
+    }
+    return formRuleOf(command);
+  };
+
   const handle = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
     let params: Params;
     try {
-      params = await readParams(request, { fileLimit: ctx.uploadMaxBytes, forms: ctx.formsInFlight });
+      params = await readParams(request, { gate, forms: ctx.formsInFlight });
     } catch (err) {
       if (err instanceof Refusal) return err.toEnvelope();
       throw err;

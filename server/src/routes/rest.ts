@@ -20,9 +20,10 @@ export async function restRoutes(app: FastifyInstance, opts: { ctx: CareContext 
       url: `/api/v1/${name}`,
       handler: async (request) => {
         try {
-          const params = await readParams(request, { forms: ctx.formsInFlight });
           const header = request.headers.authorization;
+          // checked before any form is read: an unknown sender's body is not taken
           const account = ctx.sessions.check(typeof header === 'string' ? header : undefined);
+          const params = await readParams(request, { forms: ctx.formsInFlight });
           return await handler(params, account, request);
         } catch (err) {
           if (err instanceof Refusal) return err.toEnvelope();

@@ -24,13 +24,18 @@ const RouteLayer = memo(function RouteLayer({ route, covered, hidden }: { route:
   );
 });
 
-function Toast() {
-  const toast = useSyncExternalStore(toastHost.subscribe, () => toastHost.current);
-  return toast ? (
-    <div key={toast.id} className="toast" role="alert">
-      {toast.text}
+/** the toasts up now, newest at the foot; the stack is always there, so a reader hears each one added */
+function Toasts() {
+  const toasts = useSyncExternalStore(toastHost.subscribe, () => toastHost.current);
+  return (
+    <div className="toasts" role="status">
+      {toasts.map((toast) => (
+        <div key={toast.id} className="toast">
+          {toast.text}
+        </div>
+      ))}
     </div>
-  ) : null;
+  );
 }
 
 /** how long taps land nowhere after the top route changed */
@@ -75,7 +80,7 @@ export function MyApp() {
         <RouteLayer key={route.id} route={route} covered={i < routes.length - 1} hidden={i < topPage} />
       ))}
       {settling && <div style={SHIELD} aria-hidden="true" data-testid="tap-shield" />}
-      <Toast />
+      <Toasts />
     </>
   );
 }

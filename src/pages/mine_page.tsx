@@ -11,6 +11,7 @@ import { PageState, usePageState } from '../utils/page_state';
 import { prefs } from '../utils/preferences';
 import { session } from '../utils/session';
 import { ARow } from '../widget/a_row';
+import { EasyReadRow } from '../widget/easy_read_row';
 import { routes } from './routes';
 import { oneAtATime } from '../utils/one_at_a_time';
 
@@ -176,7 +177,7 @@ export function MinePage(props: MinePageProps) {
           </span>
         </span>
       </button>
-      <div style={{ marginTop: 15, height: 315, background: AppColors.white }}>
+      <div style={{ marginTop: 15, height: 360, background: AppColors.white }}>
         <button
           type="button"
           className="tap"
@@ -191,6 +192,7 @@ export function MinePage(props: MinePageProps) {
         {spacer}
         <Entry text="关于我们" onTap={() => s.openAbout()} />
         <Entry text="帮助反馈" onTap={() => s.openFeedback()} />
+        <EasyReadRow />
         {spacer}
         <Entry text="退出登录" onTap={() => void s.logoutReq()} right={null} center color={AppColors.accent} />
       </div>

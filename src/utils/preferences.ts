@@ -19,6 +19,8 @@ const KEYS = {
   time: 'int',
   /** the channel name of the current call */
   channel: 'text',
+  /** large text and high contrast chosen on the Mine page; absent counts as off */
+  easyRead: 'bool',
 } as const;
 
 type Kinds = { text: string; int: number; bool: boolean };

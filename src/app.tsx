@@ -24,13 +24,13 @@ const RouteLayer = memo(function RouteLayer({ route, covered, hidden }: { route:
   );
 });
 
-/** the toasts up now, newest at the foot; the stack is always there, so a reader hears each one added */
+/** the toasts up now, newest at the foot, each read out as it comes */
 function Toasts() {
   const toasts = useSyncExternalStore(toastHost.subscribe, () => toastHost.current);
   return (
-    <div className="toasts" role="status">
+    <div className="toasts">
       {toasts.map((toast) => (
-        <div key={toast.id} className="toast">
+        <div key={toast.id} className="toast" role="alert">
           {toast.text}
         </div>
       ))}

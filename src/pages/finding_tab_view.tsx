@@ -9,6 +9,7 @@ import { ringFraction, type SalesData } from '../utils/monitor_series';
 import { session } from '../utils/session';
 import { PageState, usePageState } from '../utils/page_state';
 import { AButton } from '../widget/a_button';
+import { chartSummary } from '../widget/chart_summary';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
 import { ProgressRing } from '../widget/progress_ring';
 import { NRow } from '../widget/row_noline';
@@ -322,11 +323,11 @@ function presetRow(s: _FindingTabViewState): ReactNode {
         {AButton.normal(
           AppColors.white,
           <span style={{ display: 'flex', alignItems: 'center', gap: 3 }}>
-            <button type="button" aria-label="开始日期" style={caption(s.customStart)} onClick={() => void s._showStartDatePicker()}>
+            <button type="button" aria-label={`开始日期 ${calendarDate(s.startPick)}`} style={caption(s.customStart)} onClick={() => void s._showStartDatePicker()}>
               {calendarDate(s.startPick)}
             </button>
             <img src="assets/images/icon_right.png" alt="" width={8} height={8} />
-            <button type="button" aria-label="结束日期" style={caption(s.customEnd)} onClick={() => void s._showEndDatePicker()}>
+            <button type="button" aria-label={`结束日期 ${calendarDate(s.endPick)}`} style={caption(s.customEnd)} onClick={() => void s._showEndDatePicker()}>
               {calendarDate(s.endPick)}
             </button>
           </span>,
@@ -369,7 +370,13 @@ export function _getContent(s: _FindingTabViewState): ReactNode {
           <div style={{ flex: 'none', display: 'flex', justifyContent: 'center', height: 144, paddingTop: 0 }}>{ring(s)}</div>
           <div style={{ flex: 'none', margin: '0 15px' }}>
             <Suspense fallback={<div style={{ height: 260 }} />}>
-              <VitalChart series={s.chartSeries()} version={s.seriesVersion} height={260} label={`${s.category?.name ?? ''}曲线`} />
+              <VitalChart
+                series={s.chartSeries()}
+                version={s.seriesVersion}
+                height={260}
+                label={`${s.category?.name ?? ''}曲线`}
+                summary={chartSummary(s.chartSeries(), s.category && monitorValues[s.category.tip])}
+              />
             </Suspense>
           </div>
           {keyRow()}

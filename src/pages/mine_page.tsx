@@ -153,7 +153,6 @@ export function MinePage(props: MinePageProps) {
       <button
         type="button"
         onClick={() => s.onHeaderTap()}
-        aria-label={info ? `${name}，更换头像` : '立即登录'}
         className="tap"
         style={{
           display: 'flex',
@@ -175,6 +174,8 @@ export function MinePage(props: MinePageProps) {
             <span style={{ color: AppColors.white, fontSize: 18, lineHeight: '22px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
             <span style={{ color: AppColors.white, fontSize: 12, lineHeight: '16px', minHeight: 16, overflow: 'hidden', textOverflow: 'ellipsis' }}>{info?.family_address ?? ''}</span>
           </span>
+          {/* the header is named by what it shows, then by what a tap does */}
+          {info && <span className="visually-hidden">，更换头像</span>}
         </span>
       </button>
       <div style={{ marginTop: 15, height: 360, background: AppColors.white }}>

@@ -1,25 +1,14 @@
+import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, login, openPastGuide, test } from './support';
 
-// Every screen a family member reaches, checked by axe-core with large text
-// and high contrast chosen: nothing serious or critical may remain.
+// Every screen a family member reaches, checked by axe-core: with large text
+// and high contrast chosen nothing serious or critical may remain; in the
+// app's own look only its colours may fall short.
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
 const top = (page: Page, name: string) => page.locator(`[data-route=${name}]`);
-
-/** the serious and critical findings on the page as it is now, one line per rule and place */
-async function findings(page: Page): Promise<string[]> {
-  // two checks axe keeps off by default: a control's name holds what it shows, and taps of 24 px at least
-  const result = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true }, 'target-size': { enabled: true } } }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'label-content-name-mismatch')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`.trim()));
-}
-
-async function chooseEasyRead(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.easyRead', 'true'));
-}
 
 async function back(page: Page, route: string): Promise<void> {
   await top(page, route).getByRole('button', { name: '返回' }).first().tap();
@@ -48,22 +37,27 @@ const signedInScreens: Screen[] = [
   }],
   ['Mine', async (page) => {
     await tabBar(page).getByRole('button', { name: '我的' }).tap();
-    await expect(page.getByRole('switch', { name: '大字体与高对比度' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('switch', { name: '大字体与高对比度' })).toBeVisible();
   }],
 ];
 
-test('with large text and high contrast chosen, no screen has a serious finding', async ({ page, appUrl }) => {
-  test.setTimeout(180_000);
-  await chooseEasyRead(page);
-  await openPastGuide(page, appUrl);
+type Finding = { rule: string; where: string; detail: string };
+
+/** the serious and critical findings on the page as it is now */
+async function findings(page: Page, strict: boolean): Promise<Finding[]> {
+  // with the choice on, two checks axe keeps off by default too: a control's name holds what it shows, and taps of 24 px at least
+  const builder = new AxeBuilder({ page });
+  if (strict) builder.options({ rules: { 'label-content-name-mismatch': { enabled: true }, 'target-size': { enabled: true } } });
+  const result = await builder.analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'label-content-name-mismatch')
+    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, where: n.target.join(' '), detail: n.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? '' })));
+}
+
+/** visits every screen in turn and checks each once it has drawn its content */
+async function walk(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
+  await openPastGuide(page, appUrlOf(page));
   await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
-  await expect(page.locator('html')).toHaveClass(/easy-read/);
-  const found: Record<string, string[]> = {};
-  const check = async (name: string) => {
-    const f = await findings(page);
-    if (f.length > 0) found[name] = f;
-    if (process.env.A11Y_SHOTS) await page.screenshot({ path: `${process.env.A11Y_SHOTS}/${name}.png` });
-  };
   await check('login');
   await page.getByRole('button', { name: '忘记密码？' }).tap();
   await expect(top(page, 'LoginMail')).toBeVisible();
@@ -76,7 +70,7 @@ test('with large text and high contrast chosen, no screen has a serious finding'
     await check(name);
   }
   const mine = async () => tabBar(page).getByRole('button', { name: '我的' }).tap();
-  const entries: [string, string, RegExp | string][] = [
+  const entries: [string, string, string][] = [
     ['health reports', 'HealthReportPage', '温馨提示：您的本周健康报告已生成，点击去查看'],
     ['visit list', 'VisitrecordPage', '随访记录'],
     ['account', 'ModifyPage', '账号与安全'],
@@ -103,7 +97,34 @@ test('with large text and high contrast chosen, no screen has a serious finding'
   await expect(top(page, 'MyheadImgPage')).toBeVisible();
   await check('avatar');
   await back(page, 'MyheadImgPage');
+}
 
+const appUrls = new WeakMap<Page, string>();
+const appUrlOf = (page: Page) => appUrls.get(page)!;
+
+test('with large text and high contrast chosen, no screen has a serious finding', async ({ page, appUrl }) => {
+  test.setTimeout(180_000);
+  appUrls.set(page, appUrl);
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.easyRead', 'true'));
+  const found: Record<string, Finding[]> = {};
+  await walk(page, async (screen) => {
+    await expect(page.locator('html')).toHaveClass(/easy-read/);
+    const f = await findings(page, true);
+    if (f.length > 0) found[screen] = f;
+    if (process.env.A11Y_SHOTS) await page.screenshot({ path: `${process.env.A11Y_SHOTS}/${screen}.png` });
+  });
   expect(found).toEqual({});
+});
 
+test("in the app's own look, what remains is its colours alone", async ({ page, appUrl }) => {
+  test.setTimeout(180_000);
+  appUrls.set(page, appUrl);
+  const found: string[] = [];
+  await walk(page, async (screen) => {
+    await expect(page.locator('html')).not.toHaveClass(/easy-read/);
+    for (const f of await findings(page, false)) found.push(`${screen} | ${f.rule} | ${f.where} | ${f.detail}`);
+  });
+  await test.info().attach('findings', { body: found.join('\n'), contentType: 'text/plain' });
+  if (process.env.A11Y_SHOTS) writeFileSync(`${process.env.A11Y_SHOTS}/own-look.txt`, found.join('\n'));
+  expect(found.filter((f) => !f.includes(' | color-contrast | '))).toEqual([]);
 });

@@ -111,6 +111,12 @@ test('with large text and high contrast chosen, no screen has a serious finding'
     await expect(page.locator('html')).toHaveClass(/easy-read/);
     const f = await findings(page, true);
     if (f.length > 0) found[screen] = f;
+    if (screen === 'About') {
+      for (const name of ['隐私服务', '服务协议']) {
+        const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+        expect(Math.min(box!.width, box!.height), name).toBeGreaterThanOrEqual(24);
+      }
+    }
     if (process.env.A11Y_SHOTS) await page.screenshot({ path: `${process.env.A11Y_SHOTS}/${screen}.png` });
   });
   expect(found).toEqual({});
@@ -123,8 +129,37 @@ test("in the app's own look, what remains is its colours alone", async ({ page, 
   await walk(page, async (screen) => {
     await expect(page.locator('html')).not.toHaveClass(/easy-read/);
     for (const f of await findings(page, false)) found.push(`${screen} | ${f.rule} | ${f.where} | ${f.detail}`);
+    if (process.env.A11Y_SHOTS) await page.screenshot({ path: `${process.env.A11Y_SHOTS}/own-${screen}.png` });
   });
   await test.info().attach('findings', { body: found.join('\n'), contentType: 'text/plain' });
   if (process.env.A11Y_SHOTS) writeFileSync(`${process.env.A11Y_SHOTS}/own-look.txt`, found.join('\n'));
   expect(found.filter((f) => !f.includes(' | color-contrast | '))).toEqual([]);
+});
+
+/** the controls drawn wholly or partly outside the screen's width */
+async function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    return [...document.querySelectorAll('button, a, input, textarea, [role=button], [role=tab], [role=switch]')]
+      .filter((el) => !el.closest('[inert], [aria-hidden=true]') && el.getClientRects().length > 0)
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return (r.left < -1 || r.right > width + 1);
+      })
+      .map((el) => `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20)}" ${Math.round(el.getBoundingClientRect().left)}..${Math.round(el.getBoundingClientRect().right)} of ${width}`);
+  });
+}
+
+test('at 200 % zoom every screen keeps its controls within reach', async ({ page, appUrl }) => {
+  test.setTimeout(180_000);
+  appUrls.set(page, appUrl);
+  // 375 × 812 at 200 %: the page lays itself out in half the width and height
+  await page.setViewportSize({ width: 188, height: 406 });
+  const found: Record<string, string[]> = {};
+  await walk(page, async (screen) => {
+    const cut = await cutOff(page);
+    if (cut.length > 0) found[screen] = cut;
+    if (process.env.A11Y_SHOTS) await page.screenshot({ path: `${process.env.A11Y_SHOTS}/zoom-${screen}.png` });
+  });
+  expect(found).toEqual({});
 });

@@ -311,7 +311,7 @@ const caption = (on: boolean): CSSProperties => ({ border: 0, background: 'none'
 
 function presetRow(s: _FindingTabViewState): ReactNode {
   return (
-    <div style={{ height: 40, display: 'flex', alignItems: 'center', flex: 'none' }}>
+    <div className="preset-row" style={{ height: 40, display: 'flex', alignItems: 'center', flex: 'none' }}>
       {PRESETS.map(({ preset, caption: text }) => (
         <div key={preset} style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
           <button type="button" aria-pressed={s.isPreset(preset)} style={{ ...caption(s.isPreset(preset)), fontSize: 13 }} onClick={() => s.applyPreset(preset)}>

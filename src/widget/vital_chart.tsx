@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { easyRead } from '../utils/easy_read';
 import { createVitalChart, type ChartSeries, type VitalChart as Chart } from './vital_chart_core';
 
 export type VitalChartProps = {
@@ -14,6 +15,8 @@ export type VitalChartProps = {
 /** The chart as a view: made once its box has a width, redrawn when the points change. */
 export function VitalChart({ series, version, height, label, summary }: VitalChartProps) {
   const summaryId = useId();
+  // a canvas holds colour values, not variables: a change of palette draws the chart anew
+  const palette = useSyncExternalStore(easyRead.subscribe, () => easyRead.on);
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<Chart | null>(null);
   const latest = useRef(series);
@@ -42,7 +45,7 @@ export function VitalChart({ series, version, height, label, summary }: VitalCha
       chart.current?.destroy();
       chart.current = null;
     };
-  }, [height]);
+  }, [height, palette]);
 
   useEffect(() => {
     if (!chart.current || shownVersion.current === version) return;

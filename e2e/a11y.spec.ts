@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, login, openPastGuide, test } from './support';
+import { expect, login, test } from './support';
 
 // Every screen a family member reaches, checked by axe-core: with large text
 // and high contrast chosen nothing serious or critical may remain; in the
@@ -56,7 +56,12 @@ async function findings(page: Page, strict: boolean): Promise<Finding[]> {
 
 /** visits every screen in turn and checks each once it has drawn its content */
 async function walk(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
-  await openPastGuide(page, appUrlOf(page));
+  await page.goto(appUrlOf(page));
+  await expect(page.getByRole('button', { name: '引导页 1' })).toBeVisible();
+  await check('guide');
+  const pager = page.locator('[data-key=swiper]');
+  await pager.evaluate((el) => el.scrollBy({ left: 2 * el.clientWidth }));
+  await page.getByRole('button', { name: '开始使用' }).tap();
   await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
   await check('login');
   await page.getByRole('button', { name: '忘记密码？' }).tap();
@@ -68,6 +73,12 @@ async function walk(page: Page, check: (screen: string) => Promise<void>): Promi
   for (const [name, open] of signedInScreens) {
     await open(page);
     await check(name);
+    if (name === 'Discover') {
+      await page.getByRole('button', { name: /老年人高血压的日常管理/ }).tap();
+      await expect(page.getByRole('heading', { name: '定时测量，记录变化' })).toBeVisible();
+      await check('article');
+      await back(page, 'ArticleDetail');
+    }
   }
   const mine = async () => tabBar(page).getByRole('button', { name: '我的' }).tap();
   const entries: [string, string, string][] = [
@@ -84,6 +95,12 @@ async function walk(page: Page, check: (screen: string) => Promise<void>): Promi
     if (route === 'VisitrecordPage') await expect(top(page, route).getByRole('listitem').first()).toBeVisible();
     if (route === 'HealthReportPage') await expect(top(page, route).getByText('往期报告')).toBeVisible();
     await check(name);
+    if (route === 'AboutPage') {
+      await top(page, route).getByRole('button', { name: '隐私服务', exact: true }).tap();
+      await expect(top(page, 'PolicyDetail')).toBeVisible();
+      await check('policy');
+      await back(page, 'PolicyDetail');
+    }
     if (route === 'VisitrecordPage') {
       await top(page, route).getByRole('listitem').first().getByRole('button', { name: /查看详情/ }).tap();
       await expect(top(page, 'VisitDetailPage')).toBeVisible();
@@ -140,11 +157,19 @@ test("in the app's own look, what remains is its colours alone", async ({ page, 
 async function cutOff(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
+    // a pager that scrolls sideways (and only so) brings its other pages in by a swipe
+    const inPager = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (['auto', 'scroll'].includes(style.overflowX) && !['auto', 'scroll'].includes(style.overflowY)) return true;
+      }
+      return false;
+    };
     return [...document.querySelectorAll('button, a, input, textarea, [role=button], [role=tab], [role=switch]')]
       .filter((el) => !el.closest('[inert], [aria-hidden=true]') && el.getClientRects().length > 0)
       .filter((el) => {
         const r = el.getBoundingClientRect();
-        return (r.left < -1 || r.right > width + 1);
+        return (r.left < -1 || r.right > width + 1) && !inPager(el);
       })
       .map((el) => `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20)}" ${Math.round(el.getBoundingClientRect().left)}..${Math.round(el.getBoundingClientRect().right)} of ${width}`);
   });

@@ -55,8 +55,8 @@ async function findings(page: Page, strict: boolean): Promise<Finding[]> {
 }
 
 /** visits every screen in turn and checks each once it has drawn its content */
-async function walk(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
-  await page.goto(appUrlOf(page));
+async function walk(page: Page, appUrl: string, check: (screen: string) => Promise<void>): Promise<void> {
+  await page.goto(appUrl);
   await expect(page.getByRole('button', { name: '引导页 1' })).toBeVisible();
   await check('guide');
   const pager = page.locator('[data-key=swiper]');
@@ -116,15 +116,11 @@ async function walk(page: Page, check: (screen: string) => Promise<void>): Promi
   await back(page, 'MyheadImgPage');
 }
 
-const appUrls = new WeakMap<Page, string>();
-const appUrlOf = (page: Page) => appUrls.get(page)!;
-
 test('with large text and high contrast chosen, no screen has a serious finding', async ({ page, appUrl }) => {
   test.setTimeout(180_000);
-  appUrls.set(page, appUrl);
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.easyRead', 'true'));
   const found: Record<string, Finding[]> = {};
-  await walk(page, async (screen) => {
+  await walk(page, appUrl, async (screen) => {
     await expect(page.locator('html')).toHaveClass(/easy-read/);
     const f = await findings(page, true);
     if (f.length > 0) found[screen] = f;
@@ -141,9 +137,8 @@ test('with large text and high contrast chosen, no screen has a serious finding'
 
 test("in the app's own look, what remains is its colours alone", async ({ page, appUrl }) => {
   test.setTimeout(180_000);
-  appUrls.set(page, appUrl);
   const found: string[] = [];
-  await walk(page, async (screen) => {
+  await walk(page, appUrl, async (screen) => {
     await expect(page.locator('html')).not.toHaveClass(/easy-read/);
     for (const f of await findings(page, false)) found.push(`${screen} | ${f.rule} | ${f.where} | ${f.detail}`);
     if (process.env.A11Y_SHOTS) await page.screenshot({ path: `${process.env.A11Y_SHOTS}/own-${screen}.png` });
@@ -177,14 +172,44 @@ async function cutOff(page: Page): Promise<string[]> {
 
 test('at 200 % zoom every screen keeps its controls within reach', async ({ page, appUrl }) => {
   test.setTimeout(180_000);
-  appUrls.set(page, appUrl);
   // 375 × 812 at 200 %: the page lays itself out in half the width and height
   await page.setViewportSize({ width: 188, height: 406 });
   const found: Record<string, string[]> = {};
-  await walk(page, async (screen) => {
+
+  await walk(page, appUrl, async (screen) => {
     const cut = await cutOff(page);
     if (cut.length > 0) found[screen] = cut;
     if (process.env.A11Y_SHOTS) await page.screenshot({ path: `${process.env.A11Y_SHOTS}/zoom-${screen}.png` });
   });
+  // and a pinch may zoom in
+  await expect(page.locator('meta[name=viewport]')).toHaveAttribute('content', /^(?!.*(user-scalable=(no|0)|maximum-scale=1\b))/);
   expect(found).toEqual({});
+});
+
+test('large text and high contrast, chosen on Mine, apply at once and are kept', async ({ page, appUrl }) => {
+  await page.goto(appUrl);
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.keyGuide', 'false'));
+  await page.reload();
+  await login(page);
+  const html = page.locator('html');
+  const choice = page.getByRole('switch', { name: '大字体与高对比度' });
+  const drawn = () => page.evaluate(() => ({ zoom: getComputedStyle(document.body).zoom, accent: getComputedStyle(document.documentElement).getPropertyValue('--accent').trim() }));
+  await tabBar(page).getByRole('button', { name: '我的' }).tap();
+  await expect(choice).toHaveAttribute('aria-checked', 'false');
+  expect(await drawn()).toEqual({ zoom: '1', accent: '#ff8018' });
+
+  await choice.tap();
+  await expect(choice).toHaveAttribute('aria-checked', 'true');
+  await expect(html).toHaveClass(/easy-read/);
+  expect(await drawn()).toEqual({ zoom: '1.25', accent: '#b04a00' });
+
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible();
+  await expect(html).toHaveClass(/easy-read/);
+  await tabBar(page).getByRole('button', { name: '我的' }).tap();
+  await choice.tap();
+  await expect(html).not.toHaveClass(/easy-read/);
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible();
+  await expect(html).not.toHaveClass(/easy-read/);
 });

@@ -113,6 +113,11 @@ async function walk(page: Page, appUrl: string, check: (screen: string) => Promi
   await page.getByRole('main').getByRole('button').first().tap();
   await expect(top(page, 'MyheadImgPage')).toBeVisible();
   await check('avatar');
+  await top(page, 'MyheadImgPage').getByRole('button', { name: '更换头像', exact: true }).tap();
+  await expect(page.getByRole('button', { name: '从手机相册选择' })).toBeVisible();
+  await check('picture sheet');
+  await page.getByRole('button', { name: '取消' }).tap();
+  await expect(page.getByRole('button', { name: '从手机相册选择' })).toHaveCount(0);
   await back(page, 'MyheadImgPage');
 }
 

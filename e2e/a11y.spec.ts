@@ -1,11 +1,21 @@
 import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, login, test } from './support';
+import { findChromium } from './chromium';
+import { expect, login, openPastGuide, test } from './support';
 
 // Every screen a family member reaches, checked by axe-core: with large text
 // and high contrast chosen nothing serious or critical may remain; in the
 // app's own look only its colours may fall short.
+
+// calls need Chromium's fake microphone and camera
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  },
+  permissions: ['microphone', 'camera'],
+});
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
 const top = (page: Page, name: string) => page.locator(`[data-route=${name}]`);
@@ -217,4 +227,29 @@ test('large text and high contrast, chosen on Mine, apply at once and are kept',
   await page.reload();
   await expect(tabBar(page)).toBeVisible();
   await expect(html).not.toHaveClass(/easy-read/);
+});
+
+test('with large text and high contrast chosen, the call sheet and the call pages have no serious finding', async ({ page, appUrl }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.easyRead', 'true'));
+  await openPastGuide(page, appUrl);
+  await login(page);
+  const found: Record<string, Finding[]> = {};
+  const check = async (screen: string) => {
+    const f = await findings(page, true);
+    if (f.length > 0) found[screen] = f;
+  };
+  for (const kind of ['语音通话', '视频通话']) {
+    await tabBar(page).getByRole('button', { name: '聊天' }).tap();
+    await page.getByRole('button', { name: '王护士' }).tap();
+    await expect(page.getByRole('button', { name: kind })).toBeVisible();
+    await check('call sheet');
+    await page.getByRole('button', { name: kind }).tap();
+    await expect(page.getByText('正在等待对方接听…')).toBeVisible();
+    await check(kind);
+    await page.getByRole('button', { name: '挂断' }).tap();
+    // back on the sheet, which stayed beneath the call
+    await page.getByRole('dialog', { name: '选择通话方式' }).getByRole('button', { name: '取消' }).tap();
+    await expect(tabBar(page)).toBeVisible();
+  }
+  expect(found).toEqual({});
 });

@@ -41,7 +41,7 @@ test('a forgotten password is replaced with the SMS code from the server log; on
   await expect(page.getByRole('heading', { name: '忘记密码' })).toBeVisible();
 
   await page.getByRole('button', { name: '完成' }).tap();
-  await expect(page.getByRole('alert')).toHaveText('输入手机号有误');
+  await expect(page.getByRole('alert').filter({ hasText: '输入手机号有误' })).toBeVisible();
 
   await page.getByLabel('手机号').fill(DEMO_ACCOUNT);
   // every label the code button shows, from the tap on
@@ -64,7 +64,7 @@ test('a forgotten password is replaced with the SMS code from the server log; on
   await page.getByLabel('新密码', { exact: true }).fill('new-pass-1');
   await page.getByLabel('确认新密码').fill('new-pass-2');
   await page.getByRole('button', { name: '完成' }).tap();
-  await expect(page.getByRole('alert')).toHaveText('再次输入的密码和第一次输入的密码不一致');
+  await expect(page.getByRole('alert').filter({ hasText: '再次输入的密码和第一次输入的密码不一致' })).toBeVisible();
   await page.getByLabel('确认新密码').fill('new-pass-1');
   await page.getByRole('button', { name: '完成' }).tap();
   await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
@@ -105,7 +105,7 @@ test('a password change from Mine signs out; only the new password signs in agai
   await expect(page.getByRole('heading', { name: '设置新密码' })).toBeVisible();
   await expect(page.getByText(DEMO_ACCOUNT, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: '提交' }).tap();
-  await expect(page.getByRole('alert')).toHaveText('输入旧密码有误');
+  await expect(page.getByRole('alert').filter({ hasText: '输入旧密码有误' })).toBeVisible();
   await page.getByRole('textbox', { name: '旧密码' }).fill(DEMO_PASSWORD);
   await page.getByRole('textbox', { name: '新密码' }).fill('changed-pass-1');
   await page.getByRole('textbox', { name: '确认密码' }).fill('changed-pass-1');
@@ -129,7 +129,7 @@ test('a new avatar is uploaded, shown on Mine and kept after a restart; a fake p
 
   await page.getByRole('button', { name: '更换头像' }).tap();
   await pickThroughSheet(page, '从手机相册选择', { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<html>not a picture</html>') });
-  await expect(page.getByRole('alert')).toHaveText('上传图片违规');
+  await expect(page.getByRole('alert').filter({ hasText: '上传图片违规' })).toBeVisible();
   await expect(page.getByRole('img', { name: '我的头像' })).toHaveAttribute('src', /\/attachment\/avatar\//);
 
   // too large: the server's own reason

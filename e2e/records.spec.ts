@@ -27,7 +27,7 @@ const scrollToEnd = (list: Locator) => list.evaluate((el) => el.scrollTo(0, el.s
 
 test('Mine shows the family member, its entries and signs out', async ({ page, appUrl }) => {
   await openMine(page, appUrl);
-  const header = page.getByRole('button', { name: '张伟，更换头像' });
+  const header = page.getByRole('button', { name: /^张伟.*更换头像$/ });
   await expect(header).toContainText('北京市朝阳区');
   for (const entry of ['随访记录', '账号与安全', '关于我们', '帮助反馈', '退出登录']) {
     await expect(page.getByRole('button', { name: entry })).toBeVisible();
@@ -116,7 +116,7 @@ test('visits load page by page to the third, one is opened and deleted', async (
   await expect(detail).toBeVisible();
   await detail.getByRole('button', { name: '删除' }).tap();
   await question.getByRole('button', { name: '删除' }).tap();
-  await expect(page.getByRole('alert')).toHaveText('删除成功');
+  await expect(page.getByRole('alert').filter({ hasText: '删除成功' })).toBeVisible();
   await expect(detail).toHaveCount(0);
   expect(ids.flat()).toContain(Number(deletedId));
 

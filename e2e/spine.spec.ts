@@ -64,7 +64,9 @@ test('a wrong password shows the server message, then 登录失败', async ({ pa
   const toasts = await watchToasts(page);
   await openPastGuide(page, appUrl);
   await submitLogin(page, DEMO_ACCOUNT, 'wrong-password');
-  await expect(page.getByRole('alert')).toHaveText('登录失败');
+  // the server's message stays up beside the app's own, not held back behind it
+  await expect(page.getByRole('alert')).toHaveCount(2);
+  await expect(page.getByRole('alert').last()).toHaveText('登录失败');
   const shown = await toasts();
   expect(shown).toHaveLength(2);
   expect(shown[0]).not.toBe('');

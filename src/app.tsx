@@ -24,13 +24,18 @@ const RouteLayer = memo(function RouteLayer({ route, covered, hidden }: { route:
   );
 });
 
-function Toast() {
-  const toast = useSyncExternalStore(toastHost.subscribe, () => toastHost.current);
-  return toast ? (
-    <div key={toast.id} className="toast" role="alert">
-      {toast.text}
+/** the toasts up now, newest at the foot, each read out as it comes */
+function Toasts() {
+  const toasts = useSyncExternalStore(toastHost.subscribe, () => toastHost.current);
+  return (
+    <div className="toasts">
+      {toasts.map((toast) => (
+        <div key={toast.id} className="toast" role="alert">
+          {toast.text}
+        </div>
+      ))}
     </div>
-  ) : null;
+  );
 }
 
 /** how long taps land nowhere after the top route changed */
@@ -77,7 +82,7 @@ export function MyApp() {
         <RouteLayer key={route.id} route={route} covered={i < routes.length - 1} hidden={!drawn(i)} />
       ))}
       {settling && <div style={SHIELD} aria-hidden="true" data-testid="tap-shield" />}
-      <Toast />
+      <Toasts />
     </>
   );
 }

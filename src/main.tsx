@@ -5,12 +5,14 @@ import { routes } from './pages/routes';
 import { osName } from './platform/native';
 import { platform } from './platform';
 import { configureCallEngine } from './utils/call_engine';
+import { easyRead } from './utils/easy_read';
 import { renderFirstPage } from './utils/first_render';
 import { afterPaint, whenIdle } from './utils/idle';
 import { nav } from './utils/navigator';
 import { session } from './utils/session';
 
 session.setLoginPage(routes.loginIndex);
+void easyRead.restore();
 // the scripts the page names itself, read before the first lazily loaded page adds its own
 const startScripts = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.href);
 

@@ -5,6 +5,7 @@ import { WEB_STORE_PREFIX } from './platform/preferences';
 import { Constants } from './utils/constants';
 import { EARLY_TAPS } from './utils/first_render';
 import { nav } from './utils/navigator';
+import { EASY_READ_CLASS } from './utils/theme_utils';
 
 /**
  * The login page's markup as the app draws it, written into the built
@@ -38,7 +39,8 @@ export async function loginMarkup(): Promise<string> {
  * over (their handlers arrive with the scripts). Otherwise (the guide not yet
  * seen, a stored session, or a phone, whose store the page cannot read) it
  * empties the root, so that such a start neither shows nor lays out a page
- * it never shows. The app decides on its own either way (first_render.ts):
+ * it never shows. A chosen large text and high contrast is applied before the
+ * first frame. The app decides on its own either way (first_render.ts):
  * the script only spares it work, and a start it misjudges is drawn afresh.
  */
 export function markupGate(): string {
@@ -46,6 +48,8 @@ export function markupGate(): string {
   return [
     "(function(){var r=document.getElementById('root');try{",
     "var w=window,s=w.localStorage,t=s.getItem(" + key('tk') + ');',
+    // large text and high contrast from the first frame, when chosen
+    'if(s.getItem(' + key('easyRead') + ")==='true')document.documentElement.classList.add(" + JSON.stringify(EASY_READ_CLASS) + ');',
     // a browser by the rule of platformName() (platform/native.ts)
     "if(!w.CapacitorCustomPlatform&&!w.androidBridge&&!(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge)",
     "&&s.getItem(" + key(Constants.keyGuide) + ")==='false'&&(t===null||t==='\"\"')){r.classList.remove('prerendered');",

@@ -101,7 +101,7 @@ const grey12: CSSProperties = { ...centred, fontSize: 12, color: AppColors.textH
 
 function PolicyLink({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <button type="button" onClick={onTap} style={{ border: 0, background: 'none', padding: 0, font: 'inherit', color: AppColors.actionOrange, cursor: 'pointer' }}>
+    <button type="button" className="policy-link" onClick={onTap} style={{ border: 0, background: 'none', padding: 0, font: 'inherit', color: AppColors.actionOrange, cursor: 'pointer' }}>
       {text}
     </button>
   );

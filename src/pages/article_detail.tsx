@@ -93,7 +93,7 @@ export function ArticleDetail(props: ArticleDetailProps) {
   return (
     <>
       {customAppbar(nav, props.title ?? '', { borderBottom: false })}
-      <div style={body}>{s.content !== undefined && <HtmlView html={s.content} />}</div>
+      {s.content !== undefined ? <HtmlView html={s.content} style={body} /> : <div style={body} />}
       <Tooltip message="内容语音播报" style={fab}>
         <button type="button" aria-label="内容语音播报" aria-pressed={s.speaking} style={fabButton} onClick={() => s.toggleSpeech()}>
           <img src={ImageUtils.getImgPath(s.speaking ? 'ic_pause' : 'ic_playing')} alt="" width={60} height={60} style={{ flex: 'none' }} />

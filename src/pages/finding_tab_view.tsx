@@ -9,6 +9,7 @@ import { NO_POINTS, ringFraction, type SalesSeries } from '../utils/monitor_seri
 import { session } from '../utils/session';
 import { PageState, usePageState } from '../utils/page_state';
 import { AButton } from '../widget/a_button';
+import { chartSummary } from '../widget/chart_summary';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
 import { ProgressRing } from '../widget/progress_ring';
 import { NRow } from '../widget/row_noline';
@@ -310,7 +311,7 @@ const caption = (on: boolean): CSSProperties => ({ border: 0, background: 'none'
 
 function presetRow(s: _FindingTabViewState): ReactNode {
   return (
-    <div style={{ height: 40, display: 'flex', alignItems: 'center', flex: 'none' }}>
+    <div className="preset-row" style={{ height: 40, display: 'flex', alignItems: 'center', flex: 'none' }}>
       {PRESETS.map(({ preset, caption: text }) => (
         <div key={preset} style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
           <button type="button" aria-pressed={s.isPreset(preset)} style={{ ...caption(s.isPreset(preset)), fontSize: 13 }} onClick={() => s.applyPreset(preset)}>
@@ -322,11 +323,11 @@ function presetRow(s: _FindingTabViewState): ReactNode {
         {AButton.normal(
           AppColors.white,
           <span style={{ display: 'flex', alignItems: 'center', gap: 3 }}>
-            <button type="button" aria-label="开始日期" style={caption(s.customStart)} onClick={() => void s._showStartDatePicker()}>
+            <button type="button" aria-label={`开始日期 ${calendarDate(s.startPick)}`} style={caption(s.customStart)} onClick={() => void s._showStartDatePicker()}>
               {calendarDate(s.startPick)}
             </button>
             <img src="assets/images/icon_right.png" alt="" width={8} height={8} />
-            <button type="button" aria-label="结束日期" style={caption(s.customEnd)} onClick={() => void s._showEndDatePicker()}>
+            <button type="button" aria-label={`结束日期 ${calendarDate(s.endPick)}`} style={caption(s.customEnd)} onClick={() => void s._showEndDatePicker()}>
               {calendarDate(s.endPick)}
             </button>
           </span>,
@@ -369,7 +370,13 @@ export function _getContent(s: _FindingTabViewState): ReactNode {
           <div style={{ flex: 'none', display: 'flex', justifyContent: 'center', height: 144, paddingTop: 0 }}>{ring(s)}</div>
           <div style={{ flex: 'none', margin: '0 15px' }}>
             <Suspense fallback={<div style={{ height: 260 }} />}>
-              <VitalChart series={s.chartSeries()} version={s.seriesVersion} height={260} label={`${s.category?.name ?? ''}曲线`} />
+              <VitalChart
+                series={s.chartSeries()}
+                version={s.seriesVersion}
+                height={260}
+                label={`${s.category?.name ?? ''}曲线`}
+                summary={chartSummary(s.chartSeries(), s.category && monitorValues[s.category.tip])}
+              />
             </Suspense>
           </div>
           {keyRow()}

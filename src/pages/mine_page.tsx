@@ -14,6 +14,7 @@ import { session } from '../utils/session';
 import { Constants } from '../utils/constants';
 import { lastRecord } from '../utils/last_record';
 import { ARow } from '../widget/a_row';
+import { EasyReadRow } from '../widget/easy_read_row';
 import { routes } from './routes';
 import { oneAtATime } from '../utils/one_at_a_time';
 
@@ -216,7 +217,6 @@ export function MinePage(props: MinePageProps) {
       <button
         type="button"
         onClick={() => void s.onHeaderTap()}
-        aria-label={info ? `${name}，更换头像` : name}
         className="tap"
         style={{
           display: 'flex',
@@ -238,9 +238,11 @@ export function MinePage(props: MinePageProps) {
             <span style={{ color: AppColors.white, fontSize: 18, lineHeight: '22px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
             <span style={{ color: AppColors.white, fontSize: 12, lineHeight: '16px', minHeight: 16, overflow: 'hidden', textOverflow: 'ellipsis' }}>{info?.family_address ?? ''}</span>
           </span>
+          {/* the header is named by what it shows, then by what a tap does */}
+          {info && <span className="visually-hidden">，更换头像</span>}
         </span>
       </button>
-      <div style={{ marginTop: 15, height: 315, background: AppColors.white }}>
+      <div style={{ marginTop: 15, height: 360, background: AppColors.white }}>
         <button
           type="button"
           className="tap"
@@ -255,6 +257,7 @@ export function MinePage(props: MinePageProps) {
         {spacer}
         <Entry text="关于我们" onTap={() => s.openAbout()} />
         <Entry text="帮助反馈" onTap={() => s.openFeedback()} />
+        <EasyReadRow />
         {spacer}
         <Entry text="退出登录" onTap={() => void s.logoutReq()} right={null} center color={AppColors.accent} />
       </div>

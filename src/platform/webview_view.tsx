@@ -52,5 +52,7 @@ export function HtmlView({ html, style, className }: { html: string } & Box) {
     const element = host.current;
     return element ? platform.webview.showHtml(element, html) : undefined;
   }, [html]);
-  return <div ref={host} className={className} style={{ overflowY: 'auto', ...style }} />;
+  // focusable, so that a keyboard can scroll it too
+  // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling box is the one non-control that takes focus
+  return <div ref={host} className={className} tabIndex={0} style={{ overflowY: 'auto', ...style }} />;
 }

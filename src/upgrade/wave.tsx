@@ -90,7 +90,7 @@ export function Wave({ value, color }: WaveProps) {
         <div style={{ position: 'absolute', left: 0, top: 0, width: w, height: h, transform: `translateY(${-h * value}px)` }}>
           <div className="wave-travel" style={{ position: 'absolute', left: 0, top: 0, width: w, height: h, animationDuration: `${WAVE_PERIOD_MS}ms` }}>
             <svg aria-hidden="true" width={right - left} height={2 * h} viewBox={`${left} 0 ${right - left} ${2 * h}`} style={{ position: 'absolute', left, top: 0, overflow: 'visible' }}>
-              <path d={d} fill={color} />
+              <path d={d} style={{ fill: color }} />
             </svg>
           </div>
         </div>

@@ -1,5 +1,6 @@
-/** "#fff", "#ff976a", "rgb(…)" or "rgba(…)" at half its opacity */
+/** "#fff", "#ff976a", "rgb(…)", "rgba(…)" or a colour's "var(--…)" at half its opacity */
 export function dimmed(color: string): string {
+  if (color.startsWith('var(')) return `color-mix(in srgb, ${color} 50%, transparent)`;
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color);
   if (hex) {
     const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];

@@ -21,6 +21,8 @@ const KEYS = {
   channel: 'text',
   /** the last user record the server gave, as JSON: Mine shows it while the server cannot be reached */
   myInfo: 'text',
+  /** large text and high contrast chosen on the Mine page; absent counts as off */
+  easyRead: 'bool',
 } as const;
 
 type Kinds = { text: string; int: number; bool: boolean };

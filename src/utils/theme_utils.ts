@@ -1,12 +1,12 @@
 import type { CSSProperties } from 'react';
 
 /**
- * Every colour of the app, by name. Pages and widgets name these; nothing
- * else spells a colour. The style sheet sees the same values as CSS
- * variables (`accent` is `--accent`, `formButton` is `--form-button`), kept
- * equal to this table by a test.
+ * Every colour of the app, by name: the app's own look. Pages and widgets
+ * name these through `AppColors`; nothing else spells a colour. The style
+ * sheet holds the same values as CSS variables (`accent` is `--accent`,
+ * `formButton` is `--form-button`), kept equal to this table by a test.
  */
-export const AppColors = {
+export const AppPalette = {
   /** toasts, the selected tab label, chosen presets and dates, spinners, dialog buttons */
   accent: '#ff8018',
   /** the fill of the pages' main form button */
@@ -104,10 +104,64 @@ export const AppColors = {
   tipBackground: 'rgba(97, 97, 97, 0.9)',
 } as const;
 
-export type AppColor = keyof typeof AppColors;
+export type AppColor = keyof typeof AppPalette;
+
+/**
+ * The colours that change under the "large text and high contrast" choice
+ * (the class `easy-read` on the document): text and controls reach 4.5:1
+ * against what they stand on. The style sheet mirrors it in
+ * `:root.easy-read`.
+ */
+export const EasyReadPalette: Partial<Record<AppColor, string>> = {
+  accent: '#b04a00',
+  formButton: '#a84600',
+  actionOrange: '#a64400',
+  textHint: '#666666',
+  mutedLabel: '#6b6b6b',
+  teal: '#006a6c',
+  monitorBlue: '#1f5fb8',
+  heartGreen: '#1e7a34',
+  pressureOrange: '#b35a00',
+  pressureDeep: '#8a4500',
+  temperaturePurple: '#7a3a96',
+  highRed: '#b71c1c',
+  retryRed: '#8b0000',
+  presetWarning: '#b8461a',
+  presetDanger: '#c62828',
+  presetInfo: '#0d63c4',
+  presetPrimary: '#05803f',
+  hintBand: '#fff0e6',
+  unreadRed: '#c62828',
+  sosRed: '#c62828',
+  alertOrange: '#a63500',
+  feedbackHint: '#6b6b6b',
+  avatarEmpty: 'rgba(255, 255, 255, 0.35)',
+  dotOther: 'rgba(255, 255, 255, 0.75)',
+};
+
+/** the class on the document element that turns on large text and high contrast */
+export const EASY_READ_CLASS = 'easy-read';
+
+/** The colours as pages use them: each follows the palette in force, through its CSS variable. */
+export const AppColors = Object.fromEntries(
+  (Object.keys(AppPalette) as AppColor[]).map((name) => [name, `var(${cssVariable(name)})`]),
+) as { readonly [K in AppColor]: string };
+
+/**
+ * A colour as a value, for what cannot read CSS variables (a canvas): the
+ * document's current value of a `var(--…)` colour, else the colour as given.
+ */
+export function colorValue(color: string): string {
+  const variable = /^var\((--[a-z0-9-]+)\)$/.exec(color)?.[1];
+  if (!variable) return color;
+  const value = typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).getPropertyValue(variable).trim();
+  if (value) return value;
+  const name = (Object.keys(AppPalette) as AppColor[]).find((n) => cssVariable(n) === variable);
+  return name ? AppPalette[name] : color;
+}
 
 /** the CSS variable that mirrors a colour: `formButton` → `--form-button` */
-export function cssVariable(name: AppColor): string {
+export function cssVariable(name: string): string {
   return `--${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
 

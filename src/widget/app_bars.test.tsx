@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeRoute, Navigator } from '../utils/navigator';
+import { AppColors } from '../utils/theme_utils';
 import { ARow } from './a_row';
 import { customAppbar } from './custom_appbar';
 import { messageAppbar } from './message_appbar';
@@ -28,8 +29,8 @@ describe('title bars', () => {
   });
 
   it.each([
-    ['我的数据', 'rgb(51, 51, 51)', 'rgb(255, 255, 255)'],
-    ['关于我们', 'rgb(246, 246, 246)', 'rgb(51, 51, 51)'],
+    ['我的数据', AppColors.text, AppColors.white],
+    ['关于我们', AppColors.appBar, AppColors.text],
   ])('"%s" sits on %s in %s', (title, background, color) => {
     const { container } = render(customAppbar(null, title));
     expect((container.querySelector('header') as HTMLElement).style.background).toBe(background);

@@ -36,20 +36,19 @@ export function ProgressRing({ size, lineWidth = 8, percent, color, backgroundCo
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div role="meter" aria-label={label} aria-valuemin={0} aria-valuemax={1} aria-valuenow={target} style={{ position: 'relative', width: size, height: size }}>
         <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ position: 'absolute', inset: 0 }} aria-hidden="true">
-          <circle cx={radius} cy={radius} r={r} fill="none" stroke={backgroundColor} strokeWidth={lineWidth} />
+          <circle cx={radius} cy={radius} r={r} fill="none" style={{ stroke: backgroundColor }} strokeWidth={lineWidth} />
           <circle
             data-testid="ring-fill"
             cx={radius}
             cy={radius}
             r={r}
             fill="none"
-            stroke={color}
             strokeWidth={lineWidth}
             strokeLinecap={target > 0 ? 'round' : 'butt'}
             strokeDasharray={`${length} ${length}`}
             strokeDashoffset={length * (1 - shown)}
             transform={`rotate(-90 ${radius} ${radius})`}
-            style={{ transition: `stroke-dashoffset ${RING_ANIMATION_MS}ms ease-out` }}
+            style={{ stroke: color, transition: `stroke-dashoffset ${RING_ANIMATION_MS}ms ease-out` }}
           />
         </svg>
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>{center}</div>

@@ -107,7 +107,7 @@ const square: CSSProperties = { margin: 10, background: AppColors.white, borderR
 function CloseIcon() {
   return (
     <svg width={10} height={10} viewBox="0 0 10 10" aria-hidden="true" style={{ display: 'block' }}>
-      <path d="M1.5 1.5 L8.5 8.5 M8.5 1.5 L1.5 8.5" stroke={AppColors.white} strokeWidth={1.6} strokeLinecap="round" />
+      <path d="M1.5 1.5 L8.5 8.5 M8.5 1.5 L1.5 8.5" style={{ stroke: AppColors.white }} strokeWidth={1.6} strokeLinecap="round" />
     </svg>
   );
 }

@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { easyRead } from '../utils/easy_read';
 import { createVitalChart, type ChartSeries, type VitalChart as Chart } from './vital_chart_core';
 
 export type VitalChartProps = {
@@ -7,10 +8,15 @@ export type VitalChartProps = {
   version: number;
   height: number;
   label: string;
+  /** the chart in words, read after its label */
+  summary?: string;
 };
 
 /** The chart as a view: made once its box has a width, redrawn when the points change. */
-export function VitalChart({ series, version, height, label }: VitalChartProps) {
+export function VitalChart({ series, version, height, label, summary }: VitalChartProps) {
+  const summaryId = useId();
+  // a canvas holds colour values, not variables: a change of palette draws the chart anew
+  const palette = useSyncExternalStore(easyRead.subscribe, () => easyRead.on);
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<Chart | null>(null);
   const latest = useRef(series);
@@ -39,7 +45,7 @@ export function VitalChart({ series, version, height, label }: VitalChartProps) 
       chart.current?.destroy();
       chart.current = null;
     };
-  }, [height]);
+  }, [height, palette]);
 
   useEffect(() => {
     if (!chart.current || shownVersion.current === version) return;
@@ -47,7 +53,16 @@ export function VitalChart({ series, version, height, label }: VitalChartProps) 
     shownVersion.current = version;
   }, [version]);
 
-  return <div ref={box} role="figure" aria-label={label} data-testid="vital-chart" style={{ position: 'relative', height, width: '100%' }} />;
+  return (
+    <>
+      <div ref={box} role="figure" aria-label={label} aria-describedby={summary ? summaryId : undefined} data-testid="vital-chart" style={{ position: 'relative', height, width: '100%' }} />
+      {summary && (
+        <p id={summaryId} className="visually-hidden">
+          {summary}
+        </p>
+      )}
+    </>
+  );
 }
 
 export default VitalChart;

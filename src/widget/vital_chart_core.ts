@@ -1,7 +1,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { categoryTicks, markersFit, toColumns, type SalesSeries } from '../utils/monitor_series';
-import { AppColors } from '../utils/theme_utils';
+import { AppColors, colorValue } from '../utils/theme_utils';
 
 // The line chart of the vital signs, on uPlot. A category x axis (one
 // category per point, in the order of the points), markers while the points
@@ -71,18 +71,18 @@ export function createVitalChart(root: HTMLElement, width: number, height: numbe
     axes: [
       {
         font: FONT,
-        stroke: AppColors.textHint,
+        stroke: colorValue(AppColors.textHint),
         size: 36,
         grid: { show: false },
-        ticks: { size: 4, stroke: AppColors.chartTick, width: 1 },
+        ticks: { size: 4, stroke: colorValue(AppColors.chartTick), width: 1 },
         splits: (u) => categoryTicks(labels.length, u.bbox.width / uPlot.pxRatio, LABEL_PX),
         values: (_u, splits) => splits.map((i) => (labels[i] ?? '').replace(' ', '\n')),
       },
       {
         font: FONT,
-        stroke: AppColors.textHint,
+        stroke: colorValue(AppColors.textHint),
         size: 34,
-        grid: { stroke: AppColors.divider, width: 1 },
+        grid: { stroke: colorValue(AppColors.divider), width: 1 },
         ticks: { show: false },
       },
     ],
@@ -91,15 +91,15 @@ export function createVitalChart(root: HTMLElement, width: number, height: numbe
       ...series.map(
         (s): uPlot.Series => ({
           label: s.name,
-          stroke: s.color,
+          stroke: colorValue(s.color),
           width: 2,
           spanGaps: false,
           points: {
             show: (u: uPlot) => markersFit(visible(u), u.bbox.width / uPlot.pxRatio, MARKER_PX),
             size: MARKER_PX,
             width: MARKER_BORDER,
-            fill: AppColors.white,
-            stroke: s.color,
+            fill: colorValue(AppColors.white),
+            stroke: colorValue(s.color),
           },
         }),
       ),
@@ -108,7 +108,7 @@ export function createVitalChart(root: HTMLElement, width: number, height: numbe
       x: true,
       y: true,
       drag: { x: false, y: false, setScale: false },
-      points: { size: MARKER_PX + 2, width: MARKER_BORDER, fill: (_u, i) => series[i - 1]?.color ?? AppColors.textHint, stroke: () => AppColors.white },
+      points: { size: MARKER_PX + 2, width: MARKER_BORDER, fill: (_u, i) => colorValue(series[i - 1]?.color ?? AppColors.textHint), stroke: () => colorValue(AppColors.white) },
       // the trackball snaps to the nearest category, the crosshair follows the finger
       move: (u, left, top) => {
         const i = left < 0 ? -1 : nearestIdx(u, left);

@@ -7,9 +7,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  // One more try for a test that failed: Playwright lists it as flaky, so a
-  // timing fault on a loaded machine is still seen without failing the run.
-  retries: 1,
+  // No retries: a test that fails once is a fault to find.
+  retries: 0,
   workers: process.env.CI ? 4 : undefined,
   reporter: [['list']],
   use: {

@@ -32,6 +32,8 @@ import { addSecurityHeaders } from './security_headers';
 import { isSeeded, seed } from './seed';
 import { SeriesCache } from './series_cache';
 import { openStore } from './store';
+import { openBus } from './store/bus';
+import { Instances } from './instances';
 import { SqliteEngine } from './store/sqlite';
 import { demoSmsLine } from './sms_outbox';
 import { DEFAULT_SETTINGS, normalisePublicUrl, type Settings } from './settings';
@@ -64,6 +66,8 @@ export type ServerOptions = Partial<Settings> & {
   consolePassword?: string;
   /** VAPID keys of Web Push; made and kept in the data folder when not given. */
   vapid?: VapidSettings;
+  /** PostgreSQL's address (DATABASE_URL); SQLite in the data folder without it */
+  databaseUrl?: string;
 };
 
 const SEED_PICTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'attachment');
@@ -132,6 +136,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   const ctx = new CareContext(db, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
   ctx.store = store;
+  ctx.bus = await openBus(store.engine, opts.databaseUrl, (text) => app.log.warn(text));
+  app.addHook('onClose', () => ctx.bus.close());
   ctx.series = new SeriesCache(store.readings);
   ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text), () => ctx.uploads.hasRoom());
   ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
@@ -253,6 +259,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(signallingRoutes, { ctx });
   await app.register(consoleCallRoutes, { ctx, password: consolePassword });
   await app.register(appRoutes, { distDir: opts.distDir, page });
+  // last, once every part it ties to the other instances is set up
+  const instances = new Instances(ctx, ctx.bus);
+  app.addHook('onClose', async () => instances.close());
 
   return app;
 }

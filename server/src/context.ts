@@ -8,6 +8,7 @@ import type { SeriesCache } from './series_cache';
 import { Sessions } from './sessions';
 import { DemoSmsOutbox } from './sms_outbox';
 import type { Store } from './store';
+import type { Bus } from './store/bus';
 import type { DemoReadingsJob } from './demo_job';
 import { UPLOAD_LIMIT } from './params';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
@@ -46,6 +47,8 @@ export class CareContext {
   readingsJob!: DemoReadingsJob;
   /** our push service (set up by buildServer) */
   push!: PushHub;
+  /** what this instance tells the other instances on the same database (set up by buildServer) */
+  bus!: Bus;
   private publicUrl: string;
 
   constructor(

@@ -207,10 +207,18 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
         first = false;
         changed.clear();
       };
-      stop = calls.onChange((call) => {
+      const unchanged = calls.onChange((call) => {
         if (changed.size === 0 && !first) setImmediate(flush);
         changed.add(call.channel);
       });
+      // a console that signs out, here or on another instance, hears no more at once
+      const unended = auth.onEnded(() => {
+        if (!auth.isSignedIn(token)) socket.close(4001, 'unauthorized');
+      });
+      stop = () => {
+        unchanged();
+        unended();
+      };
       setImmediate(flush);
     });
     socket.on('close', () => {

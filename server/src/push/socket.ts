@@ -22,6 +22,8 @@ export const REPLACED = 4001;
 
 export class SocketCarrier implements Carrier {
   private readonly open = new Map<string, Set<WebSocket>>();
+  /** told when an installation's socket opens here, or its last one here closes */
+  onPresence?: (registrationId: string, online: boolean) => void;
 
   /**
    * An installation has one socket: a phone that reconnects has left its old
@@ -31,6 +33,7 @@ export class SocketCarrier implements Carrier {
   add(registrationId: string, socket: WebSocket): void {
     const older = this.open.get(registrationId);
     this.open.set(registrationId, new Set([socket]));
+    if (!older) this.onPresence?.(registrationId, true);
     for (const s of older ?? []) {
       s.close(REPLACED, 'replaced by a newer socket');
       // one that does not answer the close is cut
@@ -41,7 +44,15 @@ export class SocketCarrier implements Carrier {
   remove(registrationId: string, socket: WebSocket): void {
     const set = this.open.get(registrationId);
     set?.delete(socket);
-    if (set?.size === 0) this.open.delete(registrationId);
+    if (set?.size === 0) {
+      this.open.delete(registrationId);
+      this.onPresence?.(registrationId, false);
+    }
+  }
+
+  /** The installations with a socket open here. */
+  onlineIds(): string[] {
+    return [...this.open.keys()];
   }
 
   isOnline(registrationId: string): boolean {

@@ -94,6 +94,7 @@ export async function signallingRoutes(app: FastifyInstance, opts: SignallingOpt
     // gone): it is over. A phone that left last needs no hang-up; one still
     // ringing for the care side's call does.
     emptied: (channel, party) => void callsOf(ctx).end(channel, party !== 'family'),
+    bus: ctx.bus,
   });
   hubs.set(ctx, hub);
   // a member whose session ends goes at once, not only when it next sends

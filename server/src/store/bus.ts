@@ -118,6 +118,8 @@ export class PostgresBus implements Bus {
   readonly instance = newInstanceId();
   private readonly handlers: Handlers;
   private readonly partial = new Map<string, string[]>();
+  /** the last notification sent: each waits for the one before, so the others hear them in order */
+  private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
 
   private constructor(
@@ -167,15 +169,20 @@ export class PostgresBus implements Bus {
     this.handlers.deliver(payload);
   }
 
-  async publish(topic: string, message: Record<string, unknown>): Promise<void> {
+  publish(topic: string, message: Record<string, unknown>): Promise<void> {
     const text = JSON.stringify({ t: topic, f: this.instance, m: message } satisfies Frame);
-    if (text.length <= PART_CHARS) {
-      await this.engine.one('SELECT pg_notify(?, ?)', [BUS_CHANNEL, text]);
-      return;
+    let sql = 'SELECT pg_notify(?, ?)';
+    let params = [BUS_CHANNEL, text];
+    if (text.length > PART_CHARS) {
+      const id = randomBytes(6).toString('base64url');
+      const parts = pieces(text, PART_CHARS).map((c, i, all) => JSON.stringify({ p: id, i, n: all.length, c, f: this.instance } satisfies Part));
+      sql = `SELECT ${parts.map(() => 'pg_notify(?, ?)').join(', ')}`;
+      params = parts.flatMap((p) => [BUS_CHANNEL, p]);
     }
-    const id = randomBytes(6).toString('base64url');
-    const parts = pieces(text, PART_CHARS).map((c, i, all) => JSON.stringify({ p: id, i, n: all.length, c, f: this.instance } satisfies Part));
-    await this.engine.one(`SELECT ${parts.map(() => 'pg_notify(?, ?)').join(', ')}`, parts.flatMap((p) => [BUS_CHANNEL, p]));
+    // a call's offer must arrive before its candidates: one notification at a time
+    const sent = this.tail.catch(() => undefined).then(() => this.engine.one(sql, params));
+    this.tail = sent;
+    return sent.then(() => undefined);
   }
 
   subscribe(topic: string, handler: BusHandler): () => void {

@@ -33,6 +33,7 @@ import { isSeeded, seed } from './seed';
 import { SeriesCache } from './series_cache';
 import { openStore } from './store';
 import { openBus } from './store/bus';
+import { isDatabaseAway } from './store/postgres';
 import { Instances } from './instances';
 import { SqliteEngine } from './store/sqlite';
 import { demoSmsLine } from './sms_outbox';
@@ -216,6 +217,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (error instanceof BodiesFull) {
       // the rest of the body is not read: the connection ends with the reply
       void reply.header('connection', 'close').code(isApi(request.url) ? 200 : 503).send({ code: Code.refused, msg: Msg.server, data: null });
+      return;
+    }
+    if (isDatabaseAway(error)) {
+      // said at once rather than held: the instance reconnects by itself when the database is back
+      request.log.warn(`database out of reach: ${error.message}`);
+      void reply.header('retry-after', '5').code(isApi(request.url) ? 200 : 503).send({ code: Code.unavailable, msg: Msg.server, data: null });
       return;
     }
     const status = error.statusCode ?? 500;

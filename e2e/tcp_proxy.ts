@@ -10,10 +10,13 @@ export type TcpProxy = {
   cutAll(): void;
   /** while blocked, every new connection is dropped at once */
   block(blocked: boolean): void;
+  /** new connections go to this port from now on (those open stay where they are) */
+  retarget(port: number): void;
   close(): Promise<void>;
 };
 
-export async function startProxy(targetPort: number): Promise<TcpProxy> {
+export async function startProxy(firstTarget: number): Promise<TcpProxy> {
+  let targetPort = firstTarget;
   const pairs = new Set<[Socket, Socket]>();
   let blocked = false;
   const server = createServer((client) => {
@@ -47,6 +50,9 @@ export async function startProxy(targetPort: number): Promise<TcpProxy> {
     },
     block(value) {
       blocked = value;
+    },
+    retarget(port) {
+      targetPort = port;
     },
     close() {
       for (const [a, b] of pairs) {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { CareContext } from '../context';
 import { accountConsoleRoutes } from '../routes/console_account';
+import { isDatabaseAway } from '../store/postgres';
 import { consoleAuthOf, ConsoleError } from './auth';
 import { accountSection } from './account_section';
 import { callsSection } from './calls_section';
@@ -57,6 +58,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: CareConte
   await app.register(async (api) => {
     api.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof ConsoleError) return reply.code(error.status).send({ error: error.message });
+      if (isDatabaseAway(error)) {
+        request.log.warn(`database out of reach: ${error.message}`);
+        return reply.header('retry-after', '5').code(503).send({ error: '数据库暂时无法连接，请稍后再试' });
+      }
       const status = error.statusCode ?? 500;
       if (status >= 500) {
         request.log.error(error);

@@ -1,0 +1,136 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import pg from 'pg';
+import { startCluster } from '../server/src/store/testing/postgres_cluster';
+import { CareConsole, countAlarmDialogs, topAlarm, waitOnline } from './care_console';
+import { freePort, spawnServer, type ServerProcess } from './server';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, expect, login, openPastGuide, test } from './support';
+import { startProxy } from './tcp_proxy';
+
+// Two instances of the server on one PostgreSQL, the phone reaching them
+// through a proxy as it would a load balancer.
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
+const COMMAND = '/addons/morvalen_hlc/api/screen.php';
+
+async function freshDatabase(adminUrl: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query('CREATE DATABASE care');
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = '/care';
+  return url.toString();
+}
+
+/** Whether both instances answer from their database again. */
+async function bothAnswer(care: CareConsole, urls: string[]): Promise<boolean> {
+  const from = care.url;
+  try {
+    for (const url of urls) {
+      care.url = url;
+      await care.alarms(DEMO_ACCOUNT);
+    }
+    return true;
+  } catch {
+    return false;
+  } finally {
+    care.url = from;
+  }
+}
+
+test('two instances on one PostgreSQL: one killed mid-burst, then the database restarted mid-burst; every alarm rings once, each tap is recorded once', async ({ page }) => {
+  test.setTimeout(240_000);
+  const cluster = await startCluster();
+  const dataDir = mkdtempSync(join(tmpdir(), 'care-instances-'));
+  const env = { DATABASE_URL: await freshDatabase(cluster.url) };
+  // one after the other: the first makes the schema and the demo family
+  const a = await spawnServer({ dataDir, env });
+  const portB = await freePort();
+  let b: ServerProcess = await spawnServer({ port: portB, dataDir, env });
+  const proxy = await startProxy(portB);
+  try {
+    const shown = await countAlarmDialogs(page);
+    await openPastGuide(page, `${proxy.url}/`);
+    await login(page);
+    // the console is on a; it sees the phone whose socket b holds
+    const care = new CareConsole(a.url);
+    await care.login();
+    await waitOnline(care);
+    for (const tab of ['SOS', '监测', '发现']) await tabBar(page).getByRole('button', { name: tab }).tap();
+    await expect(page.getByRole('heading', { name: '发现' })).toBeVisible();
+
+    const raised: number[] = [];
+    let taps = 0;
+    const raise = async (n: number) => {
+      for (let i = 0; i < n; i++) raised.push(Number((await care.push(DEMO_ACCOUNT, 'sos', { content: `报警${raised.length + 1}` })).id));
+    };
+    const tap = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        await topAlarm(page).getByRole('button', { name: '知道了' }).tap();
+        taps++;
+      }
+    };
+    const tapOpen = async () => {
+      while ((await topAlarm(page).count()) > 0) await tap(1);
+    };
+
+    // 1: queued on a, sent by b, which holds the phone's socket
+    await raise(4);
+    await expect.poll(shown).toBe(4);
+    await tap(2);
+
+    // 2: b dies in the middle of a burst; the proxy sends the phone to a
+    await raise(2);
+    await b.kill('SIGKILL');
+    const killedAt = Date.now();
+    proxy.retarget(a.port);
+    const before = await shown();
+    await raise(4);
+    // the phone rings again within five seconds of the kill
+    await expect.poll(shown, { timeout: Math.max(1, killedAt + 5000 - Date.now()), intervals: [50] }).toBeGreaterThan(before);
+    await expect.poll(shown, { timeout: 15_000 }).toBe(10);
+    await tap(3);
+
+    // 3: b is back and takes the phone again; the database restarts in the middle of a burst
+    b = await spawnServer({ port: portB, dataDir, env });
+    proxy.retarget(portB);
+    proxy.cutAll();
+    await waitOnline(care);
+    await raise(3);
+    await expect.poll(shown, { timeout: 15_000 }).toBe(13);
+    await raise(2);
+    cluster.pause();
+    // while it is away, both instances answer at once, with an error that says so
+    const res = await fetch(`${a.url}/console/api/alarms?account=${DEMO_ACCOUNT}`, { headers: { authorization: `Bearer ${care.token}` }, signal: AbortSignal.timeout(10_000) });
+    expect(res.status).toBe(503);
+    const command = await fetch(`${proxy.url}${COMMAND}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ c: 'l_account', phone: DEMO_ACCOUNT, psw: DEMO_PASSWORD }).toString(),
+      signal: AbortSignal.timeout(10_000),
+    });
+    expect(await command.json()).toMatchObject({ code: 503 });
+    // the alarms on the phone are answered meanwhile; the taps go through once it is back
+    await tapOpen();
+    cluster.resume();
+    await expect.poll(() => bothAnswer(care, [a.url, b.url]), { timeout: 30_000 }).toBe(true);
+    await raise(20 - raised.length);
+    await expect.poll(shown, { timeout: 15_000 }).toBe(20);
+    await tapOpen();
+
+    expect(raised).toHaveLength(20);
+    expect(taps).toBe(20);
+    await expect
+      .poll(async () => (await care.alarms(DEMO_ACCOUNT)).filter((x) => raised.includes(x.id)).map((x) => x.acknowledgements), { timeout: 60_000 })
+      .toEqual(Array(20).fill(1));
+  } finally {
+    await b.kill();
+    await a.kill();
+    await proxy.close();
+    cluster.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -8,10 +8,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { callsOf } from './calls';
 import { consoleCallRoutes } from './console_calls/index';
 import { DEFAULT_CONSOLE_PASSWORD } from './console/auth';
-import { prepareAlarms } from './alarms';
 import { consoleRoutes } from './console';
 import { CareContext } from './context';
-import { openDb } from './db';
 import { DemoReadingsJob } from './demo_job';
 import { HOUR } from './dates';
 import { Code, Msg, Refusal } from './envelope';
@@ -117,19 +115,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     rewriteUrl: (req) => rewriteUrl(req.url ?? '/'),
   });
 
-  const db = openDb(opts.dataDir);
-  const store = await openStore({ engine: new SqliteEngine(db) });
+  const store = await openStore({ dataDir: opts.dataDir });
+  // what is not in the repositories yet still speaks to the SQLite file itself
+  const { db } = store.engine as SqliteEngine;
   app.addHook('onClose', async () => {
     await ctx.readingsJob.stop();
-    db.close();
+    await store.close();
   });
-  const ctx = new CareContext(db, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
-  ctx.store = store;
+  const ctx = new CareContext(store, db, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
   ctx.series = new SeriesCache(store.readings);
   ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text));
   ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
-  prepareAlarms(db);
-  ctx.push = new PushHub(db, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
+  ctx.push = new PushHub(store, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
   app.decorate('care', ctx);
   app.addHook('onListen', async () => {
     const address = app.server.address();
@@ -145,8 +142,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (!isSeeded(db)) await seed(db, store, opts.demoPassword, now());
   await ctx.readingsJob.run();
   ctx.readingsJob.start();
-  ctx.housekeep();
-  const upkeep = setInterval(() => ctx.housekeep(), HOUR);
+  await ctx.housekeep();
+  const upkeep = setInterval(() => void ctx.housekeep(), HOUR);
   upkeep.unref();
   app.addHook('onClose', async () => clearInterval(upkeep));
 

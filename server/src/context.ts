@@ -38,8 +38,6 @@ export class CareContext {
   readonly formsInFlight = new InFlight(FORMS_PER_ADDRESS);
   /** Encoded series of past days; call `series.forget(oldId)` after changing stored readings (set up by buildServer). */
   series!: SeriesCache;
-  /** the repositories (set up by buildServer) */
-  store!: Store;
   /** the demo's readings and reports, kept up to the present (set up by buildServer) */
   readingsJob!: DemoReadingsJob;
   /** our push service (set up by buildServer) */
@@ -47,6 +45,9 @@ export class CareContext {
   private publicUrl: string;
 
   constructor(
+    /** the repositories */
+    readonly store: Store,
+    /** the SQLite file, for what is not in the repositories yet */
     readonly db: Db,
     readonly dataDir: string,
     readonly now: () => number,
@@ -54,7 +55,7 @@ export class CareContext {
     readonly settings: Settings = DEFAULT_SETTINGS,
     freeSpace?: (dir: string) => number,
   ) {
-    this.sessions = new Sessions(db, now, settings.sessionIdleDays * DAY);
+    this.sessions = new Sessions(store, now, settings.sessionIdleDays * DAY);
     this.sessions.onEnded((accountId) => this.push?.signedOut(accountId));
     this.attachmentDir = path.join(dataDir, 'attachment');
     this.feedbackDir = path.join(dataDir, 'feedback');
@@ -66,11 +67,11 @@ export class CareContext {
   }
 
   /** Regular upkeep while running: sessions unused too long end, old records and counters go. */
-  housekeep(): void {
+  async housekeep(): Promise<void> {
     try {
-      this.sessions.purge();
-      this.db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(this.now() - DAY);
-      this.push?.housekeep();
+      await this.sessions.purge();
+      await this.store.smsCodes.pruneSends(this.now() - DAY);
+      await this.push?.housekeep();
     } catch (err) {
       this.log(`housekeeping skipped: ${(err as Error).message}`);
     }

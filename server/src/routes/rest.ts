@@ -22,7 +22,7 @@ export async function restRoutes(app: FastifyInstance, opts: { ctx: CareContext 
         try {
           const params = await readParams(request, { forms: ctx.formsInFlight });
           const header = request.headers.authorization;
-          const account = ctx.sessions.check(typeof header === 'string' ? header : undefined);
+          const account = await ctx.sessions.check(typeof header === 'string' ? header : undefined);
           return await handler(params, account, request);
         } catch (err) {
           if (err instanceof Refusal) return err.toEnvelope();

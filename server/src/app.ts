@@ -139,7 +139,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Seeded pictures: copied on every start without overwriting, so a lost file comes back.
   fs.mkdirSync(ctx.attachmentDir, { recursive: true });
   if (fs.existsSync(SEED_PICTURES)) fs.cpSync(SEED_PICTURES, ctx.attachmentDir, { recursive: true, force: false, errorOnExist: false });
-  if (!isSeeded(db)) await seed(db, store, opts.demoPassword, now());
+  if (!(await isSeeded(store))) await seed(store, opts.demoPassword, now());
   await ctx.readingsJob.run();
   ctx.readingsJob.start();
   await ctx.housekeep();

@@ -51,7 +51,7 @@ function sameDigest(a: string, b: string): boolean {
 /** The command endpoint: one URL, the command word in `c`. */
 export async function commandRoutes(app: FastifyInstance, opts: CommandOptions): Promise<void> {
   const { ctx, sendSms } = opts;
-  const { db, store } = ctx;
+  const { store } = ctx;
   const upgrade = opts.upgrade ?? new UpgradeOffer();
 
   const signedIn =
@@ -192,23 +192,13 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       { success: false },
     ),
 
-    get_thumbs: signedIn(({ params }) => {
-      const type = params.int('type', 0, 99) ?? 1;
-      const rows = db.prepare('SELECT path FROM banners WHERE type = ? ORDER BY sort').all(type) as Array<{ path: string }>;
-      return ok(
-        rows.map((r) => r.path),
-        {},
-        '',
-      );
-    }),
+    get_thumbs: signedIn(async ({ params }) => ok(await store.content.banners(params.int('type', 0, 99) ?? 1), {}, '')),
 
     find: signedIn(
-      ({ params }) => {
+      async ({ params }) => {
         const page = params.int('page', 1, 100_000) ?? 1;
         const num = params.int('num', 1, 100) ?? 100;
-        const rows = db
-          .prepare('SELECT d_id, cateid, d_catename, d_main_title, "desc", d_pic, d_flag FROM articles ORDER BY sort LIMIT ? OFFSET ?')
-          .all(num, (page - 1) * num) as Array<{ d_id: number; cateid: number; d_catename: string; d_main_title: string; desc: string; d_pic: string; d_flag: number }>;
+        const rows = await store.content.articles(page, num);
         return ok(
           rows.map((r) => ({
             d_pic: r.d_pic,
@@ -226,11 +216,9 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       { success: false },
     ),
 
-    find_detail: signedIn(({ params, request }) => {
+    find_detail: signedIn(async ({ params, request }) => {
       const id = params.requiredInt('id', 1);
-      const row = db.prepare('SELECT d_id, d_main_title, "desc", content, sound_content FROM articles WHERE d_id = ?').get(id) as
-        | { d_id: number; d_main_title: string; desc: string; content: string; sound_content: string }
-        | undefined;
+      const row = await store.content.article(id);
       if (!row) throw new Refusal(Code.notFound, '文章不存在');
       const content = withAttachmentOrigin(row.content, ctx.origin(request));
       return ok({ d_id: row.d_id, d_main_title: row.d_main_title, desc: row.desc }, { success: true, content, sound_content: row.sound_content }, '');
@@ -295,7 +283,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
     async help_detail({ params }) {
       // Policy texts are public: no token is needed to read them.
       const id = params.requiredInt('id', 1);
-      const row = await store.accounts.helpText(id);
+      const row = await store.content.helpText(id);
       if (!row) throw new Refusal(Code.notFound, '内容不存在', { success: false });
       return ok({ id: row.id, title: row.title }, { success: true, title: row.title, content: row.content }, '');
     },

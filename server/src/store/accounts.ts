@@ -19,9 +19,23 @@ export type Contact = { account_id: number; old_id: number; name: string; head_i
 
 const ACCOUNT_COLUMNS = 'id, phone, role, frozen, nickname, real_name, id_card, age, sex, head_img, family_address, old_id';
 
-/** The family members' accounts, the address books of the persons they follow, and the help texts. */
+/** The family members' accounts and the address books of the persons they follow. */
 export class AccountsRepo {
   constructor(private readonly engine: Engine) {}
+
+  /** A new account; its id. */
+  async add(a: Omit<Account, 'id' | 'role'> & { password: string }): Promise<number> {
+    const row = await this.engine.one<{ id: number }>(
+      `INSERT INTO accounts (phone, password, role, frozen, nickname, real_name, id_card, age, sex, head_img, family_address, old_id)
+       VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [a.phone, a.password, a.frozen, a.nickname, a.real_name, a.id_card, a.age, a.sex, a.head_img, a.family_address, a.old_id],
+    );
+    return row!.id;
+  }
+
+  async addContact(c: Contact & { sort: number }): Promise<void> {
+    await this.engine.run('INSERT INTO contacts (old_id, account_id, name, head_img, sort) VALUES (?, ?, ?, ?, ?)', [c.old_id, c.account_id, c.name, c.head_img, c.sort]);
+  }
 
   byId(id: number): Promise<Account | undefined> {
     return this.engine.one<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`, [id]);
@@ -62,9 +76,5 @@ export class AccountsRepo {
   /** The first entry of a person's address book. */
   firstContact(oldId: number): Promise<Contact | undefined> {
     return this.engine.one<Contact>('SELECT account_id, old_id, name, head_img FROM contacts WHERE old_id = ? ORDER BY sort, id LIMIT 1', [oldId]);
-  }
-
-  helpText(id: number): Promise<{ id: number; title: string; content: string } | undefined> {
-    return this.engine.one('SELECT id, title, content FROM help_texts WHERE id = ?', [id]);
   }
 }

@@ -13,8 +13,14 @@ export type AlarmWithAcks = AlarmRow & { old_id: number; acks: number; first_at:
 export class AlarmsRepo {
   constructor(private readonly engine: Engine) {}
 
-  async raise(oldId: number, content: string, at: number): Promise<number> {
-    const row = await this.engine.one<{ id: number }>('INSERT INTO sos_alarms (old_id, content, created_at) VALUES (?, ?, ?) RETURNING id', [oldId, content, at]);
+  /** A new alarm (`handledAt`: one the care side has already handled); its id. */
+  async raise(oldId: number, content: string, at: number, handledAt: number | null = null): Promise<number> {
+    const row = await this.engine.one<{ id: number }>('INSERT INTO sos_alarms (old_id, content, created_at, handled_at) VALUES (?, ?, ?, ?) RETURNING id', [
+      oldId,
+      content,
+      at,
+      handledAt,
+    ]);
     return row!.id;
   }
 

@@ -2,6 +2,7 @@ import { AccountsRepo } from './accounts';
 import { AlarmsRepo } from './alarms';
 import { CallsRepo } from './calls';
 import { ConsoleSessionsRepo } from './console';
+import { ContentRepo } from './content';
 import type { Engine } from './engine';
 import { migrate } from './migrations';
 import { PersonsRepo } from './persons';
@@ -26,6 +27,7 @@ export class Store {
   readonly push: PushRepo;
   readonly calls: CallsRepo;
   readonly consoleSessions: ConsoleSessionsRepo;
+  readonly content: ContentRepo;
   readonly persons: PersonsRepo;
   readonly readings: ReadingsRepo;
   readonly reports: ReportsRepo;
@@ -39,6 +41,7 @@ export class Store {
     this.push = new PushRepo(engine);
     this.calls = new CallsRepo(engine);
     this.consoleSessions = new ConsoleSessionsRepo(engine);
+    this.content = new ContentRepo(engine);
     this.persons = new PersonsRepo(engine);
     this.readings = new ReadingsRepo(engine);
     this.reports = new ReportsRepo(engine);

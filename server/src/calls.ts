@@ -206,10 +206,10 @@ export class CallService {
   async end(channel: string, tellFamily = true): Promise<CallRow | undefined> {
     const before = await this.get(channel);
     if (!before) return undefined;
-    if (before.state !== 'ended') {
-      const now = this.ctx.now();
-      const talked = before.answered_at === null ? 0 : Math.max(0, Math.round((now - before.answered_at) / 1000));
-      await this.store.calls.end(channel, now, talked);
+    const now = this.ctx.now();
+    const talked = before.answered_at === null ? 0 : Math.max(0, Math.round((now - before.answered_at) / 1000));
+    // ended here once, whoever else ends it at the same time
+    if (before.state !== 'ended' && (await this.store.calls.endOpen(channel, now, talked))) {
       await this.changed(channel);
       if (tellFamily) await this.sendPush(before.account_id, await this.push(before, 7));
     }

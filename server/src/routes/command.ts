@@ -92,14 +92,17 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       // The limits are kept per number apart from the code, so ending a code
       // does not lift them, and they apply whether or not the number has an
       // account: no answer tells which numbers do.
-      const sent = await store.smsCodes.sendsSince(phone, now - DAY);
-      if (sent.last !== null && now - sent.last < SMS_RESEND) throw new Refusal(Code.refused, '验证码已发送，请稍后再试');
-      if (sent.n >= ctx.settings.smsDailyLimit) throw new Refusal(Code.refused, '获取验证码次数过多，请24小时后再试');
-      if (!ctx.smsPerAddress.take(request.ip)) throw new Refusal(Code.refused, Msg.busy);
       // A number without an account gets a code too, one never sent, so that
       // trying a code answers alike for every number.
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      await store.smsCodes.keep(phone, smsDigest(phone, code), now, now + SMS_TTL);
+      const sent = await store.smsCodes.send(
+        phone,
+        { at: now, resendAfter: SMS_RESEND, perDay: ctx.settings.smsDailyLimit, mayAlso: () => ctx.smsPerAddress.take(request.ip) },
+        { hash: smsDigest(phone, code), expiresAt: now + SMS_TTL },
+      );
+      if (sent === 'resend') throw new Refusal(Code.refused, '验证码已发送，请稍后再试');
+      if (sent === 'daily') throw new Refusal(Code.refused, '获取验证码次数过多，请24小时后再试');
+      if (sent === 'refused') throw new Refusal(Code.refused, Msg.busy);
       if (await store.accounts.byPhone(phone)) sendSms(phone, code);
       return ok(null, {}, '验证码已发送');
     },
@@ -109,16 +112,13 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       const code = params.required('code', '请输入验证码');
       const newPwd = params.required('new_pwd', '请输入新密码');
       const now = ctx.now();
-      const row = await store.smsCodes.code(phone);
-      if (!row || now > row.expires_at || row.attempts >= SMS_MAX_ATTEMPTS) {
-        if (row) await store.smsCodes.drop(phone);
-        if (row) ctx.smsOutbox.forget(phone);
+      const codeHash = await store.smsCodes.takeTry(phone, now, SMS_MAX_ATTEMPTS);
+      if (codeHash === undefined) {
+        ctx.smsOutbox.forget(phone);
         throw new Refusal(Code.refused, '验证码已失效，请重新获取');
       }
-      if (!sameDigest(smsDigest(phone, code), row.code_hash)) {
-        await store.smsCodes.countAttempt(phone);
-        throw new Refusal(Code.refused, '验证码不正确');
-      }
+      if (!sameDigest(smsDigest(phone, code), codeHash)) throw new Refusal(Code.refused, '验证码不正确');
+      await store.smsCodes.refundTry(phone);
       passwordRule(newPwd);
       const account = await store.accounts.byPhone(phone);
       if (!account) throw new Refusal(Code.refused, '验证码已失效，请重新获取');

@@ -81,6 +81,11 @@ export class CallsRepo {
     );
   }
 
+  /** Ends a call not ended yet, lasting at least `seconds`; false when it had ended already. */
+  async endOpen(channel: string, at: number, seconds: number): Promise<boolean> {
+    return (await this.engine.run(`UPDATE calls SET state = 'ended', ended_at = ?, duration = ${LONGEST} WHERE channel = ? AND state <> 'ended'`, [at, seconds, seconds, channel])) > 0;
+  }
+
   /** The call ends (the first end counts), lasting at least `seconds`. */
   async end(channel: string, at: number, seconds: number): Promise<void> {
     await this.engine.run(`UPDATE calls SET state = 'ended', ended_at = COALESCE(ended_at, ?), duration = ${LONGEST} WHERE channel = ?`, [at, seconds, seconds, channel]);

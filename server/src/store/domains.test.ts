@@ -135,6 +135,20 @@ describe.each(ENGINES)('the store on $name', ({ name, open }) => {
     });
   });
 
+  describe('SMS codes', () => {
+    it('are sent once however many ask at once, and tried only so often however many try at once', async () => {
+      const [a, b] = await twoWriters();
+      const phone = '13800138001';
+      const limits = { at: NOW, resendAfter: 60_000, perDay: 10, mayAlso: () => true };
+      const sends = await Promise.all(Array.from({ length: 6 }, (_, i) => [a, b][i % 2].smsCodes.send(phone, limits, { hash: `code-${i}`, expiresAt: NOW + 300_000 })));
+      expect(sends.filter((x) => x === 'sent')).toHaveLength(1);
+      expect(sends.filter((x) => x === 'resend')).toHaveLength(5);
+      const tries = await Promise.all(Array.from({ length: 12 }, (_, i) => [a, b][i % 2].smsCodes.takeTry(phone, NOW, 5)));
+      expect(tries.filter((x) => x !== undefined)).toHaveLength(5);
+      expect(await a.smsCodes.takeTry(phone, NOW, 5)).toBeUndefined();
+    });
+  });
+
   describe('alarms', () => {
     it('show and take acknowledgements only from the family of the person, each tap once', async () => {
       const store = await fresh();
@@ -170,6 +184,8 @@ describe.each(ENGINES)('the store on $name', ({ name, open }) => {
       await store.calls.end('c5', NOW + 9500, 0);
       expect(await store.calls.get('c5')).toMatchObject({ state: 'ended', answered_at: NOW + 2000, ended_at: NOW + 9000, duration: 7 });
       expect(await store.calls.ringingSince(NOW)).toEqual([]);
+      await call('c6', NOW);
+      expect(await Promise.all([store.calls.endOpen('c6', NOW + 1, 0), store.calls.endOpen('c6', NOW + 2, 0)])).toEqual([true, false]);
     });
   });
 

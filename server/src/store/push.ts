@@ -47,7 +47,7 @@ export class PushRepo {
   }
 
   async addInstallation(registrationId: string, at: number): Promise<void> {
-    await this.engine.run('INSERT INTO push_installations (registration_id, created_at, last_seen_at) VALUES (?, ?, ?)', [registrationId, at, at]);
+    await this.engine.run('INSERT INTO push_installations (registration_id, created_at, last_seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [registrationId, at, at]);
   }
 
   async isInstallation(registrationId: string): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { DAY } from '../dates';
 import type { Engine } from './engine';
 
 export type SessionRow = { account_id: number; created_at: number; ended_at: number | null; end_reason: string | null; last_seen_at: number | null };
@@ -63,33 +64,57 @@ export class SessionsRepo {
 export class SmsCodesRepo {
   constructor(private readonly engine: Engine) {}
 
-  /** The sends to a number since `since`: how many, and the last one's instant. */
-  async sendsSince(phone: string, since: number): Promise<{ n: number; last: number | null }> {
-    const row = await this.engine.one<{ n: number; last: number | null }>('SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_sends WHERE phone = ? AND sent_at > ?', [
-      phone,
-      since,
-    ]);
-    return row ?? { n: 0, last: null };
-  }
-
-  /** Keeps a new code of a number (the only one that works) and counts its send. */
-  keep(phone: string, codeHash: string, at: number, expiresAt: number): Promise<void> {
+  /**
+   * Keeps a new code of a number (the only one that works) and counts its
+   * send, unless a limit of the number stands in the way: `resend` when the
+   * last send is more recent than `resendAfter`, `daily` when `perDay` were
+   * sent in the day before; `mayAlso` is asked last (the limits per address).
+   * Checked and written in one transaction that holds the number.
+   */
+  send(
+    phone: string,
+    limits: { at: number; resendAfter: number; perDay: number; mayAlso: () => boolean },
+    code: { hash: string; expiresAt: number },
+  ): Promise<'sent' | 'resend' | 'daily' | 'refused'> {
     return this.engine.transaction(async (tx) => {
-      await tx.run('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)', [phone, at]);
+      if (tx.kind === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(hashtext(?))', [`sms:${phone}`]);
+      const sent = (await tx.one<{ n: number; last: number | null }>('SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_sends WHERE phone = ? AND sent_at > ?', [
+        phone,
+        limits.at - DAY,
+      ]))!;
+      if (sent.last !== null && limits.at - sent.last < limits.resendAfter) return 'resend';
+      if (sent.n >= limits.perDay) return 'daily';
+      if (!limits.mayAlso()) return 'refused';
+      await tx.run('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)', [phone, limits.at]);
       await tx.run(
         `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
          ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
-        [phone, codeHash, at, expiresAt],
+        [phone, code.hash, limits.at, code.expiresAt],
       );
+      return 'sent';
     });
   }
 
-  code(phone: string): Promise<{ code_hash: string; expires_at: number; attempts: number } | undefined> {
-    return this.engine.one('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?', [phone]);
+  /**
+   * Takes one try of the number's code, counted before it is checked so
+   * that tries sent at once all count: its digest, or undefined when there
+   * is no code left to try (none, expired or out of tries; such a code is
+   * dropped).
+   */
+  takeTry(phone: string, at: number, maxTries: number): Promise<string | undefined> {
+    return this.engine.transaction(async (tx) => {
+      const row = await tx.one<{ code_hash: string }>(
+        'UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND expires_at >= ? AND attempts < ? RETURNING code_hash',
+        [phone, at, maxTries],
+      );
+      if (!row) await tx.run('DELETE FROM sms_codes WHERE phone = ?', [phone]);
+      return row?.code_hash;
+    });
   }
 
-  async countAttempt(phone: string): Promise<void> {
-    await this.engine.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?', [phone]);
+  /** A try that was right does not count. */
+  async refundTry(phone: string): Promise<void> {
+    await this.engine.run('UPDATE sms_codes SET attempts = attempts - 1 WHERE phone = ? AND attempts > 0', [phone]);
   }
 
   async drop(phone: string): Promise<void> {

@@ -56,7 +56,8 @@ export class CareContext {
     freeSpace?: (dir: string) => number,
   ) {
     this.sessions = new Sessions(store, now, settings.sessionIdleDays * DAY);
-    this.sessions.onEnded((accountId) => this.push?.signedOut(accountId));
+    // the phone that got the account's pushes stops getting them as its session ends
+    this.sessions.onEnding(async (tx, accountId) => this.push?.outbox.signedOutIn(tx, accountId));
     this.attachmentDir = path.join(dataDir, 'attachment');
     this.feedbackDir = path.join(dataDir, 'feedback');
     this.smsOutbox = new DemoSmsOutbox(now, 5 * MINUTE);

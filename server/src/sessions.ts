@@ -17,6 +17,7 @@ const TOUCH_EVERY = MINUTE;
 
 export class Sessions {
   private readonly endListeners: Array<(accountId: number) => void | Promise<void>> = [];
+  private readonly endWrites: Array<(tx: Store, accountId: number) => Promise<void>> = [];
 
   constructor(
     private readonly store: Store,
@@ -34,6 +35,15 @@ export class Sessions {
     this.endListeners.push(listener);
   }
 
+  /** Calls `write` in the transaction that ends an account's sessions, so what it writes ends with them. */
+  onEnding(write: (tx: Store, accountId: number) => Promise<void>): void {
+    this.endWrites.push(write);
+  }
+
+  private async ending(tx: Store, accountId: number): Promise<void> {
+    for (const write of this.endWrites) await write(tx, accountId);
+  }
+
   private async ended(accountId: number): Promise<void> {
     for (const listener of this.endListeners) await listener(accountId);
   }
@@ -41,14 +51,21 @@ export class Sessions {
   /** Starts a session and ends every earlier one of the account (one phone at a time). */
   async start(accountId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    await this.store.sessions.replace(accountId, digest(token), this.now());
+    await this.store.transaction(async (tx) => {
+      await tx.sessions.replace(accountId, digest(token), this.now());
+      await this.ending(tx, accountId);
+    });
     await this.ended(accountId);
     return token;
   }
 
   /** Ends the session of this token, if it is running. Returns whether it was. */
   async end(token: string, reason: string): Promise<boolean> {
-    const accountId = await this.store.sessions.end(digest(token), reason, this.now());
+    const accountId = await this.store.transaction(async (tx) => {
+      const id = await tx.sessions.end(digest(token), reason, this.now());
+      if (id !== undefined) await this.ending(tx, id);
+      return id;
+    });
     if (accountId !== undefined) await this.ended(accountId);
     return accountId !== undefined;
   }
@@ -61,6 +78,7 @@ export class Sessions {
     await this.store.transaction(async (tx) => {
       await withIt?.(tx);
       await tx.sessions.endAll(accountId, reason, this.now());
+      await this.ending(tx, accountId);
     });
     await this.ended(accountId);
   }

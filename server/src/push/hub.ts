@@ -66,11 +66,6 @@ export class PushHub {
     return this.outbox.register(accountId, registrationId || null, platform === 2 ? 2 : 1, deviceId);
   }
 
-  /** The account's session ended: its installation is no longer its own. */
-  signedOut(accountId: number): Promise<void> {
-    return this.outbox.signedOut(accountId);
-  }
-
   isOnline(registrationId: string): boolean {
     return this.sockets.isOnline(registrationId);
   }

@@ -162,7 +162,8 @@ export class PushOutbox {
     return this.store.transaction((tx) => this.signedOutIn(tx, accountId));
   }
 
-  private async signedOutIn(tx: Store, accountId: number): Promise<void> {
+  /** `signedOut` in a transaction of the caller's. */
+  async signedOutIn(tx: Store, accountId: number): Promise<void> {
     await tx.push.dropDevice(accountId);
     await tx.push.holdUnconfirmed(accountId, HELD);
     for (const alarm of await tx.push.unacknowledgedAlarms(accountId)) {

@@ -4,7 +4,7 @@ import { Sessions } from '../sessions';
 import { NOW } from '../testing';
 import type { Engine } from './engine';
 import { Store } from './index';
-import { migrate } from './migrations';
+import { MIGRATIONS, migrate } from './migrations';
 import { PostgresEngine } from './postgres';
 import { ENGINES, postgresDatabase } from './testing/engines';
 
@@ -55,6 +55,23 @@ describe.each(ENGINES)('the store on $name', ({ name, open }) => {
     await migrate(a);
     return [await fresh(a), new Store(b)];
   };
+
+  it('migration 2 takes the alarm of each SOS push out of its fields', async () => {
+    const engine = await open();
+    engines.push(engine);
+    await migrate(engine, MIGRATIONS.slice(0, 1));
+    const push = (msgId: string, kind: string, fields: string) =>
+      engine.run("INSERT INTO push_outbox (msg_id, registration_id, account_id, kind, delivery, message, fields, created_at) VALUES (?, 'r', 1, ?, 'd', '{}', ?, ?)", [msgId, kind, fields, NOW]);
+    await push('sos-7', 'sos', '{"content":"报警","alarmId":7}');
+    await push('sos-none', 'sos', '{}');
+    await push('report', 'report', '{"reportId":3}');
+    await migrate(engine);
+    expect(await engine.all('SELECT msg_id, alarm_id, web_push_tries FROM push_outbox ORDER BY msg_id')).toEqual([
+      { msg_id: 'report', alarm_id: null, web_push_tries: 0 },
+      { msg_id: 'sos-7', alarm_id: 7, web_push_tries: 0 },
+      { msg_id: 'sos-none', alarm_id: null, web_push_tries: 0 },
+    ]);
+  });
 
   describe('push outbox', () => {
     it('numbers messages from the database under two writers at once, each built with its own number', async () => {

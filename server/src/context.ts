@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
 import { DAY, HOUR, MINUTE } from './dates';
 import { LoginGuard } from './login_guard';
 import type { PushHub } from './push/hub';
@@ -48,7 +48,7 @@ export class CareContext {
     /** the repositories */
     readonly store: Store,
     /** the SQLite file, for what is not in the repositories yet */
-    readonly db: Db,
+    readonly db: Database.Database,
     readonly dataDir: string,
     readonly now: () => number,
     readonly log: (text: string) => void,

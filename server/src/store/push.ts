@@ -157,11 +157,15 @@ export class PushRepo {
   }
 
   async markSent(registrationId: string, ids: readonly string[], at: number): Promise<void> {
-    if (ids.length === 0) return;
-    await this.engine.run(
-      `UPDATE push_outbox SET sent_count = sent_count + 1, last_sent_at = ? WHERE registration_id = ? AND msg_id IN (${ids.map(() => '?').join(', ')})`,
-      [at, registrationId, ...ids],
-    );
+    // one statement text however many: each engine keeps it prepared
+    const mark = (engine: Engine, id: string) =>
+      engine.run('UPDATE push_outbox SET sent_count = sent_count + 1, last_sent_at = ? WHERE msg_id = ? AND registration_id = ?', [at, id, registrationId]);
+    if (ids.length === 1) await mark(this.engine, ids[0]);
+    else if (ids.length > 1) {
+      await this.engine.transaction(async (tx) => {
+        for (const id of ids) await mark(tx, id);
+      });
+    }
   }
 
   async confirm(registrationId: string, msgId: string, at: number): Promise<boolean> {

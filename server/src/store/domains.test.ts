@@ -157,9 +157,11 @@ describe.each(ENGINES)('the store on $name', ({ name, open }) => {
       const [a, b] = await twoWriters();
       const phone = '13800138001';
       const limits = { at: NOW, resendAfter: 60_000, perDay: 10, mayAlso: () => true };
-      const sends = await Promise.all(Array.from({ length: 6 }, (_, i) => [a, b][i % 2].smsCodes.send(phone, limits, { hash: `code-${i}`, expiresAt: NOW + 300_000 })));
+      // every connection of both pools open first, so the sends meet
+      await Promise.all([a, b].flatMap((s) => Array.from({ length: 4 }, () => s.engine.one('SELECT 1 AS one'))));
+      const sends = await Promise.all(Array.from({ length: 8 }, (_, i) => [a, b][i % 2].smsCodes.send(phone, limits, { hash: `code-${i}`, expiresAt: NOW + 300_000 })));
       expect(sends.filter((x) => x === 'sent')).toHaveLength(1);
-      expect(sends.filter((x) => x === 'resend')).toHaveLength(5);
+      expect(sends.filter((x) => x === 'resend')).toHaveLength(7);
       const tries = await Promise.all(Array.from({ length: 12 }, (_, i) => [a, b][i % 2].smsCodes.takeTry(phone, NOW, 5)));
       expect(tries.filter((x) => x !== undefined)).toHaveLength(5);
       expect(await a.smsCodes.takeTry(phone, NOW, 5)).toBeUndefined();

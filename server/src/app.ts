@@ -9,10 +9,8 @@ import { callsOf } from './calls';
 import { limitConnections } from './connection_limits';
 import { consoleCallRoutes } from './console_calls/index';
 import { DEFAULT_CONSOLE_PASSWORD } from './console/auth';
-import { prepareAlarms } from './alarms';
 import { consoleRoutes } from './console';
 import { CareContext } from './context';
-import { openDb } from './db';
 import { DemoReadingsJob } from './demo_job';
 import { acceptForms } from './forms';
 import { HOUR } from './dates';
@@ -124,19 +122,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   limitConnections(app.server, { perAddress: settings.connectionsPerAddress, total: settings.maxConnections, trustProxy: settings.trustProxy });
   new BodyBudget(settings.bodiesInFlightMb * 1024 * 1024).meter(app);
 
-  const db = openDb(opts.dataDir);
-  const store = await openStore({ engine: new SqliteEngine(db) });
+  const store = await openStore({ dataDir: opts.dataDir });
+  // what is not in the repositories yet still speaks to the SQLite file itself
+  const { db } = store.engine as SqliteEngine;
   app.addHook('onClose', async () => {
     await ctx.readingsJob.stop();
-    db.close();
+    await store.close();
   });
-  const ctx = new CareContext(db, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
-  ctx.store = store;
+  const ctx = new CareContext(store, db, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
   ctx.series = new SeriesCache(store.readings);
   ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text), () => ctx.uploads.hasRoom());
   ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
-  prepareAlarms(db);
-  ctx.push = new PushHub(db, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
+  ctx.push = new PushHub(store, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
   app.decorate('care', ctx);
   app.addHook('onListen', async () => {
     const address = app.server.address();
@@ -156,11 +153,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       fs.chmodSync(copy, entry.isDirectory() ? 0o700 : 0o600);
     }
   }
-  if (!isSeeded(db)) await seed(db, store, opts.demoPassword, now());
+  if (!(await isSeeded(store))) await seed(store, opts.demoPassword, now());
   await ctx.readingsJob.run();
   ctx.readingsJob.start();
-  ctx.housekeep();
-  const upkeep = setInterval(() => ctx.housekeep(), HOUR);
+  await ctx.housekeep();
+  const upkeep = setInterval(() => void ctx.housekeep(), HOUR);
   upkeep.unref();
   app.addHook('onClose', async () => clearInterval(upkeep));
 

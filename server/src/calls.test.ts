@@ -150,7 +150,7 @@ describe('a call the app starts', () => {
     db.prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at) VALUES ('care_1001_otherfamily', 2002, 3001, 0, 'calling', ?)").run(server.clock.now);
     const first = await request(1);
     const second = await request(0);
-    expect(callsOf(app.care).get(first)).toMatchObject({ state: 'ended', answered_at: null });
+    expect(await callsOf(app.care).get(first)).toMatchObject({ state: 'ended', answered_at: null });
     const insert = db.prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at, ended_at) VALUES (?, 1, 3001, 0, 'ended', ?, ?)");
     for (let i = 0; i < 40; i++) insert.run(`care_1001_history${i}`, server.clock.now + 1 + i, server.clock.now + 1 + i);
     const { calls } = (await asConsole('GET', API)).json() as { calls: Array<{ channel: string; state: string }> };
@@ -162,7 +162,7 @@ describe('a call the app starts', () => {
   it('keeps the longest of the reported durations', async () => {
     const channel = await request(0);
     for (const time of ['75', '0']) await command(app, { tk, c: 'chat_answer', type: 2, time, channel, chat_type: 0 }, 'multipart');
-    expect(callsOf(app.care).get(channel)).toMatchObject({ state: 'ended', duration: 75 });
+    expect(await callsOf(app.care).get(channel)).toMatchObject({ state: 'ended', duration: 75 });
   });
 });
 
@@ -188,7 +188,7 @@ describe('signalling admission', () => {
     const other = Number(
       db.prepare("INSERT INTO accounts (phone, password, role, old_id) VALUES ('13900000000', 'x', 1, 1001)").run().lastInsertRowid,
     );
-    const strangerTk = app.care.sessions.start(other);
+    const strangerTk = await app.care.sessions.start(other);
     const channel = await request();
     expect((await joinAs(strangerTk, channel)).first).toEqual({ type: 'refused', reason: 'unauthorized' });
     expect((await joinAs(tk, 'care_1001_0000000000000000')).first).toEqual({ type: 'refused', reason: 'unauthorized' });
@@ -212,7 +212,7 @@ describe('answering', () => {
     const channel = await request();
     const { body } = await command(app, { tk, c: 'chat_answer', type: 1, channel, chat_type: 1 }, 'multipart');
     expect(body.code).not.toBe(0);
-    expect(callsOf(app.care).get(channel)?.state).toBe('calling');
+    expect((await callsOf(app.care).get(channel))?.state).toBe('calling');
   });
 
   it('ends an answered call that nobody is in, once both sides have had time to join', async () => {
@@ -222,12 +222,12 @@ describe('answering', () => {
     const joined = await request();
     await asConsole('POST', `${API}/${joined}/answer`);
     const care = await joinAs(consoleToken, joined);
-    endEmptyCalls(app.care, hub);
-    expect(callsOf(app.care).get(empty)?.state).toBe('answered');
+    await endEmptyCalls(app.care, hub);
+    expect((await callsOf(app.care).get(empty))?.state).toBe('answered');
     server.clock.now += EMPTY_CALL_ENDS_AFTER;
-    endEmptyCalls(app.care, hub);
-    expect(callsOf(app.care).get(empty)?.state).toBe('ended');
-    expect(callsOf(app.care).get(joined)?.state).toBe('answered');
+    await endEmptyCalls(app.care, hub);
+    expect((await callsOf(app.care).get(empty))?.state).toBe('ended');
+    expect((await callsOf(app.care).get(joined))?.state).toBe('answered');
     care.ws.send(JSON.stringify({ type: 'leave' }));
     await care.closed;
   });
@@ -272,14 +272,14 @@ describe('a call everyone has left', () => {
     pushes.length = 0;
     phone.ws.send(JSON.stringify({ type: 'leave' }));
     await phone.closed;
-    await expect.poll(() => callsOf(app.care).get(mine)?.state).toBe('ended');
+    await expect.poll(async () => (await callsOf(app.care).get(mine))?.state).toBe('ended');
     expect(pushes).toEqual([]);
 
     const placed = (await asConsole('POST', API, { account_id: account, type: 0 })).json() as { channel: string };
     const desk = await joinAs(consoleToken, placed.channel);
     desk.ws.send(JSON.stringify({ type: 'leave' }));
     await desk.closed;
-    await expect.poll(() => callsOf(app.care).get(placed.channel)?.state).toBe('ended');
+    await expect.poll(async () => (await callsOf(app.care).get(placed.channel))?.state).toBe('ended');
     expect(pushes.map((p) => [p.push.j_type, p.push.channel])).toEqual([
       [1, placed.channel],
       [7, placed.channel],
@@ -297,7 +297,7 @@ describe('a call the console places', () => {
     expect(pushes).toEqual([{ account, push: placed.push }]);
     // the app answers as the incoming-call page does, and is then admitted
     await command(app, { tk, c: 'chat_answer', type: 1, time: '0', channel: placed.channel, chat_type: 1 }, 'multipart');
-    expect(callsOf(app.care).get(placed.channel)?.state).toBe('answered');
+    expect((await callsOf(app.care).get(placed.channel))?.state).toBe('answered');
     expect((await joinAs(tk, placed.channel)).first.type).toBe('joined');
     // hanging up from the console pushes kind 7 once
     await asConsole('POST', `${API}/${placed.channel}/hangup`);
@@ -332,10 +332,10 @@ describe('a call nobody answers', () => {
     const start = server.clock.now;
     try {
       server.clock.now = start + NO_ANSWER_MS + NO_ANSWER_GRACE_MS - 1;
-      callsOf(app.care).endUnanswered();
+      await callsOf(app.care).endUnanswered();
       expect((await listed(placed.channel))?.state).toBe('calling');
       server.clock.now += 1;
-      callsOf(app.care).endUnanswered();
+      await callsOf(app.care).endUnanswered();
       for (const channel of [placed.channel, asked]) expect(await listed(channel)).toMatchObject({ state: 'ended', unanswered: true });
       expect(pushes.map((p) => [p.push.j_type, p.push.channel]).sort()).toEqual([[7, asked], [7, placed.channel]].sort());
     } finally {

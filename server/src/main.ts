@@ -27,10 +27,10 @@ if (!Number.isSafeInteger(uploadMaxBytes) || uploadMaxBytes < 1024) {
   process.exit(1);
 }
 
-// The store speaks PostgreSQL already; the accounts, pushes and calls of the
+// The store speaks PostgreSQL already; the uploads and feedback of the
 // server still live in its SQLite file, so one database must hold them all.
 if (process.env.DATABASE_URL) {
-  console.error('DATABASE_URL is not taken by the server yet: it keeps its data in SQLite in DATA_DIR. Unset DATABASE_URL to start.');
+  console.error('DATABASE_URL is not taken by the server yet: it keeps its uploads and feedback in SQLite in DATA_DIR. Unset DATABASE_URL to start.');
   process.exit(1);
 }
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ACKS_PER_ACCOUNT } from './alarms';
+import { ACKS_PER_ACCOUNT } from './store/alarms';
 import { PUSH_SOCKET_PATH } from './push/hub';
 import { REPLACED } from './push/socket';
 import { COMMAND_PATH } from './routes/command';

@@ -33,12 +33,12 @@ describe('sessions', () => {
     expect(rows()).toEqual([{ end_reason: 'logout' }, { end_reason: null }]);
 
     server.clock.now += 31 * DAY;
-    server.app.care.housekeep();
+    await server.app.care.housekeep();
     expect(rows()).toEqual([{ end_reason: 'logout' }, { end_reason: 'idle' }]);
     expect((await myself(idle)).code).toBe(-99);
 
     server.clock.now += 90 * DAY;
-    server.app.care.housekeep();
+    await server.app.care.housekeep();
     expect(rows()).toEqual([]);
   });
 });

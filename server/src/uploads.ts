@@ -30,9 +30,9 @@ function rejected(msg: string): Envelope {
 }
 
 /** The avatar upload: the picture, checked and stored for the signed-in account. */
-export function uploadImage(ctx: CareContext, params: Params, request: FastifyRequest): Envelope {
+export async function uploadImage(ctx: CareContext, params: Params, request: FastifyRequest): Promise<Envelope> {
   // The picture belongs to whoever sent it, so only a signed-in account may send one.
-  const account = ctx.sessions.check(params.text('tk'));
+  const account = await ctx.sessions.check(params.text('tk'));
   const file = params.file('file');
   if (!file || (file.data.length === 0 && !file.tooLarge)) return rejected('请选择要上传的图片');
   if (file.tooLarge) return rejected(`图片不能超过${megabytes(ctx.uploadMaxBytes)}`);

@@ -10,7 +10,7 @@ import { Code, Msg } from '../envelope';
 // the console's sign-in decides who may read them.
 
 /** why the request may not read the console's views; none when it may */
-export type Authorize = (request: FastifyRequest) => string | undefined;
+export type Authorize = (request: FastifyRequest) => string | undefined | Promise<string | undefined>;
 
 export type AccountConsoleOptions = { ctx: CareContext; authorize: Authorize };
 
@@ -68,7 +68,7 @@ export async function accountConsoleRoutes(app: FastifyInstance, opts: AccountCo
 
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
-    const refusal = authorize(request);
+    const refusal = await authorize(request);
     if (refusal) return reply.code(401).send({ code: Code.notSignedIn, msg: Msg.notSignedIn, error: refusal, data: null });
   };
 

@@ -30,7 +30,7 @@ export async function pageRoutes(app: FastifyInstance, opts: { ctx: CareContext;
     reply.headers(PAGE_HEADERS);
     const params = Params.of(request.query);
     try {
-      const account = ctx.sessions.check(params.text('tk'));
+      const account = await ctx.sessions.check(params.text('tk'));
       const id = params.int('id', 1);
       if (id === undefined) return reply.code(400).send(refusalPage('报告参数错误'));
       const report = await ctx.store.reports.findFor(account, id);

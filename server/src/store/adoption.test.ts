@@ -48,7 +48,7 @@ describe('a data folder made before the schema had versions', () => {
 
     const tk = await login(server.app);
     expect((await command(server.app, { c: 'myself', tk })).body.code).toBe(0);
-    const [alarm] = listAlarms(db, 1001, 1);
+    const [alarm] = await listAlarms(server.app.care.store, 1001, 1);
     expect(alarm).toMatchObject({ content: '紧急呼叫', acknowledgements: 1, acknowledgedBy: '13800138000' });
     expect(db.prepare('SELECT account_id, kind FROM push_outbox WHERE msg_id = ?').get('msg-1')).toEqual({ account_id: 1, kind: 'sos' });
     expect(db.prepare('SELECT account_id FROM uploads WHERE relative_path = ?').get('upload/2024/03/13/a.png')).toEqual({ account_id: 1 });

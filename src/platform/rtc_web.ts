@@ -13,8 +13,6 @@ import type { RenderMode, RtcEngine, RtcEventHandlers, RtcOfflineReason, RtcSett
 // joins again with the same id; while no call is connected it gives up
 // after a while and reports that it has left the channel, so a ringing
 // page never rings on without a way back.
-//
-// This file imports nothing but types: the care console loads it as it is.
 
 export const SIGNAL_PATH = '/rtc/signal';
 /** a ringing side stops trying to reach the signalling server after this long */

@@ -248,7 +248,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       callType: push.type,
     });
   await app.register(signallingRoutes, { ctx });
-  await app.register(consoleCallRoutes, { ctx, password: consolePassword });
+  await app.register(consoleCallRoutes, { ctx, password: consolePassword, distDir: opts.distDir });
   await app.register(appRoutes, { distDir: opts.distDir, page });
 
   return app;

@@ -8,7 +8,6 @@ import { BodiesFull, BodyBudget } from './body_budget';
 import { callsOf } from './calls';
 import { limitConnections } from './connection_limits';
 import { consoleCallRoutes } from './console_calls/index';
-import { DEFAULT_CONSOLE_PASSWORD } from './console/auth';
 import { prepareAlarms } from './alarms';
 import { consoleRoutes } from './console';
 import { CareContext } from './context';
@@ -60,8 +59,6 @@ export type ServerOptions = Partial<Settings> & {
   freeSpace?: (dir: string) => number;
   /** What the version check is offered; by default the app's own version, not forced. */
   upgrade?: Partial<UpgradeSettings>;
-  /** Password of the care console (the CONSOLE_PASSWORD setting; the demo's own by default). */
-  consolePassword?: string;
   /** VAPID keys of Web Push; made and kept in the data folder when not given. */
   vapid?: VapidSettings;
 };
@@ -238,8 +235,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(pageRoutes, { ctx, upgrade });
   await app.register(attachmentRoutes, { ctx });
   await app.register((scope) => ctx.push.routes(scope));
-  const consolePassword = opts.consolePassword ?? DEFAULT_CONSOLE_PASSWORD;
-  await app.register(consoleRoutes, { ctx, password: consolePassword });
+  await app.register(consoleRoutes, { ctx, password: settings.consolePassword });
   // calls placed by the console and hang-ups travel as pushes to the phone
   callsOf(ctx).sendPush = (accountId, push) =>
     ctx.push.send(accountId, push.j_type === 1 ? 'call' : 'hangup', {
@@ -251,7 +247,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       callType: push.type,
     });
   await app.register(signallingRoutes, { ctx });
-  await app.register(consoleCallRoutes, { ctx, password: consolePassword });
+  await app.register(consoleCallRoutes, { ctx, password: settings.consolePassword });
   await app.register(appRoutes, { distDir: opts.distDir, page });
 
   return app;

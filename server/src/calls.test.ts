@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { OPEN_SHOWN, RECENT_SHOWN, callsOf, NO_ANSWER_GRACE_MS, NO_ANSWER_MS, type CallPush } from './calls';
 import { createHmac } from 'node:crypto';
-import { EMPTY_CALL_ENDS_AFTER, SIGNAL_PATH, endEmptyCalls, hubOf, turnCredential, turnSetting } from './routes/signalling';
+import { EMPTY_CALL_ENDS_AFTER, SIGNAL_PATH, endEmptyCalls, hubOf, turnCredential } from './routes/signalling';
+import { turnFromEnv } from './settings';
 import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
 
 const API = '/console/api/calls';
@@ -373,6 +374,6 @@ describe('TURN credentials', () => {
     [{ TURN_URLS: 'turn:a:3478' }, null],
     [{ TURN_SECRET: 'x' }, null],
   ])('from the settings %j', (env, expected) => {
-    expect(turnSetting(env)).toEqual(expected);
+    expect(turnFromEnv(env)).toEqual(expected);
   });
 });

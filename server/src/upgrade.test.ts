@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { command, PASSWORD } from './testing';
-import { appVersion, upgradeSettingsFromEnv, type UpgradeSettings } from './upgrade';
+import { upgradeSettingsFromEnv } from './settings';
+import { appVersion, type UpgradeSettings } from './upgrade';
 
 const servers: Array<{ close(): Promise<void> }> = [];
 afterEach(async () => {

@@ -124,7 +124,7 @@ describe('password change', () => {
 
 describe('avatar upload', () => {
   sharedServer();
-  const uploads = () => server.app.care.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
+  const uploads = () => server.app.care.store.engine.one('SELECT COUNT(*) AS n FROM uploads');
   it.each([
     ['PNG', 'me.png', PNG_1x1, 'png'],
     ['JPEG named as a GIF', 'me.gif', JPEG, 'jpg'],
@@ -146,10 +146,10 @@ describe('avatar upload', () => {
     ['an empty file', 'x.png', 'image/png', Buffer.alloc(0)],
   ])('rejects %s with verify 1 and keeps nothing', async (_name, filename, type, data) => {
     const tk = await login(server.app);
-    const before = uploads();
+    const before = await uploads();
     const up = await upload({ tk }, { filename, type, data });
     expect(up.data?.verify).toBe(1);
-    expect(uploads()).toEqual(before);
+    expect(await uploads()).toEqual(before);
   });
 
   it('rejects a picture over the size limit, and takes none without a session', async () => {

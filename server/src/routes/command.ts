@@ -177,8 +177,8 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
     feedback: signedIn(({ params, request }, account) => storeFeedback(ctx, account, params, request), { success: false }),
 
     edit_info: signedIn(
-      ({ params, request }, account) => {
-        const headImg = ownAvatarPath(ctx, account, params.required('head_img', '请选择用户头像'), request);
+      async ({ params, request }, account) => {
+        const headImg = await ownAvatarPath(ctx, account, params.required('head_img', '请选择用户头像'), request);
         if (headImg === undefined) throw new Refusal(Code.refused, '头像图片不存在，请重新上传', { success: false });
         db.prepare('UPDATE accounts SET head_img = ? WHERE id = ?').run(headImg, account.id);
         return ok(null, { success: true }, '头像修改成功');

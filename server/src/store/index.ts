@@ -8,6 +8,7 @@ import { PostgresEngine } from './postgres';
 import { ReadingsRepo } from './readings';
 import { ReportsRepo } from './reports';
 import { SqliteEngine } from './sqlite';
+import { UploadsRepo } from './uploads';
 import { VisitsRepo } from './visits';
 
 export type { Engine } from './engine';
@@ -19,12 +20,14 @@ export class Store {
   readonly readings: ReadingsRepo;
   readonly reports: ReportsRepo;
   readonly visits: VisitsRepo;
+  readonly uploads: UploadsRepo;
 
   constructor(readonly engine: Engine) {
     this.persons = new PersonsRepo(engine);
     this.readings = new ReadingsRepo(engine);
     this.reports = new ReportsRepo(engine);
     this.visits = new VisitsRepo(engine);
+    this.uploads = new UploadsRepo(engine);
   }
 
   /** Runs `work` in one transaction, with the repositories bound to it. */

@@ -46,6 +46,8 @@ declare module 'fastify' {
 
 export type ServerOptions = Partial<Settings> & {
   dataDir: string;
+  /** a postgres:// address keeps the store on PostgreSQL; without one it is SQLite in the data folder */
+  databaseUrl?: string;
   demoPassword: string;
   distDir?: string;
   logger?: boolean;
@@ -121,10 +123,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   limitConnections(app.server, { perAddress: settings.connectionsPerAddress, total: settings.maxConnections, trustProxy: settings.trustProxy });
   new BodyBudget(settings.bodiesInFlightMb * 1024 * 1024).meter(app);
 
+  // what is not in the store's repositories yet still speaks to the SQLite file itself
   const db = openDb(opts.dataDir);
-  const store = await openStore({ engine: new SqliteEngine(db) });
+  const store = await openStore(opts.databaseUrl === undefined ? { engine: new SqliteEngine(db) } : { databaseUrl: opts.databaseUrl, dataDir: opts.dataDir });
   app.addHook('onClose', async () => {
     await ctx.readingsJob.stop();
+    await store.close();
     db.close();
   });
   const ctx = new CareContext(db, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);

@@ -63,6 +63,7 @@ describe('settings', () => {
     [{ SMS_DAILY_LIMIT: '0' }, /^SMS_DAILY_LIMIT must be a whole number above 0/],
     [{ MAX_CONNECTIONS: 'many' }, /^MAX_CONNECTIONS/],
     [{ PUBLIC_URL: 'ftp://x' }, /^PUBLIC_URL/],
+    [{ DATABASE_URL: 'mysql://care@db/care' }, /^DATABASE_URL must be a postgres/],
   ])('refuse %j', (env, message) => {
     expect(() => startSettingsFromEnv(env)).toThrow(message);
   });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { VapidSettings } from './push/web_push';
+import { isPostgresUrl } from './store';
 import type { TurnSettings } from './routes/signalling';
 import { appVersion, type UpgradeSettings } from './upgrade';
 
@@ -241,12 +242,14 @@ export function startSettingsFromEnv(env: Env = process.env): StartSettings {
   if (!Number.isSafeInteger(uploadMaxBytes) || uploadMaxBytes < 1024) {
     throw new Error(`UPLOAD_MAX_BYTES must be a number of bytes of at least 1024, not "${uploadText}"`);
   }
+  const databaseUrl = read(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
   return {
     port,
     host: read(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(read(env, 'DATA_DIR') ?? './data'),
     distDir: path.resolve(read(env, 'DIST_DIR') ?? './dist'),
-    databaseUrl: read(env, 'DATABASE_URL'),
+    databaseUrl,
     demoPassword: read(env, 'DEMO_PASSWORD') ?? '123456',
     uploadMaxBytes,
     vapid: { publicKey: read(env, 'VAPID_PUBLIC_KEY'), privateKey: read(env, 'VAPID_PRIVATE_KEY'), subject: read(env, 'VAPID_SUBJECT') },

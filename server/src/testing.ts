@@ -3,8 +3,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 import { COMMAND_PATH } from './routes/command';
+import type { EngineKind } from './store/engine';
+import { postgresDatabase } from './store/testing/engines';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** the engine the test servers keep their data on; SQLite unless a test project says otherwise */
+    serverEngine?: EngineKind;
+  }
+}
 
 export const PASSWORD = 'demo-pass-1';
 export const CONSOLE_PASSWORD = 'console-pass-1';
@@ -28,15 +38,40 @@ export type TestServerOptions = {
   distDir?: string;
   /** Any further server settings (limits, public address, ...). */
   settings?: Partial<ServerOptions>;
+  /** where the server keeps its data; by default the engine of the test project */
+  engine?: EngineKind;
 };
+
+/** The engine of this test project's servers. */
+export function serverEngine(): EngineKind {
+  return inject('serverEngine') ?? 'sqlite';
+}
+
+const databases = new Map<string, Promise<string>>();
+
+/**
+ * The PostgreSQL database of a data folder, made on the run's cluster the
+ * first time the folder is used: a fresh folder is a fresh database, and a
+ * server started again on the same folder finds its data again.
+ */
+export function databaseOf(dir: string): Promise<string> {
+  let url = databases.get(dir);
+  if (!url) {
+    url = postgresDatabase();
+    databases.set(dir, url);
+  }
+  return url;
+}
 
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'care-server-'));
   const clock = { now: options.now ?? NOW };
   const sms: TestServer['sms'] = [];
+  const engine = options.engine ?? serverEngine();
   const app = await buildServer({
     ...options.settings,
     dataDir: dir,
+    databaseUrl: engine === 'postgres' ? await databaseOf(dir) : undefined,
     demoPassword: PASSWORD,
     consolePassword: CONSOLE_PASSWORD,
     distDir: options.distDir,

@@ -24,7 +24,7 @@ let consoleToken = '';
 async function open(): Promise<void> {
   server = await startServer();
   // the seeded second account is frozen; here it is an ordinary second family member
-  server.app.care.db.prepare('UPDATE accounts SET frozen = 0 WHERE phone = ?').run(OTHER);
+  await server.sql.run('UPDATE accounts SET frozen = 0 WHERE phone = ?', [OTHER]);
   consoleToken = (await server.app.inject({ method: 'POST', url: '/console/api/login', payload: { password: CONSOLE_PASSWORD } })).json().token;
 }
 
@@ -83,10 +83,11 @@ describe('password recovery by SMS code', () => {
     }],
   ])('fails with %s', async (_name, spoil) => {
     const code = await spoil(await requestCode());
-    const before = server.app.care.db.prepare('SELECT password FROM accounts WHERE phone = ?').get(DEMO);
+    const password = () => server.sql.one('SELECT password FROM accounts WHERE phone = ?', [DEMO]);
+    const before = await password();
     const { body } = await recover(code, 'never-set-1');
     expect(body.code).not.toBe(0);
-    expect(server.app.care.db.prepare('SELECT password FROM accounts WHERE phone = ?').get(DEMO)).toEqual(before);
+    expect(await password()).toEqual(before);
   });
 
   it('keeps only a digest of the code, and the log line of a demo code says where it is shown', async () => {
@@ -99,7 +100,7 @@ describe('password recovery by SMS code', () => {
       const code = /验证码是 (\d{6})/.exec(line)?.[1] ?? '';
       expect(line).toContain('没有短信网关');
       expect(line).toContain('138****8000');
-      const stored = JSON.stringify(app.care.db.prepare('SELECT * FROM sms_codes').all());
+      const stored = JSON.stringify(await app.care.store.engine.all('SELECT * FROM sms_codes'));
       expect(stored).not.toContain(code);
       expect(app.care.smsOutbox.recent()).toMatchObject([{ phone: DEMO, code }]);
       expect((await command(app, { c: 'l_find_pwd', phone: DEMO, code, new_pwd: 'after-sms-1' }, 'multipart')).body.code).toBe(0);
@@ -124,7 +125,7 @@ describe('password change', () => {
 
 describe('avatar upload', () => {
   sharedServer();
-  const uploads = () => server.app.care.store.engine.one('SELECT COUNT(*) AS n FROM uploads');
+  const uploads = () => server.sql.one('SELECT COUNT(*) AS n FROM uploads');
   it.each([
     ['PNG', 'me.png', PNG_1x1, 'png'],
     ['JPEG named as a GIF', 'me.gif', JPEG, 'jpg'],
@@ -230,7 +231,7 @@ describe('edit_info', () => {
       const { body } = await command(server.app, { c: 'edit_info', tk: mine, head_img: headImg });
       expect(body, headImg).toMatchObject({ success: false });
     }
-    expect(server.app.care.db.prepare('SELECT head_img FROM accounts WHERE phone = ?').get(DEMO)).toEqual({ head_img: 'avatar/family_1.png' });
+    expect(await server.sql.one('SELECT head_img FROM accounts WHERE phone = ?', [DEMO])).toEqual({ head_img: 'avatar/family_1.png' });
   });
 });
 

@@ -223,8 +223,7 @@ describe('disk', { timeout: STARTS_A_SERVER }, () => {
     const codes = new Set<number>();
     for (let i = 0; i < ACKS_PER_ACCOUNT + 20; i++) codes.add((await command(server.app, { c: 'alarm', tk, id, ack: `tap-${i}` })).body.code);
     expect(codes).toEqual(new Set([0]));
-    const { n } = server.app.care.db.prepare('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ?').get(id) as { n: number };
-    expect(n).toBe(ACKS_PER_ACCOUNT);
+    expect(await server.sql.one('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ?', [id])).toEqual({ n: ACKS_PER_ACCOUNT });
   });
 
   it('counts text feedback against an hourly quota of its account', async () => {

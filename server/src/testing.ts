@@ -6,7 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 import { COMMAND_PATH } from './routes/command';
-import type { EngineKind } from './store/engine';
+import type { Engine, EngineKind } from './store/engine';
 import { postgresDatabase } from './store/testing/engines';
 
 declare module 'vitest' {
@@ -29,6 +29,8 @@ export type TestServer = {
   dir: string;
   clock: { now: number };
   sms: Array<{ phone: string; code: string }>;
+  /** the store's database, for a test that looks into or changes what is stored, on either engine */
+  sql: Engine;
   close(): Promise<void>;
 };
 
@@ -83,6 +85,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     dir,
     clock,
     sms,
+    sql: app.care.store.engine,
     async close() {
       await app.close();
     },

@@ -8,7 +8,7 @@ import { buildServer } from './app';
 import { TEXT_FORM, acceptForms } from './forms';
 import { UPLOAD_LIMIT, readParams } from './params';
 import { COMMAND_PATH } from './routes/command';
-import { CONSOLE_PASSWORD, PASSWORD, PNG_1x1, command, login, multipart, startServer, type TestServer } from './testing';
+import { CONSOLE_PASSWORD, PASSWORD, PNG_1x1, command, databaseUrlFor, login, multipart, startServer, type TestServer } from './testing';
 
 const DEMO = '13800138000';
 const OTHER = '13800138001';
@@ -93,7 +93,7 @@ describe('password recovery by SMS code', () => {
   it('keeps only a digest of the code, and the log line of a demo code says where it is shown', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'care-sms-'));
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const app = await buildServer({ dataDir: dir, demoPassword: PASSWORD, now: () => server.clock.now });
+    const app = await buildServer({ dataDir: dir, databaseUrl: await databaseUrlFor(dir), demoPassword: PASSWORD, now: () => server.clock.now });
     try {
       expect((await command(app, { c: 'l_code', phone: DEMO })).body.code).toBe(0);
       const line = String(log.mock.calls.at(-1)?.[0]);
@@ -306,7 +306,7 @@ describe('the demo SMS outbox on the console', () => {
   it('lists the codes still valid, newest first', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const clock = { now: Date.now() };
-    const app = await buildServer({ dataDir: dir, demoPassword: PASSWORD, now: () => clock.now, consolePassword: CONSOLE_PASSWORD });
+    const app = await buildServer({ dataDir: dir, databaseUrl: await databaseUrlFor(dir), demoPassword: PASSWORD, now: () => clock.now, consolePassword: CONSOLE_PASSWORD });
     const token = (await app.inject({ method: 'POST', url: '/console/api/login', payload: { password: CONSOLE_PASSWORD } })).json().token as string;
     const outbox = async () => (await app.inject({ method: 'GET', url: '/console/api/sms', headers: { authorization: `Bearer ${token}` } })).json().data;
     try {

@@ -65,15 +65,19 @@ export function databaseOf(dir: string): Promise<string> {
   return url;
 }
 
+/** The `databaseUrl` of a server on a data folder: its PostgreSQL database where the engine is PostgreSQL. */
+export async function databaseUrlFor(dir: string, engine = serverEngine()): Promise<string | undefined> {
+  return engine === 'postgres' ? databaseOf(dir) : undefined;
+}
+
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'care-server-'));
   const clock = { now: options.now ?? NOW };
   const sms: TestServer['sms'] = [];
-  const engine = options.engine ?? serverEngine();
   const app = await buildServer({
     ...options.settings,
     dataDir: dir,
-    databaseUrl: engine === 'postgres' ? await databaseOf(dir) : undefined,
+    databaseUrl: await databaseUrlFor(dir, options.engine),
     demoPassword: PASSWORD,
     consolePassword: CONSOLE_PASSWORD,
     distDir: options.distDir,

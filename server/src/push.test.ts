@@ -6,7 +6,7 @@ import { PushOutbox } from './push/outbox';
 import { isPushServiceAddress } from './push/socket';
 import { WEB_PUSH_RETRY_FIRST, WebPushCarrier, loadVapidKeys, type WebPushData } from './push/web_push';
 import { openStore } from './store';
-import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
+import { CONSOLE_PASSWORD, command, login, startServer, type TestServer, sqliteOf } from './testing';
 
 type Frame = { type: string; id?: string; registrationId?: string; delivery?: string; message?: Record<string, unknown>; notice?: Record<string, unknown>; vapidPublicKey?: string };
 
@@ -216,7 +216,7 @@ describe('SOS alarms through the push socket', () => {
       expect(back.pushes()).toEqual([]);
 
       // another account signs in on that browser: the first account's alarms stay away from it
-      own.app.care.db.prepare("UPDATE accounts SET frozen = 0 WHERE phone = '13800138001'").run();
+      await own.app.care.store.engine.run("UPDATE accounts SET frozen = 0 WHERE phone = '13800138001'", []);
       const otherTk = await login(own.app, '13800138001');
       await command(own.app, { c: 'registration', tk: otherTk, registration_id: browser.rid, platform: 1 });
       // signed in again, not registered yet
@@ -314,20 +314,20 @@ describe('installations', () => {
   it('makes only so many new ones an hour for one address, takes a known one back always, and forgets the unregistered after a month unseen', async () => {
     const own = await startServer();
     try {
-      const rows = () => (own.app.care.db.prepare('SELECT COUNT(*) AS n FROM push_installations').get() as { n: number }).n;
+      const rows = async () => Number((await own.app.care.store.engine.one<{ n: number }>('SELECT COUNT(*) AS n FROM push_installations', []))!.n);
       const first = await connect(own);
       const ids = [first.rid];
       for (let i = 1; i < NEW_INSTALLATIONS_PER_ADDRESS_HOUR; i++) ids.push((await connect(own)).rid);
       const refused = (await own.app.injectWS(PUSH_SOCKET_PATH)) as WebSocket;
       expect(await new Promise((r) => refused.on('close', (code) => r(code)))).toBe(4029);
-      expect(rows()).toBe(NEW_INSTALLATIONS_PER_ADDRESS_HOUR);
+      expect(await rows()).toBe(NEW_INSTALLATIONS_PER_ADDRESS_HOUR);
       expect((await connect(own, first.rid)).rid).toBe(first.rid);
 
       // a month later only the one an account registered is left
       await command(own.app, { c: 'registration', tk: await login(own.app), registration_id: ids[1], platform: 1 });
       own.clock.now += 31 * 24 * 3600_000;
       await own.app.care.housekeep();
-      expect(own.app.care.db.prepare('SELECT registration_id FROM push_installations').all()).toEqual([{ registration_id: ids[1] }]);
+      expect(await own.app.care.store.engine.all('SELECT registration_id FROM push_installations', [])).toEqual([{ registration_id: ids[1] }]);
     } finally {
       await own.close();
     }
@@ -348,7 +348,7 @@ describe('acknowledgements', () => {
   });
 
   it('accepts an alarm only from an account that follows its person', async () => {
-    const { db } = server.app.care;
+    const db = sqliteOf(server.app);
     db.prepare("INSERT INTO persons (old_id, name, sex, age, weight) VALUES (4242, '李老', 1, 80, 60)").run();
     const other = db.prepare("INSERT INTO sos_alarms (old_id, content, created_at) VALUES (4242, '别人的报警', 0)").run().lastInsertRowid;
     const refused = await command(server.app, { c: 'alarm', tk, id: Number(other) });

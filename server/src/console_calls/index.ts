@@ -51,23 +51,12 @@ export type ConsoleCall = {
   contact: string;
 };
 
-/** The ICE servers of the RTC_ICE_SERVERS setting (JSON); nothing when unset or unreadable. */
-export function iceServersSetting(text = process.env.RTC_ICE_SERVERS): unknown[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
-}
-
 export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCallsOptions): Promise<void> {
   const { ctx } = opts;
   const { store } = ctx;
   const calls = callsOf(ctx);
   const auth = consoleAuthOf(ctx, opts.password);
-  const iceServers = opts.iceServers ?? iceServersSetting();
+  const iceServers = opts.iceServers ?? ctx.settings.iceServers;
 
   const view = async (call: CallRow): Promise<ConsoleCall> => {
     const family = await store.accounts.byId(call.account_id);

@@ -166,7 +166,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
 
     edit_info: signedIn(
       async ({ params, request }, account) => {
-        const headImg = ownAvatarPath(ctx, account, params.required('head_img', '请选择用户头像'), request);
+        const headImg = await ownAvatarPath(ctx, account, params.required('head_img', '请选择用户头像'), request);
         if (headImg === undefined) throw new Refusal(Code.refused, '头像图片不存在，请重新上传', { success: false });
         await store.accounts.setHeadImg(account.id, headImg);
         return ok(null, { success: true }, '头像修改成功');

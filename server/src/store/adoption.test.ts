@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listAlarms } from '../alarms';
-import { command, login, rest, startServer, type TestServer } from '../testing';
+import { command, login, rest, startServer, type TestServer, sqliteOf } from '../testing';
 import { MIGRATIONS, migrate } from './migrations';
 import { SqliteEngine } from './sqlite';
 
@@ -43,7 +43,7 @@ describe('a data folder made before the schema had versions', () => {
   ])('is adopted with its accounts, alarms, outbox and uploads: %s', async (_name, change) => {
     const dir = dataFolder(change);
     server = await startServer({ dir });
-    const { db } = server.app.care;
+    const db = sqliteOf(server.app);
     expect(db.prepare('SELECT MAX(version) AS v FROM schema_version').get()).toEqual({ v: MIGRATIONS.length });
 
     const tk = await login(server.app);

@@ -8,11 +8,8 @@ import { BodiesFull, BodyBudget } from './body_budget';
 import { callsOf } from './calls';
 import { limitConnections } from './connection_limits';
 import { consoleCallRoutes } from './console_calls/index';
-import { DEFAULT_CONSOLE_PASSWORD } from './console/auth';
-import { prepareAlarms } from './alarms';
 import { consoleRoutes } from './console';
 import { CareContext } from './context';
-import { openDb } from './db';
 import { DemoReadingsJob } from './demo_job';
 import { acceptForms } from './forms';
 import { HOUR } from './dates';
@@ -35,7 +32,6 @@ import { openStore } from './store';
 import { openBus } from './store/bus';
 import { isDatabaseAway } from './store/postgres';
 import { Instances } from './instances';
-import { SqliteEngine } from './store/sqlite';
 import { demoSmsLine } from './sms_outbox';
 import { DEFAULT_SETTINGS, normalisePublicUrl, type Settings } from './settings';
 import { isDiskFull, privateFolder } from './upload_guard';
@@ -50,6 +46,8 @@ declare module 'fastify' {
 
 export type ServerOptions = Partial<Settings> & {
   dataDir: string;
+  /** a postgres:// address keeps the store on PostgreSQL; without one it is SQLite in the data folder */
+  databaseUrl?: string;
   demoPassword: string;
   distDir?: string;
   logger?: boolean;
@@ -63,12 +61,8 @@ export type ServerOptions = Partial<Settings> & {
   freeSpace?: (dir: string) => number;
   /** What the version check is offered; by default the app's own version, not forced. */
   upgrade?: Partial<UpgradeSettings>;
-  /** Password of the care console (the CONSOLE_PASSWORD setting; the demo's own by default). */
-  consolePassword?: string;
   /** VAPID keys of Web Push; made and kept in the data folder when not given. */
   vapid?: VapidSettings;
-  /** PostgreSQL's address (DATABASE_URL); SQLite in the data folder without it */
-  databaseUrl?: string;
 };
 
 const SEED_PICTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'attachment');
@@ -129,21 +123,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   limitConnections(app.server, { perAddress: settings.connectionsPerAddress, total: settings.maxConnections, trustProxy: settings.trustProxy });
   new BodyBudget(settings.bodiesInFlightMb * 1024 * 1024).meter(app);
 
-  const db = openDb(opts.dataDir);
-  const store = await openStore({ engine: new SqliteEngine(db) });
+  const store = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   app.addHook('onClose', async () => {
     await ctx.readingsJob.stop();
-    db.close();
+    await store.close();
   });
-  const ctx = new CareContext(db, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
-  ctx.store = store;
+  const ctx = new CareContext(store, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
   ctx.bus = await openBus(store.engine, opts.databaseUrl, (text) => app.log.warn(text));
   app.addHook('onClose', () => ctx.bus.close());
   ctx.series = new SeriesCache(store.readings);
   ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text), () => ctx.uploads.hasRoom());
   ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
-  prepareAlarms(db);
-  ctx.push = new PushHub(db, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
+  ctx.push = new PushHub(store, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
   app.decorate('care', ctx);
   app.addHook('onListen', async () => {
     const address = app.server.address();
@@ -163,11 +154,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       fs.chmodSync(copy, entry.isDirectory() ? 0o700 : 0o600);
     }
   }
-  if (!isSeeded(db)) await seed(db, store, opts.demoPassword, now());
+  if (!(await isSeeded(store))) await seed(store, opts.demoPassword, now());
   await ctx.readingsJob.run();
   ctx.readingsJob.start();
-  ctx.housekeep();
-  const upkeep = setInterval(() => ctx.housekeep(), HOUR);
+  await ctx.housekeep();
+  const upkeep = setInterval(() => void ctx.housekeep(), HOUR);
   upkeep.unref();
   app.addHook('onClose', async () => clearInterval(upkeep));
 
@@ -251,8 +242,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(pageRoutes, { ctx, upgrade });
   await app.register(attachmentRoutes, { ctx });
   await app.register((scope) => ctx.push.routes(scope));
-  const consolePassword = opts.consolePassword ?? DEFAULT_CONSOLE_PASSWORD;
-  await app.register(consoleRoutes, { ctx, password: consolePassword });
+  await app.register(consoleRoutes, { ctx, password: settings.consolePassword });
   // calls placed by the console and hang-ups travel as pushes to the phone
   callsOf(ctx).sendPush = (accountId, push) =>
     ctx.push.send(accountId, push.j_type === 1 ? 'call' : 'hangup', {
@@ -264,7 +254,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       callType: push.type,
     });
   await app.register(signallingRoutes, { ctx });
-  await app.register(consoleCallRoutes, { ctx, password: consolePassword });
+  await app.register(consoleCallRoutes, { ctx, password: settings.consolePassword, distDir: opts.distDir });
   await app.register(appRoutes, { distDir: opts.distDir, page });
   // last, once every part it ties to the other instances is set up
   const instances = new Instances(ctx, ctx.bus);

@@ -86,13 +86,11 @@ export class Instances {
   private sendWaiting(registrationId: string, id?: string): void {
     const { push } = this.ctx;
     if (!push.sockets.isOnline(registrationId)) return;
-    try {
-      const waiting = push.outbox.pending(registrationId).filter((e) => id === undefined || e.id === id);
+    void (async () => {
+      const waiting = (await push.outbox.pending(registrationId)).filter((e) => id === undefined || e.id === id);
       for (const envelope of waiting) push.sockets.deliver(registrationId, envelope);
-      if (waiting.length > 0) push.outbox.markSent(registrationId, waiting.map((e) => e.id));
-    } catch (err) {
-      this.ctx.log(`instances: waiting pushes not sent: ${(err as Error).message}`);
-    }
+      if (waiting.length > 0) await push.outbox.markSent(registrationId, waiting.map((e) => e.id));
+    })().catch((err: Error) => this.ctx.log(`instances: waiting pushes not sent: ${err.message}`));
   }
 
   /** Who holds which sockets, and which instances are alive. */
@@ -159,9 +157,11 @@ export class Instances {
   /** A call changed anywhere: the console's live lists and the signalling here hear of it. */
   private shareCalls(): void {
     const calls = callsOf(this.ctx);
-    calls.onChange((call) => this.tell('call', { channel: call.channel }));
+    calls.onChange((call, elsewhere) => {
+      if (!elsewhere) this.tell('call', { channel: call.channel });
+    });
     this.hear('call', (m) => {
-      if (typeof m.channel === 'string') calls.changed(m.channel);
+      if (typeof m.channel === 'string') calls.changed(m.channel, true).catch((err: Error) => this.ctx.log(`instances: a call change not heard: ${err.message}`));
     });
   }
 

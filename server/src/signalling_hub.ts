@@ -30,7 +30,7 @@ export type HubSocket = {
 
 export type HubOptions = {
   /** decides who may join a channel, and as which party */
-  admit(token: string, channel: string): Admission;
+  admit(token: string, channel: string): Admission | Promise<Admission>;
   /** a dropped member keeps its place this long, so a reconnect is no hang-up */
   graceMs: number;
   log(text: string): void;
@@ -94,9 +94,13 @@ function isSignalData(value: unknown): boolean {
 export class SignallingHub {
   private readonly channels = new Map<string, Map<number, Member>>();
 
+  /** what the other instances said, handled one after another in the order it came */
+  private relays = Promise.resolve();
+
   constructor(private readonly opts: HubOptions) {
     opts.bus?.subscribe(RTC_TOPIC, (message, from) => {
-      if (from !== opts.bus?.instance) this.relayed(message as Relay, from);
+      if (from === opts.bus?.instance) return;
+      this.relays = this.relays.then(() => this.relayed(message as Relay, from)).catch((err: unknown) => opts.log(`signalling: a relayed message failed (${String(err)})`));
     });
   }
 
@@ -106,14 +110,21 @@ export class SignallingHub {
   }
 
   /** A new socket: returns what to call with each of its messages and when it closes. */
-  connect(socket: HubSocket): { message(text: string): void; closed(): void; get joined(): boolean } {
+  connect(socket: HubSocket): { message(text: string): Promise<void>; closed(): void; get joined(): boolean } {
     let member: Member | undefined;
     const drop = (why: string) => this.opts.log(`signalling: dropped a message (${why})${member ? ` in ${member.channel}` : ''}`);
-    return {
-      get joined() {
-        return member !== undefined;
-      },
-      message: (text) => {
+    // a socket's messages are handled one after another, in the order they came
+    let queue = Promise.resolve();
+    let joining = false;
+    let isClosed = false;
+    const closed = () => {
+      if (!member || member.socket !== socket) return;
+      const gone = member;
+      gone.socket = null;
+      if (this.channels.get(gone.channel)?.get(gone.uid) !== gone) return;
+      gone.grace = setTimeout(() => this.remove(gone, 'dropped'), this.opts.graceMs);
+    };
+    const handle = async (text: string): Promise<void> => {
         if (text.length > MAX_MESSAGE) return drop('too large');
         let msg: unknown;
         try {
@@ -124,7 +135,11 @@ export class SignallingHub {
         if (!isPlainObject(msg) || typeof msg.type !== 'string') return drop('no type');
         if (!member) {
           if (msg.type !== 'join') return drop(`${msg.type} before join`);
-          member = this.join(socket, msg);
+          joining = true;
+          member = await this.join(socket, msg);
+          joining = false;
+          // the socket went while its join was being decided
+          if (isClosed) closed();
           return;
         }
         if (member.socket !== socket) return drop('from a replaced socket');
@@ -132,10 +147,10 @@ export class SignallingHub {
         switch (msg.type) {
           case 'signal': {
             if (!isUid(msg.to) || !isSignalData(msg.data)) return drop('bad signal');
-            if (!this.stillAdmitted(member)) return;
+            if (!(await this.stillAdmitted(member))) return;
             const target = this.channels.get(member.channel)?.get(msg.to);
             if (!target || target === member) return drop('to no member of the channel');
-            if (!this.stillAdmitted(target)) return drop('to a member whose session has ended');
+            if (!(await this.stillAdmitted(target))) return drop('to a member whose session has ended');
             target.socket?.send(JSON.stringify({ type: 'signal', from: member.uid, data: msg.data }));
             return;
           }
@@ -146,18 +161,24 @@ export class SignallingHub {
           default:
             return drop(`unknown type ${msg.type.slice(0, 20)}`);
         }
+    };
+    return {
+      get joined() {
+        return member !== undefined || joining;
+      },
+      /** handles the message after those before it; resolves once it is handled */
+      message: (text) => {
+        queue = queue.then(() => handle(text)).catch((err: unknown) => this.opts.log(`signalling: a message failed (${String(err)})`));
+        return queue;
       },
       closed: () => {
-        if (!member || member.socket !== socket) return;
-        const gone = member;
-        gone.socket = null;
-        if (this.channels.get(gone.channel)?.get(gone.uid) !== gone) return;
-        gone.grace = setTimeout(() => this.remove(gone, 'dropped'), this.opts.graceMs);
+        isClosed = true;
+        closed();
       },
     };
   }
 
-  private join(socket: HubSocket, msg: Record<string, unknown>): Member | undefined {
+  private async join(socket: HubSocket, msg: Record<string, unknown>): Promise<Member | undefined> {
     const refuse = (reason: Refusal) => {
       this.refuse(socket, reason);
       return undefined;
@@ -167,7 +188,7 @@ export class SignallingHub {
       this.opts.log('signalling: refused a malformed join');
       return refuse('malformed');
     }
-    const admission = this.opts.admit(token, channel);
+    const admission = await this.opts.admit(token, channel);
     if ('refused' in admission) {
       this.opts.log(`signalling: refused a join (${admission.refused})`);
       return refuse(admission.refused);
@@ -254,10 +275,10 @@ export class SignallingHub {
    * sign-out, a password change, a sign-in elsewhere); lets it go when not,
    * so that it neither sends nor receives anything more.
    */
-  private stillAdmitted(member: Member): boolean {
+  private async stillAdmitted(member: Member): Promise<boolean> {
     // the instance holding a remote member's socket asks before it hands anything over
     if (member.remote) return true;
-    const still = this.opts.admit(member.token, member.channel);
+    const still = await this.opts.admit(member.token, member.channel);
     if (!('refused' in still)) return true;
     this.opts.log(`signalling: let a member go (${still.refused})`);
     const socket = member.socket;
@@ -267,8 +288,8 @@ export class SignallingHub {
   }
 
   /** Some sessions have ended: every member that joined with one of them is let go now (by the instance holding its socket). */
-  sessionsEnded(): void {
-    for (const members of [...this.channels.values()]) for (const member of [...members.values()]) if (!member.remote) this.stillAdmitted(member);
+  async sessionsEnded(): Promise<void> {
+    for (const members of [...this.channels.values()]) for (const member of [...members.values()]) if (!member.remote) await this.stillAdmitted(member);
   }
 
   /** The call is over: every member is told and let go. */
@@ -306,7 +327,7 @@ export class SignallingHub {
     };
   }
 
-  private relayed(relay: Relay, from: string): void {
+  private async relayed(relay: Relay, from: string): Promise<void> {
     if (relay === null || typeof relay !== 'object' || typeof relay.channel !== 'string' || !isUid(relay.uid)) return;
     const members = this.channels.get(relay.channel);
     const member = members?.get(relay.uid);
@@ -336,7 +357,7 @@ export class SignallingHub {
         if (member) this.remove(member, relay.reason === 'dropped' ? 'dropped' : 'quit', relay.notice === 'replaced' && !member.remote ? 'replaced' : undefined, true);
         return;
       case 'to':
-        if (member && !member.remote && typeof relay.text === 'string' && this.stillAdmitted(member)) member.socket?.send(relay.text);
+        if (member && !member.remote && typeof relay.text === 'string' && (await this.stillAdmitted(member))) member.socket?.send(relay.text);
         return;
       case 'close':
         if (member && !member.remote && member.socket) {

@@ -111,8 +111,16 @@ export async function pushSocketRoutes(
 ): Promise<void> {
   const { outbox, carrier, vapidPublicKey } = opts;
 
-  app.get<{ Querystring: { rid?: string } }>(PUSH_SOCKET_PATH, { websocket: true }, (socket, request) => {
-    const rid = outbox.installation(typeof request.query.rid === 'string' ? request.query.rid : undefined, () => opts.mayAdd(request.ip));
+  app.get<{ Querystring: { rid?: string } }>(PUSH_SOCKET_PATH, { websocket: true }, async (socket, request) => {
+    // frames that come while the installation is looked up wait for it
+    let ready!: () => void;
+    const looked = new Promise<void>((resolve) => (ready = resolve));
+    const early: Array<[Buffer, boolean]> = [];
+    const onEarly = (data: unknown, isBinary: boolean) => void early.push([data as Buffer, isBinary]);
+    socket.on('message', onEarly);
+    const rid = await outbox.installation(typeof request.query.rid === 'string' ? request.query.rid : undefined, () => opts.mayAdd(request.ip));
+    socket.off('message', onEarly);
+    if (socket.readyState !== socket.OPEN) return;
     if (rid === null) {
       socket.close(4029, 'too many new installations');
       return;
@@ -129,7 +137,9 @@ export async function pushSocketRoutes(
     }, HEARTBEAT_MS);
     beat.unref();
 
-    socket.on('message', (data, isBinary) => {
+    const failed = (err: Error) => request.log.warn(`push socket: ${err.message}`);
+    const onFrame = async (data: Buffer, isBinary: boolean) => {
+      await looked;
       if (isBinary || (data as Buffer).length > MAX_FRAME) return;
       let frame: { type?: unknown; id?: unknown; subscription?: unknown };
       try {
@@ -141,22 +151,24 @@ export async function pushSocketRoutes(
       alive = true;
       switch (frame.type) {
         case 'confirm':
-          if (typeof frame.id === 'string' && frame.id.length <= 64) outbox.confirm(rid, frame.id);
+          if (typeof frame.id === 'string' && frame.id.length <= 64) await outbox.confirm(rid, frame.id);
           break;
         case 'ping':
-          outbox.seen(rid);
           send(socket, { type: 'pong' });
+          await outbox.seen(rid);
           break;
         case 'subscribe': {
           const sub = subscriptionOf(frame.subscription);
-          if (sub) outbox.setWebPush(rid, sub);
+          if (sub) await outbox.setWebPush(rid, sub);
           break;
         }
         case 'unsubscribe':
-          outbox.setWebPush(rid, null);
+          await outbox.setWebPush(rid, null);
           break;
       }
-    });
+    };
+    socket.on('message', (data, isBinary) => void onFrame(data as Buffer, isBinary).catch(failed));
+    for (const [data, isBinary] of early) void onFrame(data, isBinary).catch(failed);
     socket.on('close', () => {
       clearInterval(beat);
       carrier.remove(rid, socket);
@@ -164,9 +176,10 @@ export async function pushSocketRoutes(
 
     carrier.add(rid, socket);
     send(socket, { type: 'hello', registrationId: rid, vapidPublicKey });
-    const pending = outbox.pending(rid);
+    const pending = await outbox.pending(rid);
     for (const e of pending) send(socket, pushFrame(e));
-    if (pending.length > 0) outbox.markSent(rid, pending.map((e) => e.id));
+    ready();
+    if (pending.length > 0) await outbox.markSent(rid, pending.map((e) => e.id));
   });
 
   // A service worker that showed a message confirms it here: the installation's id is its proof.
@@ -174,10 +187,10 @@ export async function pushSocketRoutes(
     const body = request.body as { registrationId?: unknown; id?: unknown } | null;
     const rid = body?.registrationId;
     const id = body?.id;
-    if (typeof rid !== 'string' || typeof id !== 'string' || id.length > 64 || !outbox.isOurs(rid)) {
+    if (typeof rid !== 'string' || typeof id !== 'string' || id.length > 64 || !(await outbox.isOurs(rid))) {
       return reply.code(400).send({ error: '确认参数错误' });
     }
-    outbox.confirm(rid, id);
+    await outbox.confirm(rid, id);
     return { ok: true };
   });
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listAlarms } from '../alarms';
-import { command, login, rest, startServer, type TestServer } from '../testing';
+import { command, login, rest, startServer, type TestServer, sqliteOf } from '../testing';
 import { MIGRATIONS, migrate } from './migrations';
 import { SqliteEngine } from './sqlite';
 
@@ -43,12 +43,12 @@ describe('a data folder made before the schema had versions', () => {
   ])('is adopted with its accounts, alarms, outbox and uploads: %s', async (_name, change) => {
     const dir = dataFolder(change);
     server = await startServer({ dir });
-    const { db } = server.app.care;
+    const db = sqliteOf(server.app);
     expect(db.prepare('SELECT MAX(version) AS v FROM schema_version').get()).toEqual({ v: MIGRATIONS.length });
 
     const tk = await login(server.app);
     expect((await command(server.app, { c: 'myself', tk })).body.code).toBe(0);
-    const [alarm] = listAlarms(db, 1001, 1);
+    const [alarm] = await listAlarms(server.app.care.store, 1001, 1);
     expect(alarm).toMatchObject({ content: '紧急呼叫', acknowledgements: 1, acknowledgedBy: '13800138000' });
     expect(db.prepare('SELECT account_id, kind FROM push_outbox WHERE msg_id = ?').get('msg-1')).toEqual({ account_id: 1, kind: 'sos' });
     expect(db.prepare('SELECT account_id FROM uploads WHERE relative_path = ?').get('upload/2024/03/13/a.png')).toEqual({ account_id: 1 });

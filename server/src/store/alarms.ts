@@ -1,0 +1,72 @@
+import type { Engine } from './engine';
+import type { Viewer } from './persons';
+
+// SOS alarms and their acknowledgements by the family. The app sends each
+// tap of "知道了" with a key of its own and repeats it until the server
+// answers, so a repeat of the same key is the same tap; a second tap (the
+// same alarm opened again from the tray) is a second acknowledgement.
+
+export type AlarmRow = { id: number; content: string; created_at: number };
+
+export type AlarmWithAcks = AlarmRow & { old_id: number; acks: number; first_at: number | null; first_phone: string | null };
+
+/** Acknowledgements of one account kept per alarm: taps beyond a few dozen tell nothing more, and would only grow the table. */
+export const ACKS_PER_ACCOUNT = 50;
+
+export class AlarmsRepo {
+  constructor(private readonly engine: Engine) {}
+
+  /** A new alarm (`handledAt`: one the care side has already handled); its id. */
+  async raise(oldId: number, content: string, at: number, handledAt: number | null = null): Promise<number> {
+    const row = await this.engine.one<{ id: number }>('INSERT INTO sos_alarms (old_id, content, created_at, handled_at) VALUES (?, ?, ?, ?) RETURNING id', [
+      oldId,
+      content,
+      at,
+      handledAt,
+    ]);
+    return row!.id;
+  }
+
+  /** Whether the alarm is one of the person the viewer follows. */
+  async isOwn(viewer: Viewer, id: number): Promise<boolean> {
+    if (viewer.old_id === null) return false;
+    return (await this.engine.one('SELECT id FROM sos_alarms WHERE id = ? AND old_id = ?', [id, viewer.old_id])) !== undefined;
+  }
+
+  /** One page of the alarms of the viewer's person, newest first (none when it follows nobody). */
+  async pageFor(viewer: Viewer, page: number, limit: number): Promise<AlarmRow[]> {
+    if (viewer.old_id === null) return [];
+    return this.engine.all<AlarmRow>('SELECT id, content, created_at FROM sos_alarms WHERE old_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [
+      viewer.old_id,
+      limit,
+      (page - 1) * limit,
+    ]);
+  }
+
+  /** Records one acknowledgement; the first one also marks the alarm handled. False when the key was seen. */
+  acknowledge(alarmId: number, accountId: number, ackKey: string | undefined, at: number): Promise<boolean> {
+    return this.engine.transaction(async (tx) => {
+      const kept = await tx.one<{ n: number }>('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ? AND account_id = ?', [alarmId, accountId]);
+      const added =
+        Number(kept?.n ?? 0) >= ACKS_PER_ACCOUNT
+          ? 0
+          : await tx.run('INSERT INTO alarm_acks (alarm_id, account_id, ack_key, received_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [alarmId, accountId, ackKey ?? null, at]);
+      await tx.run('UPDATE sos_alarms SET handled_at = COALESCE(handled_at, ?), handled_by = COALESCE(handled_by, ?) WHERE id = ?', [at, accountId, alarmId]);
+      return added > 0;
+    });
+  }
+
+  /** The alarms of one person under care (all when null), newest first, with their acknowledgements. */
+  list(oldId: number | null, limit: number): Promise<AlarmWithAcks[]> {
+    return this.engine.all<AlarmWithAcks>(
+      `SELECT s.id, s.old_id, s.content, s.created_at,
+              (SELECT COUNT(*) FROM alarm_acks k WHERE k.alarm_id = s.id) AS acks,
+              f.received_at AS first_at, a.phone AS first_phone
+       FROM sos_alarms s
+       LEFT JOIN alarm_acks f ON f.id = (SELECT k.id FROM alarm_acks k WHERE k.alarm_id = s.id ORDER BY k.received_at, k.id LIMIT 1)
+       LEFT JOIN accounts a ON a.id = f.account_id
+       ${oldId === null ? '' : 'WHERE s.old_id = ?'} ORDER BY s.created_at DESC, s.id DESC LIMIT ?`,
+      oldId === null ? [limit] : [oldId, limit],
+    );
+  }
+}

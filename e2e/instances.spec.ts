@@ -112,7 +112,8 @@ test('two instances on one PostgreSQL: one killed mid-burst, then the database r
       body: new URLSearchParams({ c: 'l_account', phone: DEMO_ACCOUNT, psw: DEMO_PASSWORD }).toString(),
       signal: AbortSignal.timeout(10_000),
     });
-    expect(await command.json()).toMatchObject({ code: 503 });
+    // not an answer of the endpoint: the app keeps what it sent, and sends it again
+    expect(command.status).toBe(503);
     // the alarms on the phone are answered meanwhile; the taps go through once it is back
     await tapOpen();
     cluster.resume();
@@ -124,9 +125,16 @@ test('two instances on one PostgreSQL: one killed mid-burst, then the database r
     expect(raised).toHaveLength(20);
     expect(taps).toBe(20);
     await expect
-      .poll(async () => (await care.alarms(DEMO_ACCOUNT)).filter((x) => raised.includes(x.id)).map((x) => x.acknowledgements), { timeout: 60_000 })
-      .toEqual(Array(20).fill(1));
+      .poll(async () => (await care.alarms(DEMO_ACCOUNT)).filter((x) => raised.includes(x.id)).sort((x, y) => x.id - y.id).map((x) => `${raised.indexOf(x.id)}:${x.acknowledgements}`), { timeout: 60_000 })
+      .toEqual(raised.map((_, i) => `${i}:1`));
+    // and none rang twice
+    expect(await shown()).toBe(20);
   } finally {
+    if (process.env.KEEP_LOGS) {
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync('/tmp/multi_a.log', a.output());
+      writeFileSync('/tmp/multi_b.log', b.output());
+    }
     await b.kill();
     await a.kill();
     await proxy.close();

@@ -211,9 +211,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return;
     }
     if (isDatabaseAway(error)) {
-      // said at once rather than held: the instance reconnects by itself when the database is back
+      // Said at once rather than held: the instance reconnects by itself when the
+      // database is back. Not an answer of the endpoint either, so the app keeps
+      // what it sent (an alarm's acknowledgement) and sends it again.
       request.log.warn(`database out of reach: ${error.message}`);
-      void reply.header('retry-after', '5').code(isApi(request.url) ? 200 : 503).send({ code: Code.unavailable, msg: Msg.server, data: null });
+      void reply.header('retry-after', '5').code(503).send({ code: Code.unavailable, msg: Msg.server, data: null });
       return;
     }
     const status = error.statusCode ?? 500;

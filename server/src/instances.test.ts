@@ -77,7 +77,7 @@ describe('two instances on one PostgreSQL', () => {
   it("a session ended on one lets the call's member go that joined with it on the other", async () => {
     const tk = await login(a.app);
     const { families } = (await api(a, token, 'GET', '/calls')) as unknown as { families: Array<{ id: number; phone: string }> };
-    const { channel } = (await api(a, token, 'POST', '/calls', { account_id: families.find((f) => f.phone === PHONE)!.id, type: 0 })) as { channel: string };
+    const { channel } = (await api(a, token, 'POST', '/calls', { account_id: families.find((f) => f.phone === PHONE)!.id, type: 0 })) as unknown as { channel: string };
     const member = await socket(b, SIGNAL_PATH);
     member.ws.send(JSON.stringify({ type: 'join', token: tk, channel, uid: 0 }));
     await waitFor(() => expect(member.frames[0]).toMatchObject({ type: 'joined', channel }));

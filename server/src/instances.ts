@@ -39,7 +39,7 @@ export class Instances {
     this.shareEnds();
     this.shareCalls();
     this.shareLimits();
-    this.timer = setInterval(() => this.beat(), ALIVE_EVERY);
+    this.timer = setInterval(() => void this.beat(), ALIVE_EVERY);
     this.timer.unref();
   }
 
@@ -110,14 +110,20 @@ export class Instances {
     });
     this.hear('alive', (_m, from) => void this.seen(from));
     // a newcomer (or one back after an outage) asks; each answers with all it holds
-    this.hear('hello', () => this.tellAll());
+    this.hear('hello', () => {
+      this.tellAll();
+      hubOf(this.ctx)?.announce();
+    });
     this.hear('holding', (m, from) => {
       if (!Array.isArray(m.online)) return;
       this.seen(from).online = new Set(m.online.filter((r): r is string => typeof r === 'string'));
     });
     this.bus.onReconnected(() => {
+      // what the others said meanwhile is lost: they have the time to say it again
+      for (const seen of this.others.values()) seen.at = this.clock();
       this.tell('hello', {});
       this.tellAll();
+      hubOf(this.ctx)?.announce();
     });
     this.tell('hello', {});
   }
@@ -133,9 +139,13 @@ export class Instances {
     return seen;
   }
 
-  /** Says this instance is alive, and lets go of those that have stopped. */
-  beat(): void {
-    this.tell('alive', {});
+  /** Says this instance is alive, and lets go of those that have stopped; while the database is away it judges nobody. */
+  async beat(): Promise<void> {
+    try {
+      await this.bus.publish('alive', {});
+    } catch {
+      return;
+    }
     const now = this.clock();
     for (const [instance, seen] of this.others) {
       if (now - seen.at < GONE_AFTER) continue;

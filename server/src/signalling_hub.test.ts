@@ -274,7 +274,7 @@ describe('across two server instances on one database', () => {
     expect(care.s.got.filter((m) => m.type === 'peer-left')).toEqual([]);
   });
 
-  it('the same party joining on the other instance replaces the one here; a stopped instance drops its members', async () => {
+  it('the same party joining on the other instance replaces the one here; a silent instance drops its members until it speaks again', async () => {
     const first = await joinOn(a, 'family');
     const care = await joinOn(a, 'care');
     await membersSeen(b, [first.uid, care.uid]);
@@ -285,5 +285,9 @@ describe('across two server instances on one database', () => {
     a.hub.instanceGone(b.bus.instance);
     expect(await got(care.s, 'peer-left')).toContainEqual({ type: 'peer-left', uid: second.uid, reason: 'dropped' });
     expect(a.hub.members(CHANNEL)).toEqual([care.uid]);
+    // it was only out of reach: once it says again who it holds, the member is back
+    b.hub.announce();
+    await membersSeen(a, [care.uid, second.uid]);
+    expect((await got(care.s, 'peer-joined', 2)).at(-1)).toEqual({ type: 'peer-joined', uid: second.uid });
   });
 });

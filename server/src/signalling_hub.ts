@@ -305,6 +305,11 @@ export class SignallingHub {
     }
   }
 
+  /** Tells the other instances again of every member whose socket is here (one of them is new, or back after an outage). */
+  announce(): void {
+    for (const members of this.channels.values()) for (const m of members.values()) if (!m.remote) this.tell({ k: 'join', channel: m.channel, uid: m.uid, party: m.party });
+  }
+
   /** Another instance has stopped: its members are gone as if their sockets had dropped. */
   instanceGone(instance: string): void {
     for (const members of [...this.channels.values()]) for (const member of [...members.values()]) if (member.remote === instance) this.remove(member, 'dropped', undefined, true);

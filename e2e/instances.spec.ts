@@ -3,14 +3,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import pg from 'pg';
-import { startCluster } from '../server/src/store/testing/postgres_cluster';
-import { CareConsole, countAlarmDialogs, topAlarm, waitOnline } from './care_console';
+import { startCluster, type Cluster } from '../server/src/store/testing/postgres_cluster';
+import { CareConsole, consoleCallPage, countAlarmDialogs, topAlarm, waitOnline } from './care_console';
+import { findChromium } from './chromium';
 import { freePort, spawnServer, type ServerProcess } from './server';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, expect, login, openPastGuide, test } from './support';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, expect, login, openPastGuide, signedIn, test } from './support';
 import { startProxy } from './tcp_proxy';
 
 // Two instances of the server on one PostgreSQL, the phone reaching them
 // through a proxy as it would a load balancer.
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  },
+  permissions: ['microphone', 'camera'],
+});
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
 const COMMAND = '/addons/morvalen_hlc/api/screen.php';
@@ -23,6 +32,26 @@ async function freshDatabase(adminUrl: string): Promise<string> {
   const url = new URL(adminUrl);
   url.pathname = '/care';
   return url.toString();
+}
+
+type TwoInstances = { cluster: Cluster; env: Record<string, string>; dataDir: string; a: ServerProcess; b: ServerProcess; portB: number };
+
+/** A throwaway PostgreSQL with two instances on one database and one data folder; the first makes the schema and the demo family. */
+async function twoInstances(): Promise<TwoInstances> {
+  const cluster = await startCluster();
+  const dataDir = mkdtempSync(join(tmpdir(), 'care-instances-'));
+  const env = { DATABASE_URL: await freshDatabase(cluster.url) };
+  const a = await spawnServer({ dataDir, env });
+  const portB = await freePort();
+  const b = await spawnServer({ port: portB, dataDir, env });
+  return { cluster, env, dataDir, a, b, portB };
+}
+
+async function stopAll(all: TwoInstances): Promise<void> {
+  await all.b.kill();
+  await all.a.kill();
+  all.cluster.stop();
+  rmSync(all.dataDir, { recursive: true, force: true });
 }
 
 /** Whether both instances answer from their database again. */
@@ -43,13 +72,8 @@ async function bothAnswer(care: CareConsole, urls: string[]): Promise<boolean> {
 
 test('two instances on one PostgreSQL: one killed mid-burst, then the database restarted mid-burst; every alarm rings once, each tap is recorded once', async ({ page }) => {
   test.setTimeout(240_000);
-  const cluster = await startCluster();
-  const dataDir = mkdtempSync(join(tmpdir(), 'care-instances-'));
-  const env = { DATABASE_URL: await freshDatabase(cluster.url) };
-  // one after the other: the first makes the schema and the demo family
-  const a = await spawnServer({ dataDir, env });
-  const portB = await freePort();
-  let b: ServerProcess = await spawnServer({ port: portB, dataDir, env });
+  const all = await twoInstances();
+  const { cluster, env, dataDir, a, portB } = all;
   const proxy = await startProxy(portB);
   try {
     const shown = await countAlarmDialogs(page);
@@ -84,7 +108,7 @@ test('two instances on one PostgreSQL: one killed mid-burst, then the database r
 
     // 2: b dies in the middle of a burst; the proxy sends the phone to a
     await raise(2);
-    await b.kill('SIGKILL');
+    await all.b.kill('SIGKILL');
     const killedAt = Date.now();
     proxy.retarget(a.port);
     const before = await shown();
@@ -95,7 +119,7 @@ test('two instances on one PostgreSQL: one killed mid-burst, then the database r
     await tap(3);
 
     // 3: b is back and takes the phone again; the database restarts in the middle of a burst
-    b = await spawnServer({ port: portB, dataDir, env });
+    all.b = await spawnServer({ port: portB, dataDir, env });
     proxy.retarget(portB);
     proxy.cutAll();
     await waitOnline(care);
@@ -117,7 +141,7 @@ test('two instances on one PostgreSQL: one killed mid-burst, then the database r
     // the alarms on the phone are answered meanwhile; the taps go through once it is back
     await tapOpen();
     cluster.resume();
-    await expect.poll(() => bothAnswer(care, [a.url, b.url]), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => bothAnswer(care, [a.url, all.b.url]), { timeout: 30_000 }).toBe(true);
     await raise(20 - raised.length);
     await expect.poll(shown, { timeout: 15_000 }).toBe(20);
     await tapOpen();
@@ -133,12 +157,33 @@ test('two instances on one PostgreSQL: one killed mid-burst, then the database r
     if (process.env.KEEP_LOGS) {
       const { writeFileSync } = await import('node:fs');
       writeFileSync('/tmp/multi_a.log', a.output());
-      writeFileSync('/tmp/multi_b.log', b.output());
+      writeFileSync('/tmp/multi_b.log', all.b.output());
     }
-    await b.kill();
-    await a.kill();
     await proxy.close();
-    cluster.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stopAll(all);
+  }
+});
+
+test('a call between the phone on one instance and the console on the other: the console rings, answers, hears the phone, and sees it hung up', async ({ page, browser }) => {
+  const all = await twoInstances();
+  try {
+    await signedIn(page, `${all.a.url}/`);
+    const care = await consoleCallPage(browser, `${all.b.url}/`);
+    await tabBar(page).getByRole('button', { name: '聊天' }).tap();
+    await page.getByRole('button', { name: '王护士' }).tap();
+    await page.getByRole('button', { name: '语音通话' }).tap();
+    await expect(page.getByText('正在等待对方接听…')).toBeVisible();
+    // the call was placed on a; b's live list has it
+    await expect(care.locator('#incoming li').first()).toContainText('张伟 呼叫 王护士 · 语音通话');
+    await care.locator('#incoming li').first().getByRole('button', { name: '接听' }).click();
+    await expect(care.locator('#current')).toHaveAttribute('data-state', 'talking');
+    await expect(page.getByRole('status')).toHaveText(/^00:00:0\d$/);
+    // signalled across the instances, the media flows between the two browsers
+    await expect.poll(async () => Number(await care.locator('#level').getAttribute('data-level')), { timeout: 15_000 }).toBeGreaterThan(0.01);
+    await page.getByRole('button', { name: '挂断' }).tap();
+    await expect(care.locator('#current')).toHaveAttribute('data-state', 'ended');
+    await care.context().close();
+  } finally {
+    await stopAll(all);
   }
 });

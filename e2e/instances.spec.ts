@@ -154,11 +154,6 @@ test('two instances on one PostgreSQL: one killed mid-burst, then the database r
     // and none rang twice
     expect(await shown()).toBe(20);
   } finally {
-    if (process.env.KEEP_LOGS) {
-      const { writeFileSync } = await import('node:fs');
-      writeFileSync('/tmp/multi_a.log', a.output());
-      writeFileSync('/tmp/multi_b.log', all.b.output());
-    }
     await proxy.close();
     await stopAll(all);
   }

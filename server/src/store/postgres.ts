@@ -14,7 +14,7 @@ type Queryable = pg.Pool | pg.PoolClient;
 /** A database that cannot be reached fails the call after this long instead of holding it. */
 const CONNECT_TIMEOUT = 3000;
 /** and a query on a connection that went quiet (a cut network) fails after this long */
-const QUERY_TIMEOUT = 15_000;
+const QUERY_TIMEOUT = 30_000;
 
 // PostgreSQL's codes for a server that is shutting down, starting or cannot take connections
 const AWAY_CODES = new Set(['57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006']);

@@ -259,8 +259,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(consoleCallRoutes, { ctx, password: settings.consolePassword, distDir: opts.distDir });
   await app.register(appRoutes, { distDir: opts.distDir, page });
   // last, once every part it ties to the other instances is set up
-  const instances = new Instances(ctx, ctx.bus);
-  app.addHook('onClose', async () => instances.close());
+  ctx.instances = new Instances(ctx, ctx.bus, now);
+  app.addHook('onClose', async () => ctx.instances.close());
 
   return app;
 }

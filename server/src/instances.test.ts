@@ -74,6 +74,24 @@ describe('two instances on one PostgreSQL', () => {
     });
   });
 
+  it('an instance unheard for 20 s is taken for stopped: the sockets it held are no longer online', async () => {
+    const phone = await socket(b, PUSH_SOCKET_PATH);
+    await waitFor(() => expect(phone.frames[0]).toMatchObject({ type: 'hello' }));
+    const tk = await login(a.app);
+    await command(a.app, { c: 'registration', tk, platform: 1, registration_id: phone.frames[0].registrationId as string });
+    const online = async () => ((await api(a, token, 'GET', '/accounts')).find((x) => x.account === PHONE)?.installations as Array<{ online: boolean }> | undefined)?.[0]?.online;
+    await waitFor(async () => expect(await online()).toBe(true));
+    // b goes quiet (as one killed does), its socket still open
+    b.app.care.instances.close();
+    a.clock.now += 19_000;
+    await a.app.care.instances.beat();
+    expect(await online()).toBe(true);
+    a.clock.now += 2000;
+    await a.app.care.instances.beat();
+    expect(await online()).toBe(false);
+    phone.ws.terminate();
+  });
+
   it("a session ended on one lets the call's member go that joined with it on the other", async () => {
     const tk = await login(a.app);
     const { families } = (await api(a, token, 'GET', '/calls')) as unknown as { families: Array<{ id: number; phone: string }> };

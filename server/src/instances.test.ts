@@ -74,6 +74,21 @@ describe('two instances on one PostgreSQL', () => {
     });
   });
 
+  it('a phone whose new socket is on the other instance loses its old one there, and gets what either queues on the new one', async () => {
+    const old = await socket(b, PUSH_SOCKET_PATH);
+    await waitFor(() => expect(old.frames[0]).toMatchObject({ type: 'hello' }));
+    const rid = old.frames[0].registrationId as string;
+    const tk = await login(a.app);
+    await command(a.app, { c: 'registration', tk, platform: 1, registration_id: rid });
+    // the network changed under the phone: its old socket looks open to b, its new one is on a
+    const moved = await socket(a, `${PUSH_SOCKET_PATH}?rid=${rid}`);
+    await waitFor(() => expect(old.closed()).toBe(true));
+    const bToken = ((await consoleLogin(b)).json() as { token: string }).token;
+    const sent = await api(b, bToken, 'POST', '/push', { account: PHONE, kind: 'detection' });
+    await waitFor(() => expect(moved.frames.filter((f) => f.type === 'push').map((f) => f.id)).toContain(sent.messageId));
+    moved.ws.terminate();
+  });
+
   it('an instance unheard for 20 s is taken for stopped: the sockets it held are no longer online', async () => {
     const phone = await socket(b, PUSH_SOCKET_PATH);
     await waitFor(() => expect(phone.frames[0]).toMatchObject({ type: 'hello' }));

@@ -105,8 +105,14 @@ export class Instances {
     this.hear('presence', (m, from) => {
       if (typeof m.registrationId !== 'string') return;
       const seen = this.seen(from);
-      if (m.online === true) seen.online.add(m.registrationId);
-      else seen.online.delete(m.registrationId);
+      if (m.online !== true) {
+        seen.online.delete(m.registrationId);
+        return;
+      }
+      seen.online.add(m.registrationId);
+      // after this turn, so that this instance tells the others it no longer holds it
+      const registrationId = m.registrationId;
+      setImmediate(() => push.sockets.replacedElsewhere(registrationId));
     });
     this.hear('alive', (_m, from) => void this.seen(from));
     // a newcomer (or one back after an outage) asks; each answers with all it holds

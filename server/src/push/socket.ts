@@ -50,6 +50,22 @@ export class SocketCarrier implements Carrier {
     }
   }
 
+  /**
+   * The installation opened a newer socket on another instance: the ones
+   * here go, as they would for a newer one here, so that nothing more is
+   * sent down a socket the phone has left.
+   */
+  replacedElsewhere(registrationId: string): void {
+    const set = this.open.get(registrationId);
+    if (!set) return;
+    this.open.delete(registrationId);
+    this.onPresence?.(registrationId, false);
+    for (const s of set) {
+      s.close(REPLACED, 'replaced by a newer socket');
+      setTimeout(() => s.terminate(), 1000).unref();
+    }
+  }
+
   /** The installations with a socket open here. */
   onlineIds(): string[] {
     return [...this.open.keys()];

@@ -35,9 +35,9 @@ async function database(cluster: Cluster, name: string): Promise<string> {
 }
 
 /** Console SOS alarms one after another: from the console's call until the push is on the phone's socket. */
-async function sosLatency(consolePort: number, token: string, phone: { ws: WebSocket; frames: string[] }): Promise<Sos> {
+async function sosLatency(consolePort: number, token: string, phone: { ws: WebSocket; frames: string[] }, alarms = ALARMS): Promise<Sos> {
   const times: number[] = [];
-  for (let i = 0; i < ALARMS; i++) {
+  for (let i = 0; i < alarms; i++) {
     const seen = phone.frames.length;
     const started = performance.now();
     const sos = await jsonPost(consolePort, '/console/api/push', { account: DEMO, kind: 'sos', content: `测试报警${i + 1}` }, token);
@@ -58,6 +58,8 @@ async function measure(footing: Footing, servers: Running[]): Promise<Figures> {
   // the phone's socket on the last server, its registration through the first
   const phone = await pushSocket(last.port, undefined, '127.0.0.1');
   await get(first.port, `${COMMAND}?c=registration&tk=${tk}&platform=1&registration_id=${phone.rid}`, agentOf(1));
+  // a few first, so that the idle figure is not the server's warm-up
+  await sosLatency(first.port, token, phone, 10);
   const sosIdle = await sosLatency(first.port, token, phone);
 
   const crowd: WebSocket[] = [];

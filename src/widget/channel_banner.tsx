@@ -18,6 +18,9 @@ const strip: CSSProperties = {
   textAlign: 'center',
 };
 
+const follow = (changed: () => void) => platform.push.onChannelState(changed);
+const connectedNow = () => platform.push.channelState().connected;
+
 /**
  * Says that alarms cannot reach the phone while the push channel has been
  * down longer than the grace, until it is back. It takes its own place in
@@ -25,11 +28,7 @@ const strip: CSSProperties = {
  * stands above it.
  */
 export function ChannelBanner({ watching }: { watching: boolean }) {
-  const push = platform.push;
-  const connected = useSyncExternalStore(
-    (changed) => push.onChannelState(changed),
-    () => push.channelState().connected,
-  );
+  const connected = useSyncExternalStore(follow, connectedNow);
   const [down, setDown] = useState(false);
   const lost = watching && !connected;
   useEffect(() => {

@@ -17,6 +17,7 @@ import { ShownContext, useShown } from '../utils/shown';
 import { AppColors } from '../utils/theme_utils';
 import { ACCOUNT_FROZEN } from '../request/refusal';
 import { alertDialogRoute } from '../widget/alert_dialog';
+import { ChannelBanner } from '../widget/channel_banner';
 import { alarmAcks } from '../utils/alarm_acks';
 import { openAlarms } from '../utils/open_alarms';
 import { reportUrl } from '../utils/report_url';
@@ -397,6 +398,7 @@ export function TabNavigate(props: TabNavigateProps) {
           ) : null,
         )}
       </div>
+      <ChannelBanner watching={s.tk !== ''} />
       <nav style={bar} aria-label="底部导航">
         {TABS.map((tab, i) => {
           const selected = i === s.currentTab;

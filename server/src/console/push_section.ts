@@ -20,6 +20,8 @@ const DEFAULT_CONTENT: Record<PushKind, string> = {
 };
 const CHANNEL = /^[A-Za-z0-9_-]{1,64}$/;
 
+const isoOrNull = (at: number | null) => (at === null ? null : new Date(at).toISOString());
+
 type PushBody = {
   account?: unknown;
   kind?: unknown;
@@ -79,8 +81,9 @@ export const pushSection: ConsoleSection = {
                 registrationId: `${r.registration_id.slice(0, 6)}…`,
                 platform: r.platform === 2 ? 'ios' : 'android',
                 deviceId: r.device_id,
-                registeredAt: r.updated_at === null ? null : new Date(r.updated_at).toISOString(),
-                lastSeenAt: r.last_seen_at === null ? null : new Date(r.last_seen_at).toISOString(),
+                registeredAt: isoOrNull(r.updated_at),
+                // the last frame or heartbeat: this server's own is newer than the row's while the socket is open here
+                lastSeenAt: isoOrNull(Math.max(r.last_seen_at ?? 0, ctx.push.outbox.contact.at(r.registration_id) ?? 0) || null),
                 online: ctx.push.isOnline(r.registration_id),
                 webPush: r.web_push === 1 || r.web_push === true,
                 pending: pending.get(r.registration_id) ?? 0,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Store } from '../store';
 import type { Built, OutboxRow } from '../store/push';
+import { LastContact } from './last_contact';
 import { buildMessage, timeToLive, type Delivery, type Notice, type Platform, type PushFields, type PushKind } from './payloads';
 
 // Our push service: every message is kept per installation until the
@@ -228,8 +229,12 @@ export class PushOutbox {
     return this.store.push.confirm(registrationId, msgId, this.now());
   }
 
-  async seen(registrationId: string): Promise<void> {
-    await this.store.push.seen(registrationId, this.now());
+  /** when each installation last said anything; its row follows at most a minute behind */
+  readonly contact = new LastContact((rid, at) => this.store.push.seen(rid, at), () => this.now());
+
+  /** the installation said something: a frame or an answer to a ping */
+  seen(registrationId: string): Promise<void> {
+    return this.contact.heardFrom(registrationId);
   }
 
   /** Messages waiting for each installation (for the console). */

@@ -21,7 +21,7 @@
         el('table', null,
           el('thead', null, el('tr', null,
             el('th', { text: '账号' }), el('th', { text: '姓名' }), el('th', { text: '老人' }),
-            el('th', { text: '设备' }), el('th', { text: '在线', class: 'hide-narrow' }), el('th', { text: '待送达', class: 'num' }))),
+            el('th', { text: '设备' }), el('th', { text: '在线', class: 'hide-narrow' }), el('th', { text: '最后联系' }), el('th', { text: '待送达', class: 'num' }))),
           body)),
       error);
     var last = '';
@@ -40,6 +40,7 @@
           el('td', null, inst ? el('span', { class: 'dot' + (inst.online ? ' on' : ''), title: inst.online ? '在线' : '离线' }) : null, device,
             inst && inst.webPush ? el('span', { class: 'tag', text: 'Web Push' }) : null),
           el('td', { class: 'hide-narrow', text: inst ? (inst.online ? '在线' : '离线') : '—' }),
+          el('td', { class: 'nowrap', text: inst && inst.lastSeenAt ? c.time(inst.lastSeenAt) : '—' }),
           el('td', { class: 'num', text: inst ? String(inst.pending) : '—' }));
         body.append(row);
       });

@@ -342,7 +342,7 @@ describe('last contact', () => {
       await command(own.app, { c: 'registration', tk: await login(own.app), registration_id: app.rid, platform: 1 });
       const owner = await consoleToken(own);
       const shown = async () => ((await api(own, owner, 'GET', '/accounts')).body.find((a) => a.account === '13800138000')!.installations as Array<{ lastSeenAt: string }>)[0].lastSeenAt;
-      const row = () => (own.app.care.db.prepare('SELECT last_seen_at AS at FROM push_installations WHERE registration_id = ?').get(app.rid) as { at: number }).at;
+      const row = async () => Number((await own.app.care.store.engine.one<{ at: number }>('SELECT last_seen_at AS at FROM push_installations WHERE registration_id = ?', [app.rid]))!.at);
       const start = own.clock.now;
       const at = (ms: number) => new Date(start + ms).toISOString();
       const beat = (frame: object, after: number) => {
@@ -355,12 +355,12 @@ describe('last contact', () => {
       // any frame counts; the row waits for its minute
       beat({ type: 'confirm', id: 'none' }, 30_000);
       await expect.poll(shown).toBe(at(45_000));
-      expect(row()).toBe(start + 15_000);
+      expect(await row()).toBe(start + 15_000);
       beat({ type: 'ping' }, 30_000);
       await expect.poll(row).toBe(start + 75_000);
       beat({ type: 'ping' }, 10_000);
       await expect.poll(shown).toBe(at(85_000));
-      expect(row()).toBe(start + 75_000);
+      expect(await row()).toBe(start + 75_000);
       app.close();
       await expect.poll(row).toBe(start + 85_000);
       expect(await shown()).toBe(at(85_000));

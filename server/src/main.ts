@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { DEFAULT_CONSOLE_PASSWORD } from './console/auth';
 import { buildServer } from './app';
-import { DEMO_PHONE, FROZEN_PHONE } from './seed';
+import { DEMO_PHONE, FROZEN_PHONE, SECOND_FAMILY_PHONE } from './seed';
 import { settingsFromEnv, threadPoolSize, type Settings } from './settings';
 import { upgradeSettingsFromEnv } from './upgrade';
 
@@ -71,6 +71,7 @@ console.log(`
   线程 threads:    ${threadPoolSize()} in the pool, ${app.care.settings.hashConcurrency} for password hashing
   数据 data:      ${dataDir}
   演示账号 demo:  ${DEMO_PHONE}  密码 password: ${shown('DEMO_PASSWORD', demoPassword)}
+  第二位家属 2nd:  ${SECOND_FAMILY_PHONE}  密码 password: ${shown('DEMO_PASSWORD', demoPassword)}
   冻结账号 frozen: ${FROZEN_PHONE}  密码 password: ${shown('DEMO_PASSWORD', demoPassword)}
   控制台 console: ${address}/console  密码 password: ${shown('CONSOLE_PASSWORD', consolePassword)}
 `);

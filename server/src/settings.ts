@@ -33,6 +33,10 @@ export type Settings = {
   maxConnections: number;
   /** Feedback posts one account may send an hour. */
   feedbackPerHour: number;
+  /** An alarm nobody has acknowledged for this many minutes is sent again (a fraction, such as 0.1, is taken). */
+  alarmRepeatMinutes: number;
+  /** How many times an alarm nobody acknowledges is sent again; 0 never. */
+  alarmRepeatTimes: number;
 };
 
 /** Threads of the pool that reads files, compresses and hashes: libuv reads UV_THREADPOOL_SIZE as the process starts. */
@@ -53,6 +57,8 @@ export const DEFAULT_SETTINGS: Settings = {
   connectionsPerAddress: 200,
   maxConnections: 10_000,
   feedbackPerHour: 10,
+  alarmRepeatMinutes: 2,
+  alarmRepeatTimes: 3,
 };
 
 const ENV_NAMES: Record<Exclude<keyof Settings, 'publicUrl' | 'trustProxy'>, string> = {
@@ -66,7 +72,14 @@ const ENV_NAMES: Record<Exclude<keyof Settings, 'publicUrl' | 'trustProxy'>, str
   connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
   maxConnections: 'MAX_CONNECTIONS',
   feedbackPerHour: 'FEEDBACK_PER_HOUR',
+  alarmRepeatMinutes: 'ALARM_REPEAT_MINUTES',
+  alarmRepeatTimes: 'ALARM_REPEAT_TIMES',
 };
+
+/** settings that may be 0 */
+const MAY_BE_ZERO: ReadonlySet<string> = new Set(['diskReserveMb', 'alarmRepeatTimes']);
+/** settings that may be a fraction above 0 */
+const MAY_BE_FRACTION: ReadonlySet<string> = new Set(['alarmRepeatMinutes']);
 
 /** The settings given in the environment; throws with a readable message on a value that is no whole positive number or no address. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
@@ -75,8 +88,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
     const text = env[name];
     if (text === undefined || text === '') continue;
     const value = Number(text);
-    if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || (value < 1 && key !== 'diskReserveMb')) {
-      throw new Error(`${name} must be a whole number${key === 'diskReserveMb' ? '' : ' above 0'}, not "${text}"`);
+    if (MAY_BE_FRACTION.has(key)) {
+      if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0) || !Number.isFinite(value)) throw new Error(`${name} must be a number above 0, not "${text}"`);
+      out[key] = value;
+      continue;
+    }
+    if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || (value < 1 && !MAY_BE_ZERO.has(key))) {
+      throw new Error(`${name} must be a whole number${MAY_BE_ZERO.has(key) ? '' : ' above 0'}, not "${text}"`);
     }
     out[key] = value;
   }

@@ -119,6 +119,22 @@
     c.on('account', function () { if (c.account) account.value = c.account; });
   }
 
+  // answered, still open (with its repeats so far), or given up after the last repeat
+  function ackState(a) {
+    if (a.acknowledgedAt) return el('span', { class: 'tag done', text: '已确认' });
+    if (a.unanswered) return el('span', { class: 'tag unanswered', text: '无人确认' });
+    return el('span', { class: 'tag open', text: a.repeats > 0 ? '未确认（已重发' + a.repeats + '次）' : '未确认' });
+  }
+
+  // each family member who answered, with the time of the first tap
+  function ackedBy(a) {
+    var list = el('ul', { class: 'acked' });
+    (a.acknowledgedByAccounts || []).forEach(function (k) {
+      list.append(el('li', { text: (k.name || k.account) + ' ' + k.account + ' ' + c.time(k.at) }));
+    });
+    return list;
+  }
+
   function alarmsCard() {
     var card = c.card('报警记录');
     var caption = el('p', { class: 'muted' });
@@ -148,8 +164,8 @@
             el('td', { class: 'num hide-narrow', text: String(a.id) }),
             el('td', { text: a.content }),
             el('td', { class: 'nowrap', text: c.time(a.createdAt) }),
-            el('td', { class: 'nowrap' }, a.acknowledgedAt ? el('span', { class: 'tag done', text: '已确认' }) : el('span', { class: 'tag open', text: '未确认' }), el('br'), c.time(a.acknowledgedAt)),
-            el('td', { class: 'hide-narrow', text: a.acknowledgedBy || '' }),
+            el('td', { class: 'nowrap' }, ackState(a), el('br'), c.time(a.acknowledgedAt)),
+            el('td', { class: 'hide-narrow' }, ackedBy(a)),
             el('td', { class: 'num', text: String(a.acknowledgements) })));
         });
       }, function (e) { error.textContent = e.message; });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { repeatDueAlarms } from './alarms';
 import { MINUTE } from './dates';
 import { SECOND_FAMILY_PHONE } from './seed';
+import { DEFAULT_SETTINGS, settingsFromEnv } from './settings';
 import { CONSOLE_PASSWORD, NOW, command, login, startServer, type TestServer } from './testing';
 
 // The whole family together: an SOS goes to every account that follows the
@@ -138,5 +139,22 @@ describe('an alarm nobody answers', () => {
     expect(await repeatDueAlarms(f.server.app.care)).toBe(0);
     expect(await sosCount(f, DAUGHTER)).toBe(2);
     expect((await f.alarms())[0]).toMatchObject({ repeats: 1, unanswered: false, acknowledgedBy: FATHER });
+  });
+});
+
+describe('the repeat settings', () => {
+  it('default to every 2 minutes, 3 times', () => {
+    expect([DEFAULT_SETTINGS.alarmRepeatMinutes, DEFAULT_SETTINGS.alarmRepeatTimes]).toEqual([2, 3]);
+  });
+
+  it.each([
+    [{ ALARM_REPEAT_MINUTES: '0.05', ALARM_REPEAT_TIMES: '0' }, { alarmRepeatMinutes: 0.05, alarmRepeatTimes: 0 }],
+    [{ ALARM_REPEAT_MINUTES: '5', ALARM_REPEAT_TIMES: '10' }, { alarmRepeatMinutes: 5, alarmRepeatTimes: 10 }],
+  ])('take %o', (env, taken) => {
+    expect(settingsFromEnv(env)).toMatchObject(taken);
+  });
+
+  it.each([{ ALARM_REPEAT_MINUTES: '0' }, { ALARM_REPEAT_MINUTES: 'soon' }, { ALARM_REPEAT_MINUTES: '-1' }, { ALARM_REPEAT_TIMES: '1.5' }, { ALARM_REPEAT_TIMES: 'x' }])('refuse %o', (env) => {
+    expect(() => settingsFromEnv(env)).toThrow(/ALARM_REPEAT_/);
   });
 });

@@ -130,7 +130,7 @@
   function ackedBy(a) {
     var list = el('ul', { class: 'acked' });
     (a.acknowledgedByAccounts || []).forEach(function (k) {
-      list.append(el('li', { text: (k.name || k.account) + ' ' + k.account + ' ' + c.time(k.at) }));
+      list.append(el('li', null, (k.name || k.account) + ' ' + k.account, el('br'), el('span', { class: 'muted nowrap', text: c.time(k.at) })));
     });
     return list;
   }
@@ -164,7 +164,7 @@
             el('td', { class: 'num hide-narrow', text: String(a.id) }),
             el('td', { text: a.content }),
             el('td', { class: 'nowrap', text: c.time(a.createdAt) }),
-            el('td', { class: 'nowrap' }, ackState(a), el('br'), c.time(a.acknowledgedAt)),
+            el('td', null, ackState(a)),
             el('td', { class: 'hide-narrow' }, ackedBy(a)),
             el('td', { class: 'num', text: String(a.acknowledgements) })));
         });

@@ -35,6 +35,8 @@ async function main(): Promise<void> {
   await benchUpgrade();
   const { printPushBench } = await import('./push');
   await printPushBench();
+  const { printFamilyBench } = await import('./family');
+  await printFamilyBench();
   const { benchRecords } = await import('./records');
   await benchRecords();
   const { benchStore } = await import('./store');

@@ -92,7 +92,8 @@
       try {
         var answer = await c.api('POST', '/push', body);
         if (answer.channel) channel.value = answer.channel;
-        result.textContent = (kind.value === 'sos' ? '已发出报警 #' + answer.id : '已发送 ' + (answer.id || '')) + (answer.held ? '（该账号暂无登记设备，将推送到其下次登记的设备）' : '');
+        var family = answer.sentTo ? '，已发给' + answer.sentTo.length + '位家属：' + answer.sentTo.map(function (s) { return s.account + (s.held ? '（暂无登记设备）' : ''); }).join('、') : '';
+        result.textContent = (kind.value === 'sos' ? '已发出报警 #' + answer.id + family : '已发送 ' + (answer.id || '') + (answer.held ? '（该账号暂无登记设备，将推送到其下次登记的设备）' : ''));
         window.dispatchEvent(new Event('care-alarms-changed'));
       } catch (err) {
         error.textContent = err.message;

@@ -2,8 +2,7 @@ import type { CareContext } from './context';
 import { MINUTE } from './dates';
 import type { Queued, Sent } from './push/outbox';
 import { answeredText, type PushFields } from './push/payloads';
-import type { Store } from './store';
-import type { Viewer } from './store';
+import type { Store, Viewer } from './store';
 
 // An SOS alarm goes to every family account that follows the person. The
 // first "知道了" tells the others who answered and when; while nobody
@@ -57,7 +56,7 @@ const repeatWait = (ctx: CareContext) => ctx.settings.alarmRepeatMinutes * MINUT
 /** Queues the alarm's message for each follower not yet answered, in the caller's transaction. */
 async function queueAlarm(ctx: CareContext, tx: Store, alarm: { id: number; old_id: number; content: string }): Promise<Array<{ accountId: number; phone: string; queued: Queued }>> {
   const fields: PushFields = { content: alarm.content, oldId: alarm.old_id, alarmId: alarm.id };
-  const out = [];
+  const out: Array<{ accountId: number; phone: string; queued: Queued }> = [];
   for (const f of await tx.accounts.followers(alarm.old_id)) out.push({ accountId: f.id, phone: f.phone, queued: await ctx.push.outbox.queueIn(tx, f.id, 'sos', fields) });
   return out;
 }

@@ -42,6 +42,8 @@ async function main(): Promise<void> {
   await printPushBench();
   const { printChannelBench } = await import('./channel');
   await printChannelBench();
+  const { printFamilyBench } = await import('./family');
+  await printFamilyBench();
   const { benchRecords } = await import('./records');
   await benchRecords();
   const { benchStore } = await import('./store');

@@ -215,8 +215,9 @@ describe('SOS alarms through the push socket', () => {
       await new Promise((r) => setTimeout(r, 50));
       expect(back.pushes()).toEqual([]);
 
-      // another account signs in on that browser: the first account's alarms stay away from it
-      await own.app.care.store.engine.run("UPDATE accounts SET frozen = 0 WHERE phone = '13800138001'", []);
+      // the account of another person's family signs in on that browser: the first account's alarms stay away from it
+      await own.app.care.store.engine.run("INSERT INTO persons (old_id, name, sex, age, weight) VALUES (1002, '李建国', 1, 80, 70)", []);
+      await own.app.care.store.engine.run("UPDATE accounts SET frozen = 0, old_id = 1002 WHERE phone = '13800138001'", []);
       const otherTk = await login(own.app, '13800138001');
       await command(own.app, { c: 'registration', tk: otherTk, registration_id: browser.rid, platform: 1 });
       // signed in again, not registered yet

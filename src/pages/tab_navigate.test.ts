@@ -212,6 +212,7 @@ describe('push messages', () => {
     report: { content: '本周报告', reportId: 321, reportTitle: '张秀兰第11周健康报告' },
     call: { content: '来电', channel: 'care_1001_ab', name: '王护士', callType: 1 },
     hangup: { content: '结束', channel: 'care_1001_ab', name: '王护士' },
+    alarmUpdate: { content: '张敏已于15:31确认', alarmId: 57, oldId: 1001 },
   };
 
   async function pushFrame(os: 'android' | 'ios') {

@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import { MyInfoParent, type MyInfoData } from '../data/userinfo/my_info';
-import { KIND_CALL, KIND_HANGUP, KIND_SOS, readPushMessage, type PushContent } from '../data/alarm/push_message';
+import { KIND_ALARM_UPDATE, KIND_CALL, KIND_HANGUP, KIND_SOS, readPushMessage, type PushContent } from '../data/alarm/push_message';
+import { answeredAlarms } from '../alarm/answered_alarms';
 import { LoginoutEvent, VideoEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
@@ -196,6 +197,9 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
       case KIND_HANGUP:
         this.endCall(m.channel);
         break;
+      case KIND_ALARM_UPDATE:
+        this.alarmAnswered(m.alarmId!, m.answered!);
+        break;
     }
     if (m.report && this.opened) {
       this.switchTab(MINE_TAB);
@@ -218,7 +222,8 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
    */
   ringForAlarms(): void {
     if (!this.mounted) return;
-    const wanted = onScreen(nav.routes, this.alarmDialogs);
+    const unanswered = new Set([...this.alarmDialogs].filter((r) => !answeredAlarms.isAnswered(r.props.id as number)));
+    const wanted = onScreen(nav.routes, unanswered);
     if (wanted === this.bell) return;
     this.bell = wanted;
     void (wanted ? this._load() : this.stop());
@@ -228,7 +233,23 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   async reopenAlarms(): Promise<void> {
     const left = await openAlarms.left(this.tk).catch(() => []);
     if (!this.mounted) return;
-    for (const alarm of left) this.showAlarm(alarm.text, alarm.id, alarm.detail);
+    for (const alarm of left) {
+      this.showAlarm(alarm.text, alarm.id, alarm.detail);
+      if (alarm.answered !== undefined) this.alarmAnswered(alarm.id, alarm.answered);
+    }
+  }
+
+  /**
+   * Another family member answered an alarm: its open dialog here stops
+   * ringing and says who and when; it closes with its own "知道了". With no
+   * dialog of it open, nothing shows.
+   */
+  alarmAnswered(id: number, text: string): void {
+    if (!nav.routes.some((r) => isAlarmDialog(r) && r.props.id === id)) return;
+    answeredAlarms.answer(id, text);
+    void openAlarms.answered(id, text).catch(() => undefined);
+    this.ringForAlarms();
+    this.setState();
   }
 
   /** a hang-up: the pages of its call close (of every call when it names none), the tray empties */
@@ -289,7 +310,7 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   }
 
   _openAlertDialog(title: string, content: string, buttonText: string, id: number | undefined, detail?: string): void {
-    const more = id === undefined ? undefined : () => <AlarmLines detail={detail === content ? undefined : detail} />;
+    const more = id === undefined ? undefined : () => <AlarmLines id={id} detail={detail === content ? undefined : detail} />;
     const route: Route = alertDialogRoute(title, content, buttonText, () => this.onAlertButton(route, id), { id }, more);
     this.dialog = route;
     if (id !== undefined) this.alarmDialogs.add(route);
@@ -310,6 +331,7 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     nav.remove(route);
     if (id === undefined) session.showLogin();
     else {
+      answeredAlarms.forget(id);
       void openAlarms.done(id).catch(() => undefined);
       void this.submitAlarmInfo(id);
     }
@@ -346,12 +368,18 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   }
 }
 
-/** under an alarm's text: what set it off, and how many other alarms are open */
-function AlarmLines({ detail }: { detail: string | undefined }) {
+/** under an alarm's text: what set it off, who answered it, and how many other alarms are open */
+function AlarmLines({ id, detail }: { id: number; detail: string | undefined }) {
   const others = useSyncExternalStore(nav.subscribe, () => nav.routes.filter(isAlarmDialog).length - 1);
+  const answered = useSyncExternalStore(answeredAlarms.subscribe, () => answeredAlarms.textOf(id));
   return (
     <>
       {detail ? <p>{detail}</p> : null}
+      {answered ? (
+        <p role="status" style={{ color: AppColors.accent }}>
+          {answered}
+        </p>
+      ) : null}
       {others > 0 ? <p>{`还有${others}条报警`}</p> : null}
     </>
   );

@@ -9,11 +9,18 @@ const STORE_KEY = 'alarmsOpen';
 /** the most kept, should dialogs pile up unanswered */
 const KEPT = 50;
 
-export type OpenAlarm = { id: number; text: string; detail?: string; tk: string };
+export type OpenAlarm = {
+  id: number;
+  text: string;
+  detail?: string;
+  tk: string;
+  /** another family member answered it: who, and when */
+  answered?: string;
+};
 
 function isOpenAlarm(v: unknown): v is OpenAlarm {
   const a = v as OpenAlarm;
-  return v !== null && typeof v === 'object' && Number.isInteger(a.id) && typeof a.text === 'string' && (a.detail === undefined || typeof a.detail === 'string') && typeof a.tk === 'string';
+  return v !== null && typeof v === 'object' && Number.isInteger(a.id) && typeof a.text === 'string' && (a.detail === undefined || typeof a.detail === 'string') && typeof a.tk === 'string' && (a.answered === undefined || typeof a.answered === 'string');
 }
 
 /** the stored text, and the alarms it holds */
@@ -46,7 +53,14 @@ function update(change: (list: OpenAlarm[]) => OpenAlarm[]): Promise<OpenAlarm[]
 export const openAlarms = {
   /** an alarm's dialog is on screen */
   keep(alarm: OpenAlarm): Promise<unknown> {
-    return update((list) => [...list.filter((a) => a.id !== alarm.id), alarm]);
+    return update((list) => {
+      const answered = list.find((a) => a.id === alarm.id)?.answered;
+      return [...list.filter((a) => a.id !== alarm.id), answered === undefined ? alarm : { ...alarm, answered }];
+    });
+  },
+  /** another family member answered it; its dialog stays, silent, until its own "知道了" */
+  answered(id: number, text: string): Promise<unknown> {
+    return update((list) => list.map((a) => (a.id === id ? { ...a, answered: text } : a)));
   },
   /** its "知道了" was tapped */
   done(id: number): Promise<unknown> {

@@ -10,8 +10,9 @@ import { renderFirstPage } from './utils/first_render';
 import { afterPaint, whenIdle } from './utils/idle';
 import { nav } from './utils/navigator';
 import { session } from './utils/session';
+import { alertDialogRoute } from './widget/alert_dialog';
 
-session.setLoginPage(routes.loginIndex);
+session.setScreens({ login: routes.loginIndex, notice: alertDialogRoute });
 void easyRead.restore();
 // the scripts the page names itself, read before the first lazily loaded page adds its own
 const startScripts = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.href);

@@ -8,10 +8,10 @@ import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
 import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
 import { customAppbar } from '../widget/custom_appbar';
 import { ARow } from '../widget/a_row';
 import { routes } from './routes';
+import { session } from '../utils/session';
 
 export type AboutPageProps = object;
 
@@ -65,7 +65,7 @@ export class _AboutPageState extends PageState<AboutPageProps> {
   private async showPolicy(id: typeof SERVICE_AGREEMENT | typeof PRIVACY_POLICY): Promise<void> {
     let body: unknown;
     try {
-      body = (await G.req.shop.getPolicyDataReq({ tk: await prefs.get('tk'), id })).data;
+      body = (await G.req.shop.getPolicyDataReq({ tk: await session.token(), id })).data;
     } catch {
       return;
     }

@@ -6,7 +6,6 @@ import { G } from '../utils/global';
 import { calendarDate, checkEndPick, checkStartPick, parseCalendarDate, PICK_FIRST, PICK_LAST, PRESETS, presetRange, type PickOutcome, type Preset, type QueryRange } from '../utils/monitor_dates';
 import { TIP_RULES } from '../utils/monitor_flags';
 import { NO_POINTS, ringFraction, type SalesSeries } from '../utils/monitor_series';
-import { session } from '../utils/session';
 import { PageState, usePageState } from '../utils/page_state';
 import { AButton } from '../widget/a_button';
 import { chartSummary } from '../widget/chart_summary';
@@ -211,7 +210,6 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
 
   private applySummary(reply: Reply): void {
     if (reply.data === null) {
-      session.refused(reply.refusedCode);
       this.loadState = LoadMonitor.State_Empty;
       return;
     }

@@ -8,11 +8,11 @@ import { Constants } from '../utils/constants';
 import { G } from '../utils/global';
 import { ImageUtils } from '../utils/image_utils';
 import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
 import { ARow } from '../widget/a_row';
 import { CardAriticle } from '../widget/card_article';
 import { CustomSwiper } from '../widget/custom_swiper';
 import { FoundAppbar } from '../widget/found_appbar';
+import { session } from '../utils/session';
 
 export type FoundPageProps = { myInfo?: MyInfoData; tk: string };
 
@@ -91,7 +91,7 @@ export class _FoundPageState extends PageState<FoundPageProps> {
 
   async getOldInfo(): Promise<void> {
     try {
-      const reply = await G.req.shop.getOldInfoReq({ tk: await prefs.get('tk') });
+      const reply = await G.req.shop.getOldInfoReq({ tk: await session.token() });
       if (reply.data !== null && this.mounted) this.myInfo = MyInfoParent.fromJson(reply.data).data;
     } catch {
       // nothing on this page shows the record

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReportList } from '../data/reportlist/report_list';
 import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
-import { setupPageTest } from '../testing/page_test';
+import { sessionNotices, setupPageTest } from '../testing/page_test';
 import { nav } from '../utils/navigator';
 import { onItemClick } from '../widget/card_reportlist';
 import { _HealthReportPageState } from './healthreport_page';
@@ -76,11 +76,12 @@ describe('report list', () => {
     expect(s.reportList.map((r) => r.id)).toEqual([1, 2]);
   });
 
-  it('a refused session opens the login page once', async () => {
+  it('a refused session shows its notice once', async () => {
     person = () => ({ body: { code: -99, msg: '该账号已在其他手机上登录', data: null } });
     const s = await open();
     expect(s.reportList).toHaveLength(2);
-    expect(nav.names).toEqual(['LoginIndex']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sessionNotices()).toEqual(['用户下线通知']);
   });
 });
 

@@ -7,11 +7,11 @@ import type { Subscription } from '../event/event_bus';
 import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
-import { session } from '../utils/session';
 import { CardReportList } from '../widget/card_reportlist';
 import { messageAppbar } from '../widget/message_appbar';
 import { NRow } from '../widget/row_noline';
 import { routes } from './routes';
+import { isSessionRefusal } from '../request/refusal';
 
 export type HealthReportPageProps = { tk: string; old_id?: number };
 
@@ -54,7 +54,7 @@ export class _HealthReportPageState extends PageState<HealthReportPageProps> {
     try {
       const reply = await G.req.user.getOldinfoReq({ tk: this.widget.tk, old_id: this.widget.old_id });
       const body = asMap(reply.data);
-      if (session.refused(body.code)) return;
+      if (isSessionRefusal(body.code)) return;
       const data = asMap(body.data);
       // in this order: a value of the wrong type leaves it and the ones after it empty
       this.name = optString(data, 'name');
@@ -71,7 +71,7 @@ export class _HealthReportPageState extends PageState<HealthReportPageProps> {
     try {
       const reply = await G.req.user.reportListReq({ tk: this.widget.tk, old_id: this.widget.old_id });
       const body = asMap(reply.data);
-      if (session.refused(body.code)) return;
+      if (isSessionRefusal(body.code)) return;
       const data = ReportParentList.fromJson(body).data;
       if (data) this.reportList = reportsOf(data);
     } catch {

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '../utils/theme_utils';
 import { asMap, optInt } from '../data/json';
 import { MyInfoParent, type MyInfoData } from '../data/userinfo/my_info';
-import { LoginoutEvent, ModifyHeadEvent, buses } from '../event/events';
+import { ModifyHeadEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
 import { G } from '../utils/global';
@@ -64,9 +64,6 @@ export class MinePageState extends PageState<MinePageProps> {
         // the record is shared with the frame, which sees the new avatar too
         this.setState(() => (info.head_img = event.text));
       }),
-      buses.eventLoginoutBus.on(LoginoutEvent).listen(() => {
-        void prefs.set('tk', '').catch(() => undefined);
-      }),
     );
   }
 
@@ -90,13 +87,13 @@ export class MinePageState extends PageState<MinePageProps> {
     this.loadFailure = undefined;
     let reply;
     try {
-      reply = await G.req.shop.getOldInfoReq({ tk: await prefs.get('tk') });
+      reply = await G.req.shop.getOldInfoReq({ tk: await session.token() });
     } catch {
       this.loadFailure = 'network'; // the stored record stays on show
       return;
     }
     if (reply.data === null) {
-      if (session.refused(reply.refusedCode)) this.loadFailure = 'session';
+      if (isSessionRefusal(reply.refusedCode)) this.loadFailure = 'session';
       return;
     }
     let data: MyInfoData | undefined;
@@ -115,7 +112,7 @@ export class MinePageState extends PageState<MinePageProps> {
 
   private async logOut(): Promise<void> {
     try {
-      const reply = await G.req.shop.logOut({ tk: await prefs.get('tk') });
+      const reply = await G.req.shop.logOut({ tk: await session.token() });
       if (reply.data === null) {
         // a session the server already ended is over here as well
         if (isSessionRefusal(reply.refusedCode)) session.signOut();
@@ -136,7 +133,7 @@ export class MinePageState extends PageState<MinePageProps> {
    */
   readonly onHeaderTap = oneAtATime(async () => {
     if (!this.shown) {
-      const tk = await prefs.get('tk').catch(() => null);
+      const tk = await session.token().catch(() => null);
       if (!tk) {
         if (this.mounted) void nav.push(routes.loginIndex());
         return;

@@ -8,9 +8,9 @@ import { uploadImgReq } from '../request/upload_img';
 import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
-import { session } from '../utils/session';
 import { BottomActionSheet } from '../widget/bottom_sheet';
 import { NRow } from '../widget/row_noline';
+import { isSessionRefusal } from '../request/refusal';
 
 export type MyheadImgPageProps = { tk: string; head_img?: string };
 
@@ -112,7 +112,7 @@ export class _MyheadImgPageState extends PageState<MyheadImgPageProps> {
       const body = reply.data !== null && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {};
       msg = body.msg;
       // This client has no reply filter: a session the server ended still leads to the login page.
-      if (session.refused(body.code)) {
+      if (isSessionRefusal(body.code)) {
         G.toast(typeof msg === 'string' ? msg : undefined);
         return;
       }

@@ -8,6 +8,7 @@ import { prefs } from '../utils/preferences';
 import { ThemeUtils } from '../utils/theme_utils';
 import { usePagerControls } from '../widget/pager_controls';
 import { routes } from './routes';
+import { session } from '../utils/session';
 
 export class _SplashPageState extends PageState {
   readonly pictures = ['app_start_1', 'app_start_2', 'app_start_3'];
@@ -38,7 +39,7 @@ export class _SplashPageState extends PageState {
   }
 
   async _goMain(): Promise<void> {
-    const tk = await prefs.get('tk');
+    const tk = await session.token();
     void nav.push(tk ? routes.tabNavigate(tk) : routes.loginIndex());
   }
 }

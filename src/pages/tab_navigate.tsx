@@ -10,12 +10,10 @@ import { getInstallMarket, VersionCheck } from '../upgrade/app_upgrade';
 import { G } from '../utils/global';
 import { nav, type Route } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
 import { Ringtone } from '../utils/ringtone';
 import { session } from '../utils/session';
 import { ShownContext, useShown } from '../utils/shown';
 import { AppColors } from '../utils/theme_utils';
-import { ACCOUNT_FROZEN } from '../request/refusal';
 import { alertDialogRoute } from '../widget/alert_dialog';
 import { alarmAcks } from '../utils/alarm_acks';
 import { openAlarms } from '../utils/open_alarms';
@@ -268,16 +266,13 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   async getOldInfo(): Promise<void> {
     let reply;
     try {
-      reply = await G.req.shop.getOldInfoReq({ tk: await prefs.get('tk') });
+      reply = await G.req.shop.getOldInfoReq({ tk: await session.token() });
     } catch {
       return;
     }
     if (!this.mounted) return;
-    if (reply.data === null) {
-      if (reply.refusedCode === ACCOUNT_FROZEN) this._openAlertDialog('用户冻结通知', '该账号被冻结无法登录', '确定', undefined);
-      else this._openAlertDialog('用户下线通知', '该账号已在其他手机上登录', '确定', undefined);
-      return;
-    }
+    // a refused session is the session's to show
+    if (reply.data === null) return;
     let info: MyInfoData | undefined;
     try {
       info = MyInfoParent.fromJson(reply.data).data;
@@ -307,11 +302,9 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     }
     void this.clearNotifications();
     nav.remove(route);
-    if (id === undefined) session.showLogin();
-    else {
-      void openAlarms.done(id).catch(() => undefined);
-      void this.submitAlarmInfo(id);
-    }
+    if (id === undefined) return;
+    void openAlarms.done(id).catch(() => undefined);
+    void this.submitAlarmInfo(id);
   }
 
   /** empties the notification tray and the badge */

@@ -8,11 +8,11 @@ import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
 import { prefs } from '../utils/preferences';
-import { session } from '../utils/session';
 import { CardVisiteCard } from '../widget/card_visite';
 import { customRecordAppbar } from '../widget/custom_recordappbar';
 import { LoadingWidget } from '../widget/LoadingWidget';
 import { usePullDown } from '../widget/pull_down';
+import { isSessionRefusal } from '../request/refusal';
 
 export type VisitrecordPageProps = { tk: string; old_id?: number };
 
@@ -81,7 +81,7 @@ export class VisitrecordPageState extends PageState<VisitrecordPageProps> {
     try {
       const reply = await G.req.user.getVisitRocordReq({ tk: this.widget.tk, old_id: this.widget.old_id, page, limit: this.pageSize });
       const body = asMap(reply.data);
-      if (session.refused(body.code)) data = undefined;
+      if (isSessionRefusal(body.code)) data = undefined;
       else data = RecordlistParent.fromJson(body).data;
     } catch {
       data = undefined;

@@ -6,6 +6,7 @@ import type { PrefKey } from '../utils/preferences';
 import { nav } from '../utils/navigator';
 import { session } from '../utils/session';
 import { toastHost } from '../utils/toast';
+import { alertDialogRoute } from '../widget/alert_dialog';
 import { fakeHttp, type FakeAnswer, type HeldAnswer, type SentRequest } from './http_fake';
 import { installFakePlatform, stored } from './platform_fake';
 
@@ -45,7 +46,13 @@ export function setupPageTest(options: PageTestOptions | (() => PageTestOptions)
     nav.reset();
     resetMonitorValues();
     session.reset();
-    session.setLoginPage(routes.loginIndex);
+    session.setScreens({
+      login: routes.loginIndex,
+      notice: (title, content, buttonText, onPressed) => {
+        pressNotice = onPressed;
+        return alertDialogRoute(title, content, buttonText, onPressed);
+      },
+    });
     const answer = o.answer ?? (() => ({ body: { code: 0, msg: '', data: null } }));
     current.http = fakeHttp((req) => answer(req));
   });
@@ -54,6 +61,18 @@ export function setupPageTest(options: PageTestOptions | (() => PageTestOptions)
     vi.useRealTimers();
   });
   return current;
+}
+
+let pressNotice: (() => void) | undefined;
+
+/** taps the button of the last session notice shown */
+export function pressSessionNotice(): void {
+  pressNotice?.();
+}
+
+/** the titles of the session notices on the stack (a refused session shows one) */
+export function sessionNotices(): unknown[] {
+  return nav.routes.filter((r) => r.name === 'AlertDialog' && r.props.id === undefined).map((r) => r.props.title);
 }
 
 /**

@@ -23,9 +23,13 @@ const KEYS = {
   myInfo: 'text',
   /** large text and high contrast chosen on the Mine page; absent counts as off */
   easyRead: 'bool',
+  /** alarm acknowledgements the server has not yet answered; their owner checks each entry */
+  alarmAcksPending: 'list',
+  /** the alarms whose dialog was open when the app last closed; their owner checks each entry */
+  alarmsOpen: 'list',
 } as const;
 
-type Kinds = { text: string; int: number; bool: boolean };
+type Kinds = { text: string; int: number; bool: boolean; list: unknown[] };
 export type PrefKey = keyof typeof KEYS;
 export type PrefValue<K extends PrefKey> = Kinds[(typeof KEYS)[K]];
 
@@ -33,6 +37,7 @@ const isKind: { [K in keyof Kinds]: (v: unknown) => boolean } = {
   text: (v) => typeof v === 'string',
   int: (v) => typeof v === 'number' && Number.isInteger(v),
   bool: (v) => typeof v === 'boolean',
+  list: (v) => Array.isArray(v),
 };
 
 /** The preferences store: the one place the app keeps anything across restarts. */

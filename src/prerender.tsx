@@ -3,8 +3,8 @@ import { MyApp } from './app';
 import { routes } from './pages/routes';
 import { WEB_STORE_PREFIX } from './platform/preferences';
 import { Constants } from './utils/constants';
-import { EARLY_TAPS } from './utils/first_render';
-import { nav } from './utils/navigator';
+import { EARLY_TAPS } from './shell/first_render';
+import { nav } from './shell/navigator';
 import { EASY_READ_CLASS } from './utils/theme_utils';
 
 /**

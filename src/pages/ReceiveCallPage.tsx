@@ -3,16 +3,16 @@ import { AppColors } from '../utils/theme_utils';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
 import { G } from '../utils/global';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
-import { usePageState } from '../utils/page_state';
-import { RingingPageState } from '../utils/ringing_page_state';
-import { prefs } from '../utils/preferences';
+import { usePageState } from '../shell/page_state';
+import { RingingPageState } from '../call/ringing_page_state';
+import { prefs } from '../shell/preferences';
 import { Ringtone } from '../utils/ringtone';
-import { CallBottomBar, CallMiddle, fill } from '../widget/call_controls';
+import { CallBottomBar, CallMiddle, fill } from '../call/call_controls';
 import { routes } from './routes';
-import { openMediaSettings } from '../utils/media_settings';
-import { CANCELLED_TEXT, NO_ANSWER_MS, NO_ANSWER_TEXT } from '../utils/call_state';
+import { openMediaSettings } from '../call/media_settings';
+import { CANCELLED_TEXT, NO_ANSWER_MS, NO_ANSWER_TEXT } from '../call/call_state';
 
 export type ReceiveCallPageProps = { name: string; channel: string; tk: string; chatType: number };
 

@@ -2,9 +2,9 @@ import { VideoUserSession } from '../entity/VideoUserSession';
 import { AppColors } from '../utils/theme_utils';
 import type { RtcView } from '../platform/rtc';
 import { RtcVideoView } from '../platform/rtc_view';
-import { CallPageState, issue, WAITING_TEXT, type CallPageProps } from '../utils/call_state';
-import { usePageState } from '../utils/page_state';
-import { CallBottomBar, CallButton, CallMiddle, fill } from '../widget/call_controls';
+import { CallPageState, issue, WAITING_TEXT, type CallPageProps } from '../call/call_state';
+import { usePageState } from '../shell/page_state';
+import { CallBottomBar, CallButton, CallMiddle, fill } from '../call/call_controls';
 
 export type VideoCallPageProps = CallPageProps;
 

@@ -5,13 +5,13 @@ import { asMap, optBool, optString } from '../data/json';
 import { getInstallMarket, VersionCheck } from '../upgrade/app_upgrade';
 import { CommonUtil } from '../utils/common_util';
 import { G } from '../utils/global';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
-import { PageState, usePageState } from '../utils/page_state';
+import { PageState, usePageState } from '../shell/page_state';
 import { customAppbar } from '../widget/custom_appbar';
 import { ARow } from '../widget/a_row';
 import { routes } from './routes';
-import { session } from '../utils/session';
+import { session } from '../shell/session';
 
 export type AboutPageProps = object;
 

@@ -5,8 +5,8 @@ import { HtmlView } from '../platform/webview_view';
 import type { Reply } from '../request/http';
 import { G } from '../utils/global';
 import { ImageUtils } from '../utils/image_utils';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
 import { customAppbar } from '../widget/custom_appbar';
 import { Tooltip } from '../widget/tooltip';
 

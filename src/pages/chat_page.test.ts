@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import type { SentRequest } from '../testing/http_fake';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { CardContact } from '../widget/card_contact';
 import { _ChatPageState } from './chat_page';
-import { ALLOW_MEDIA_TEXT } from '../utils/media_settings';
+import { ALLOW_MEDIA_TEXT } from '../call/media_settings';
 import { toastHost } from '../utils/toast';
 
 const CONTACTS = [

@@ -1,6 +1,6 @@
 import { ContactParent, type ContactData } from '../data/contactlist/contact';
 import { G } from '../utils/global';
-import { PageState, usePageState } from '../utils/page_state';
+import { PageState, usePageState } from '../shell/page_state';
 import { CardContact, CardContactView } from '../widget/card_contact';
 import { FoundAppbar } from '../widget/found_appbar';
 

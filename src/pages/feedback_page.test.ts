@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeImage } from '../platform/picker';
 import { networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
-import { makeRoute, nav } from '../utils/navigator';
+import { makeRoute, nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { _FeedbackPageState, buildPicData, bytesToBase64, imgTypeOf, picEntry } from './feedback_page';
 

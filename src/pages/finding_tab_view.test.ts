@@ -4,13 +4,13 @@ import { overridePlatform } from '../platform';
 import { fakeDatePicker } from '../platform/date_picker';
 import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
 import { sessionNotices, setupPageTest } from '../testing/page_test';
-import { calendarDate } from '../utils/monitor_dates';
-import { salesPoints } from '../utils/monitor_series';
-import { nav } from '../utils/navigator';
+import { calendarDate } from '../monitor/monitor_dates';
+import { salesPoints } from '../monitor/monitor_series';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { LoadMonitor } from '../widget/load_monitor_layout';
 import { _FindingTabViewState, applySeriesReply, Moni } from './finding_tab_view';
-import { monitorValues, resetMonitorValues } from './monitor_values';
+import { monitorValues, resetMonitorValues } from '../monitor/monitor_values';
 
 type Answer = (req: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
 

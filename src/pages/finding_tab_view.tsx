@@ -3,10 +3,10 @@ import { MonitorCircleParent, type MonitorCircleData } from '../data/monitorcirc
 import { platform } from '../platform';
 import type { Reply } from '../request/http';
 import { G } from '../utils/global';
-import { calendarDate, checkEndPick, checkStartPick, parseCalendarDate, PICK_FIRST, PICK_LAST, PRESETS, presetRange, type PickOutcome, type Preset, type QueryRange } from '../utils/monitor_dates';
-import { TIP_RULES } from '../utils/monitor_flags';
-import { NO_POINTS, ringFraction, type SalesSeries } from '../utils/monitor_series';
-import { PageState, usePageState } from '../utils/page_state';
+import { calendarDate, checkEndPick, checkStartPick, parseCalendarDate, PICK_FIRST, PICK_LAST, PRESETS, presetRange, type PickOutcome, type Preset, type QueryRange } from '../monitor/monitor_dates';
+import { TIP_RULES } from '../monitor/monitor_flags';
+import { NO_POINTS, ringFraction, type SalesSeries } from '../monitor/monitor_series';
+import { PageState, usePageState } from '../shell/page_state';
 import { AButton } from '../widget/a_button';
 import { chartSummary } from '../widget/chart_summary';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
@@ -14,8 +14,8 @@ import { ProgressRing } from '../widget/progress_ring';
 import { NRow } from '../widget/row_noline';
 import { AppColors } from '../utils/theme_utils';
 import type { ChartSeries } from '../widget/vital_chart_core';
-import { categoryOf, Moni, type MonitorCategory, type PointsKey, type RecordKey } from './monitor_category';
-import { monitorValues, noRecords, referenceRange, setQueryRange } from './monitor_values';
+import { categoryOf, Moni, type MonitorCategory, type PointsKey, type RecordKey } from '../monitor/monitor_category';
+import { monitorValues, noRecords, referenceRange, setQueryRange } from '../monitor/monitor_values';
 
 export { Moni };
 

@@ -7,12 +7,12 @@ import type { Reply } from '../request/http';
 import { Constants } from '../utils/constants';
 import { G } from '../utils/global';
 import { ImageUtils } from '../utils/image_utils';
-import { PageState, usePageState } from '../utils/page_state';
+import { PageState, usePageState } from '../shell/page_state';
 import { ARow } from '../widget/a_row';
 import { CardAriticle } from '../widget/card_article';
 import { CustomSwiper } from '../widget/custom_swiper';
 import { FoundAppbar } from '../widget/found_appbar';
-import { session } from '../utils/session';
+import { session } from '../shell/session';
 
 export type FoundPageProps = { myInfo?: MyInfoData; tk: string };
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReportList } from '../data/reportlist/report_list';
 import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
 import { sessionNotices, setupPageTest } from '../testing/page_test';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { onItemClick } from '../widget/card_reportlist';
 import { _HealthReportPageState } from './healthreport_page';
 

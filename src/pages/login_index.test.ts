@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import { stored } from '../testing/platform_fake';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { _LoginIndexState } from './login_index';
 

@@ -4,7 +4,7 @@ import { LoginoutEvent, ModifyHeadEvent, buses } from '../event/events';
 import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
 import { sessionNotices, setupPageTest, tapTwiceWhileWaiting } from '../testing/page_test';
 import { stored } from '../testing/platform_fake';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { MinePageState } from './mine_page';
 

@@ -3,7 +3,7 @@ import { LoginoutEvent, buses } from '../event/events';
 import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest, tapTwiceWhileWaiting } from '../testing/page_test';
 import { stored } from '../testing/platform_fake';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { _ModifyPageState } from './modify_page';
 

@@ -3,7 +3,7 @@ import { ModifyHeadEvent, buses } from '../event/events';
 import { fakeImage } from '../platform/picker';
 import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
 import { sessionNotices, setupPageTest } from '../testing/page_test';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { _MyheadImgPageState, fileNameOf } from './myheadImg_page';
 

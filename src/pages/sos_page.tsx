@@ -3,7 +3,7 @@ import { AppColors } from '../utils/theme_utils';
 import { Constants } from '../utils/constants';
 import { G } from '../utils/global';
 import { onNetworkReturn } from '../utils/network_return';
-import { PageState, usePageState } from '../utils/page_state';
+import { PageState, usePageState } from '../shell/page_state';
 import { CardSos } from '../widget/card_sos';
 import { FoundAppbar } from '../widget/found_appbar';
 

@@ -2,13 +2,13 @@ import { useRef } from 'react';
 import { Constants } from '../utils/constants';
 import { ImageUtils } from '../utils/image_utils';
 import { LoadAssetImage } from '../utils/load_image';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
+import { prefs } from '../shell/preferences';
 import { ThemeUtils } from '../utils/theme_utils';
 import { usePagerControls } from '../widget/pager_controls';
 import { routes } from './routes';
-import { session } from '../utils/session';
+import { session } from '../shell/session';
 
 export class _SplashPageState extends PageState {
   readonly pictures = ['app_start_1', 'app_start_2', 'app_start_3'];

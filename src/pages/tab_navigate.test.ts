@@ -3,7 +3,7 @@ import { LoginoutEvent, VideoEvent, buses } from '../event/events';
 import { networkError, type FakeAnswer } from '../testing/http_fake';
 import { pressSessionNotice, setupPageTest } from '../testing/page_test';
 import { stored, installFakePlatform } from '../testing/platform_fake';
-import { makeRoute, nav } from '../utils/navigator';
+import { makeRoute, nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { alarmAcks } from '../utils/alarm_acks';
 import { TabNavigateState } from './tab_navigate';

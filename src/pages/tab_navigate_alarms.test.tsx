@@ -7,7 +7,7 @@ import { fakeDevice } from '../platform/device';
 import { fakePush } from '../platform/push';
 import { setupPageTest } from '../testing/page_test';
 import { alarmAcks } from '../utils/alarm_acks';
-import { nav, type Route } from '../utils/navigator';
+import { nav, type Route } from '../shell/navigator';
 import { routes } from './routes';
 import { TabNavigateState } from './tab_navigate';
 

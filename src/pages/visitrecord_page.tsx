@@ -5,9 +5,9 @@ import { RecordlistParent, type RecordlistData } from '../data/recordlist/record
 import { VisitDeleteEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { G } from '../utils/global';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
+import { prefs } from '../shell/preferences';
 import { CardVisiteCard } from '../widget/card_visite';
 import { customRecordAppbar } from '../widget/custom_recordappbar';
 import { LoadingWidget } from '../widget/LoadingWidget';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { resetMonitorValues } from '../pages/monitor_values';
+import { resetMonitorValues } from '../monitor/monitor_values';
 import { routes } from '../pages/routes';
 import { loadHttp } from '../request/http';
-import type { PrefKey } from '../utils/preferences';
-import { nav } from '../utils/navigator';
-import { session } from '../utils/session';
+import type { PrefKey } from '../shell/preferences';
+import { nav } from '../shell/navigator';
+import { session } from '../shell/session';
 import { toastHost } from '../utils/toast';
 import { alertDialogRoute } from '../widget/alert_dialog';
 import { fakeHttp, type FakeAnswer, type HeldAnswer, type SentRequest } from './http_fake';

@@ -6,7 +6,7 @@ import { fakePackageInfo } from '../platform/package_info';
 import { fakeWebUpdate } from '../platform/web_update';
 import { networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { defaultPackageUrl, VersionCheck } from './app_upgrade';
 import type { AppUpgradeInfo } from './simple_app_upgrade';

@@ -1,5 +1,5 @@
 import { G } from './global';
-import { prefs } from './preferences';
+import { prefs } from '../shell/preferences';
 
 // Acknowledgements of alarms are never dropped: each tap of "知道了" is
 // kept (in the preferences store, so a restart keeps it too) and sent again,

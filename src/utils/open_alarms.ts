@@ -1,4 +1,4 @@
-import { prefs } from './preferences';
+import { prefs } from '../shell/preferences';
 
 // An SOS alarm on screen is kept (in the preferences store) until its
 // "知道了" is tapped. The push service hands each message over once, so an

@@ -6,10 +6,10 @@ import { platform } from '../platform';
 import { asMap, optMap, optString } from '../data/json';
 import { Constants } from '../utils/constants';
 import { G } from '../utils/global';
-import { makeRoute, nav, type Route } from '../utils/navigator';
+import { makeRoute, nav, type Route } from '../shell/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
 import { ARow } from './a_row';
-import { openMediaSettings } from '../utils/media_settings';
+import { openMediaSettings } from '../call/media_settings';
 
 export const CALL_AUDIO = 0;
 export const CALL_VIDEO = 1;

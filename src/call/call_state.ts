@@ -3,12 +3,12 @@ import { VideoEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
 import type { RtcEventHandlers } from '../platform/rtc';
-import { Constants } from './constants';
-import { G } from './global';
-import { nav } from './navigator';
-import { prefs } from './preferences';
+import { Constants } from '../utils/constants';
+import { G } from '../utils/global';
+import { nav } from '../shell/navigator';
+import { prefs } from '../shell/preferences';
 import { RingingPageState } from './ringing_page_state';
-import { Ringtone } from './ringtone';
+import { Ringtone } from '../utils/ringtone';
 
 /** What the call pages are opened with; `answered` when the call came in and was taken here. */
 export type CallPageProps = { name: string; channel: string; tk: string; headImg?: string; answered?: boolean };

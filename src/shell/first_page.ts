@@ -1,8 +1,8 @@
 import { Constants } from '../utils/constants';
-import type { Route } from '../utils/navigator';
-import { prefs } from '../utils/preferences';
-import { routes } from './routes';
-import { session } from '../utils/session';
+import type { Route } from './navigator';
+import { prefs } from './preferences';
+import { routes } from '../pages/routes';
+import { session } from './session';
 
 /** how long start-up waits for the preferences store before it shows the splash page */
 export const STORE_WAIT_MS = 1000;

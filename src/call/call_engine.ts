@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { platform } from '../platform';
-import { session } from './session';
+import { session } from '../shell/session';
 
 /** Tells the call engine where the signalling server is and how this user signs in there. */
 export function configureCallEngine(): void {

@@ -58,7 +58,6 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
   /** 0 audio, 1 video */
   protected abstract readonly chatType: 0 | 1;
   private videoSub: Subscription | undefined;
-  private channelTimer: ReturnType<typeof setTimeout> | undefined;
   private noAnswerTimer: ReturnType<typeof setTimeout> | undefined;
 
   get durationText(): string {
@@ -70,7 +69,7 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
   }
 
   override initState(): void {
-    this.channelTimer = setTimeout(() => void prefs.set('channel', this.widget.channel).catch(() => undefined), 0);
+    this.later(() => void prefs.set('channel', this.widget.channel).catch(() => undefined));
     this.tickTimer ??= setInterval(() => this.handleTick(), 1000);
     // a call placed here gives up when nobody answers; one taken here is under way
     if (!this.widget.answered) this.noAnswerTimer = setTimeout(() => this.onNoAnswer(), NO_ANSWER_MS);
@@ -179,7 +178,6 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
 
   /** what removal and disposal share: the subscriptions and timers of the page */
   protected releaseTimers(): void {
-    clearTimeout(this.channelTimer);
     clearTimeout(this.noAnswerTimer);
     clearInterval(this.tickTimer);
     this.tickTimer = undefined;

@@ -30,7 +30,6 @@ export const busyText = (name: string) => `正在通话中，已拒绝${name}的
 export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps> {
   readonly ringtone = new Ringtone(RECEIVE_RINGTONE, 2000);
   private subs: Subscription[] = [];
-  private channelTimer: ReturnType<typeof setTimeout> | undefined;
   private noAnswerTimer: ReturnType<typeof setTimeout> | undefined;
   /**
    * A call page is open beneath: the phone is in a call already. The new
@@ -45,7 +44,7 @@ export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps>
       this.onRefuse();
       return;
     }
-    this.channelTimer = setTimeout(() => void prefs.set('channel', this.widget.channel).catch(() => undefined), 0);
+    this.later(() => void prefs.set('channel', this.widget.channel).catch(() => undefined));
     this.noAnswerTimer = setTimeout(() => this.onNoAnswer(), NO_ANSWER_MS);
     void this._load();
     this._listen();
@@ -53,7 +52,6 @@ export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps>
 
   override dispose(): void {
     // removal: the ringtone goes, and signals after this are ignored
-    clearTimeout(this.channelTimer);
     clearTimeout(this.noAnswerTimer);
     for (const sub of this.subs) sub.cancel();
     this.subs = [];

@@ -23,14 +23,12 @@ const FETCH_FAILED = '数据获取失败失败';
 export class _AboutPageState extends PageState<AboutPageProps> {
   /** the installed and server versions, remarks, package address and update flag */
   readonly version = new VersionCheck(this, 'about');
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
-    this.startTimer = setTimeout(() => this.start(), 0);
+    this.later(() => this.start());
   }
 
   override dispose(): void {
-    clearTimeout(this.startTimer);
   }
 
   start(): void {

@@ -24,10 +24,9 @@ export class _ArticleDetailState extends PageState<ArticleDetailProps> {
   soundContent: string | undefined;
   /** the speech button is in its speaking state */
   speaking = false;
-  private loadTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
-    this.loadTimer = setTimeout(() => void this.getArticledetail(), 0);
+    this.later(() => void this.getArticledetail());
     void platform.tts
       .setLanguage(SPEECH_LANGUAGE)
       .then((r) => console.debug(`r = ${r}`))
@@ -36,7 +35,6 @@ export class _ArticleDetailState extends PageState<ArticleDetailProps> {
   }
 
   override dispose(): void {
-    clearTimeout(this.loadTimer);
     // No speech outlives the page, however it is left.
     void platform.tts.stop().catch(ignore);
   }

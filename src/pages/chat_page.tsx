@@ -10,15 +10,13 @@ export type ChatPageProps = { tk: string };
 export class _ChatPageState extends PageState<ChatPageProps> {
   /** the contacts in the order to show; a null item of the reply stays none */
   contacts: Array<ContactData | null> = [];
-  private loadTimer: ReturnType<typeof setTimeout> | undefined;
   private card: CardContact | undefined;
 
   override initState(): void {
-    this.loadTimer = setTimeout(() => void this.getChatlist(), 0);
+    this.later(() => void this.getChatlist());
   }
 
   override dispose(): void {
-    clearTimeout(this.loadTimer);
   }
 
   async getChatlist(): Promise<void> {

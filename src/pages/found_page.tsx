@@ -31,7 +31,6 @@ export class _FoundPageState extends PageState<FoundPageProps> {
   readonly preview: ArticleData[] = [];
   /** the signed-in user's record: the frame's, else the one this page fetched */
   myInfo: MyInfoData | undefined;
-  private readonly timers: ReturnType<typeof setTimeout>[] = [];
 
   override initState(): void {
     void platform.orientation.lockPortrait().catch(() => undefined);
@@ -42,14 +41,6 @@ export class _FoundPageState extends PageState<FoundPageProps> {
       void this.getAriticlelist();
     });
     if (this.myInfo === undefined) this.later(() => void this.getOldInfo());
-  }
-
-  override dispose(): void {
-    for (const t of this.timers) clearTimeout(t);
-  }
-
-  private later(fn: () => void): void {
-    this.timers.push(setTimeout(fn, 0));
   }
 
   async getBannerlist(): Promise<void> {

@@ -48,16 +48,14 @@ export class _LoginMailState extends PageState {
   secondsLeft = 0;
   startTime: number | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
-  private load: ReturnType<typeof setTimeout> | undefined;
   /** a code request is on its way: further taps wait for its answer */
   private requesting = false;
 
   override initState(): void {
-    this.load = setTimeout(() => void this.resumeCountdown(), 0);
+    this.later(() => void this.resumeCountdown());
   }
 
   override dispose(): void {
-    clearTimeout(this.load);
     clearInterval(this.timer);
     this.timer = undefined;
   }

@@ -30,7 +30,6 @@ export class MinePageState extends PageState<MinePageProps> {
   /** why the last record load gave none: the network, or a session the server refused */
   private loadFailure: 'network' | 'session' | undefined;
   private subscriptions: Subscription[] = [];
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** the user record: the one the frame holds, else the one loaded here */
   get info(): MyInfoData | undefined {
@@ -47,11 +46,10 @@ export class MinePageState extends PageState<MinePageProps> {
     // white status-bar content on the orange header
     void platform.statusBar.setStyle('light').catch(() => undefined);
     this._listen();
-    this.startTimer = setTimeout(() => void this.start(), 0);
+    this.later(() => void this.start());
   }
 
   override dispose(): void {
-    clearTimeout(this.startTimer);
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
   }

@@ -33,15 +33,13 @@ export class _MonitorPageState extends PageState<MonitorPageProps> {
   loadState: LoadMonitor = LoadMonitor.State_Loading;
   /** the category views made so far; each stays alive once shown */
   readonly shown = new Set<number>([0]);
-  private setUp: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
     void loadChart().catch(() => undefined);
-    this.setUp = setTimeout(() => void this.loadCateGoryData(), 0);
+    this.later(() => void this.loadCateGoryData());
   }
 
   override dispose(): void {
-    clearTimeout(this.setUp);
     this.tabController = undefined;
   }
 

@@ -14,18 +14,16 @@ export class _SosPageState extends PageState<SosPageProps> {
   readonly list: (SosData | null)[] = [];
   /** the last load could not reach the server: the page says so, and loads again once the network returns */
   failed = false;
-  private load: ReturnType<typeof setTimeout> | undefined;
   private stopListening: (() => void) | undefined;
 
   override initState(): void {
-    this.load = setTimeout(() => void this.getSoslist(), 0);
+    this.later(() => void this.getSoslist());
     this.stopListening = onNetworkReturn(() => {
       if (this.failed) void this.getSoslist();
     });
   }
 
   override dispose(): void {
-    clearTimeout(this.load);
     this.stopListening?.();
   }
 

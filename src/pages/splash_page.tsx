@@ -15,7 +15,7 @@ export class _SplashPageState extends PageState {
 
   override initState(): void {
     // after the first frame has been drawn
-    setTimeout(() => void this.start(), 0);
+    this.later(() => void this.start());
   }
 
   async start(): Promise<void> {

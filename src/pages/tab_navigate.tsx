@@ -70,7 +70,6 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   private bell = false;
   private stopWatchingRoutes: (() => void) | undefined;
   private loginout: Subscription | undefined;
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(widget: TabNavigateProps) {
     super(widget);
@@ -80,11 +79,10 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   override initState(): void {
     this._listen();
     this.stopWatchingRoutes = nav.subscribe(() => this.ringForAlarms());
-    this.startTimer = setTimeout(() => this.start(), 0);
+    this.later(() => this.start());
   }
 
   override dispose(): void {
-    clearTimeout(this.startTimer);
     this.loginout?.cancel();
     this.stopWatchingRoutes?.();
     void this.ringtone.dispose();

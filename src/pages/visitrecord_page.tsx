@@ -42,15 +42,13 @@ export class VisitrecordPageState extends PageState<VisitrecordPageProps> {
    */
   private generation = 0;
   private subscription: Subscription | undefined;
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
     this._listen();
-    this.startTimer = setTimeout(() => void this.getVisitrecordlist(false), 0);
+    this.later(() => void this.getVisitrecordlist(false));
   }
 
   override dispose(): void {
-    clearTimeout(this.startTimer);
     this.subscription?.cancel();
     this.recordList = [];
   }

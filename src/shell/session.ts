@@ -98,12 +98,3 @@ export const session = {
 };
 
 onSessionRefused((code) => session.refused(code));
-
-/**
- * Reads the stored token on the tick after a page's `initState`, for a page
- * that sends it with a later request; the answer stops a read not yet begun.
- */
-export function readTokenSoon(into: (tk: string | null) => void): () => void {
-  const timer = setTimeout(() => void session.token().then(into, () => undefined), 0);
-  return () => clearTimeout(timer);
-}

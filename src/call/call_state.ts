@@ -7,8 +7,10 @@ import { Constants } from '../utils/constants';
 import { G } from '../utils/global';
 import { nav } from '../shell/navigator';
 import { prefs } from '../shell/preferences';
+import { REFUSE } from './answer';
 import { RingingPageState } from './ringing_page_state';
 import { Ringtone } from '../utils/ringtone';
+import type { VideoUserSession } from '../entity/VideoUserSession';
 
 /** What the call pages are opened with; `answered` when the call came in and was taken here. */
 export type CallPageProps = { name: string; channel: string; tk: string; headImg?: string; answered?: boolean };
@@ -20,6 +22,14 @@ export const NO_ANSWER_MS = 60_000;
 export const NO_ANSWER_TEXT = '无人接听';
 export const REFUSED_TEXT = '对方已拒绝';
 export const CANCELLED_TEXT = '对方已取消';
+
+/** the call's members in the order they were added, this side (uid 0) first: one list, as one engine holds one call */
+export const callMembers: VideoUserSession[] = [];
+
+/** keeps the current call's channel name */
+export function rememberChannel(channel: string): void {
+  void prefs.set('channel', channel).catch(() => undefined);
+}
 
 /** HH:MM:SS of a call time in whole seconds, minutes within the hour. */
 export function callTimeText(seconds: number): string {
@@ -44,6 +54,8 @@ export function issue(operation: Promise<unknown>): void {
  * signal and the one close of the page. The pages add their engine work.
  */
 export abstract class CallPageState<P extends CallPageProps> extends RingingPageState<P> {
+  /** the users in the channel */
+  static readonly _userSessions = callMembers;
   /** engine identity (build setting) */
   readonly appId = config.rtcAppId;
   muted = false;
@@ -69,7 +81,7 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
   }
 
   override initState(): void {
-    this.later(() => void prefs.set('channel', this.widget.channel).catch(() => undefined));
+    this.later(() => rememberChannel(this.widget.channel));
     this.tickTimer ??= setInterval(() => this.handleTick(), 1000);
     // a call placed here gives up when nobody answers; one taken here is under way
     if (!this.widget.answered) this.noAnswerTimer = setTimeout(() => this.onNoAnswer(), NO_ANSWER_MS);
@@ -81,8 +93,17 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
 
   abstract initAgoreSdk(): void;
   abstract setAgoreEventListener(): void;
-  /** takes the other side's picture or session out of the page */
-  abstract _removeRenderView(uid: number): void;
+
+  /** takes a user out of the call's members; the member taken, if there was one */
+  _removeRenderView(uid: number): VideoUserSession | undefined {
+    const member = this._getVideoUidSession(uid);
+    if (member) callMembers.splice(callMembers.indexOf(member), 1);
+    return member;
+  }
+
+  _getVideoUidSession(uid: number): VideoUserSession | undefined {
+    return callMembers.find((s) => s.uid === uid);
+  }
 
   /** the other side is in the channel: the call is connected, counts, and shows it through `show` */
   protected otherJoined(uid: number, show: () => void): void {
@@ -127,7 +148,7 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
   /** the hang-up report; its reply only redraws, a failure is ignored */
   async answerReq(time: string): Promise<void> {
     try {
-      await G.req.shop.answerReq({ tk: this.widget.tk, type: 2, time, channel: this.widget.channel, chat_type: this.chatType });
+      await G.req.shop.answerReq({ tk: this.widget.tk, type: REFUSE, time, channel: this.widget.channel, chat_type: this.chatType });
       this.setState();
     } catch {
       // the page closes all the same
@@ -145,7 +166,39 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
     this.hangUp();
   }
 
-  abstract hangUp(): void;
+  /** the hang-up button: reports the call time and closes */
+  hangUp(): void {
+    this.counting = false;
+    void this.answerReq(this.timeRule());
+    this._onExit();
+  }
+
+  /** what a page lets go before the channel when it goes (its members' views) */
+  protected releaseViews(): void {}
+
+  /** what a page lets go after the channel when it goes (the engine itself) */
+  protected releaseEngine(): void {}
+
+  /**
+   * The page goes: a call still ringing is reported unanswered, the members
+   * and the channel are let go, and the call time is reported.
+   */
+  override dispose(): void {
+    const ringing = this.ringtone.setUp;
+    // a sound still loading never starts once the page is gone
+    void this.ringtone.dispose();
+    this.counting = false;
+    if (ringing) {
+      void this.answerReq('0');
+      issue(this.engine.leaveChannel());
+    }
+    this.releaseViews();
+    callMembers.length = 0;
+    issue(this.engine.leaveChannel());
+    this.releaseEngine();
+    void this.answerReq(this.timeRule());
+    this.releaseTimers();
+  }
 
   /** the other side ended a call that never connected: refused it, or gave up calling */
   private sayWhyUnconnected(): void {

@@ -7,18 +7,16 @@ import { nav } from '../shell/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
 import { usePageState } from '../shell/page_state';
 import { RingingPageState } from '../call/ringing_page_state';
-import { prefs } from '../shell/preferences';
 import { Ringtone } from '../utils/ringtone';
 import { CallBottomBar, CallMiddle, fill } from '../call/call_controls';
 import { routes } from './routes';
 import { openMediaSettings } from '../call/media_settings';
-import { CANCELLED_TEXT, NO_ANSWER_MS, NO_ANSWER_TEXT } from '../call/call_state';
+import { ANSWER, REFUSE } from '../call/answer';
+import { CANCELLED_TEXT, NO_ANSWER_MS, NO_ANSWER_TEXT, rememberChannel } from '../call/call_state';
 
 export type ReceiveCallPageProps = { name: string; channel: string; tk: string; chatType: number };
 
 export const RECEIVE_RINGTONE = 'assets/sounds/receive.MP3';
-const ANSWER = 1;
-const REFUSE = 2;
 
 const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const CALL_PAGES = new Set([routes.audioCallPage.routeName, routes.videoCallPage.routeName]);
@@ -44,7 +42,7 @@ export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps>
       this.onRefuse();
       return;
     }
-    this.later(() => void prefs.set('channel', this.widget.channel).catch(() => undefined));
+    this.later(() => rememberChannel(this.widget.channel));
     this.noAnswerTimer = setTimeout(() => this.onNoAnswer(), NO_ANSWER_MS);
     void this._load();
     this._listen();

@@ -9,6 +9,7 @@ import { G } from '../utils/global';
 import { makeRoute, nav, type Route } from '../shell/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
 import { ARow } from './a_row';
+import { REFUSE } from '../call/answer';
 import { openMediaSettings } from '../call/media_settings';
 
 export const CALL_AUDIO = 0;
@@ -111,7 +112,7 @@ export class CardContact {
     if (sheet && !nav.routes.includes(sheet)) {
       // The user left the sheet while the request was on its way: the call
       // is given up as the call page would hang it up, and nothing opens.
-      void G.req.shop.answerReq({ tk: this.tk, type: 2, time: '0', channel, chat_type: type }).catch(() => undefined);
+      void G.req.shop.answerReq({ tk: this.tk, type: REFUSE, time: '0', channel, chat_type: type }).catch(() => undefined);
       return;
     }
     const open = type === CALL_AUDIO ? routes.audioCallPage : routes.videoCallPage;

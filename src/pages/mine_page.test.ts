@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyInfoData } from '../data/userinfo/my_info';
 import { LoginoutEvent, ModifyHeadEvent, buses } from '../event/events';
 import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
-import { sessionNotices, setupPageTest, tapTwiceWhileWaiting } from '../testing/page_test';
+import { expectEndsSession, sessionNotices, setupPageTest, tapTwiceWhileWaiting } from '../testing/page_test';
 import { stored } from '../testing/platform_fake';
 import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
@@ -162,22 +162,14 @@ describe('logout', () => {
   it('a session the server already ended is signed out here too', async () => {
     const s = await mine(MyInfoData.fromJson(user));
     answer = () => ({ body: { code: -99, msg: '该账号已在其他手机上登录' } });
-    await s.logoutReq();
-    expect(t.fakes.preferences.values.get('tk')).toBe(stored(''));
-    expect(nav.names).toEqual(['LoginIndex']);
+    await expectEndsSession(t, () => s.logoutReq());
   });
 
   it('sends log_out with the stored token, clears the three values, tells the pages and opens the login page', async () => {
     const s = await mine(MyInfoData.fromJson(user));
     answer = () => ({ body: { code: 0, msg: '退出成功', data: null } });
-    let told = 0;
-    buses.eventLoginoutBus.on(LoginoutEvent).listen(() => told++);
-    await s.logoutReq();
-    await vi.advanceTimersByTimeAsync(0);
+    await expectEndsSession(t, () => s.logoutReq());
     expect(t.http.sent.at(-1)?.form).toEqual([['tk', 'STORED'], ['c', 'log_out']]);
-    expect(Object.fromEntries(t.fakes.preferences.values)).toEqual({ tk: stored(''), role: stored(0), phone: stored('') });
-    expect(told).toBe(1);
-    expect(nav.names).toEqual(['LoginIndex']);
   });
 
   it('a second tap while the sign-out is on its way sends nothing; one login page opens', async () => {

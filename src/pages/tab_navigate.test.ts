@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginoutEvent, VideoEvent, buses } from '../event/events';
 import { networkError, type FakeAnswer } from '../testing/http_fake';
-import { pressSessionNotice, setupPageTest } from '../testing/page_test';
+import { pressSessionNotice, setupPageTest, underRandomReplies } from '../testing/page_test';
 import { stored, installFakePlatform } from '../testing/platform_fake';
 import { makeRoute, nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
@@ -165,16 +165,13 @@ describe('frame', () => {
 
 describe('account check against random replies', () => {
   it('never escapes with an error', async () => {
-    const fc = (await import('fast-check')).default;
-    await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.record({ code: fc.constant(0), data: fc.jsonValue() })), async (body) => {
-        answer = () => ({ body });
-        nav.reset();
+    await underRandomReplies(
+      (body) => (answer = () => ({ body })),
+      async () => {
         const s = await frame();
         await expect(s.getOldInfo()).resolves.toBeUndefined();
         s.unmount();
-      }),
-      { numRuns: 200 },
+      },
     );
   });
 });

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import fc from 'fast-check';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { LoginoutEvent, buses } from '../event/events';
 import { resetMonitorValues } from '../monitor/monitor_values';
 import { routes } from '../pages/routes';
 import { loadHttp } from '../request/http';
@@ -85,4 +87,35 @@ export async function tapTwiceWhileWaiting(held: HeldAnswer, tap: () => Promise<
   await tap();
   held.release(answer);
   await first;
+}
+
+/**
+ * Runs `flow` and checks that it ended the session: the three stored values
+ * cleared, the pages holding a token told once, the login page alone.
+ */
+export async function expectEndsSession(t: PageTest, flow: () => Promise<unknown>): Promise<void> {
+  let told = 0;
+  const sub = buses.eventLoginoutBus.on(LoginoutEvent).listen(() => told++);
+  await flow();
+  await vi.advanceTimersByTimeAsync(0);
+  sub.cancel();
+  expect(Object.fromEntries(t.fakes.preferences.values)).toEqual({ tk: stored(''), role: stored(0), phone: stored('') });
+  expect(told).toBe(1);
+  expect(nav.names).toEqual(['LoginIndex']);
+}
+
+/** any JSON, and replies of code 0 with any data */
+export const randomReplies = fc.oneof(fc.jsonValue(), fc.record({ code: fc.constant(0), data: fc.jsonValue() }));
+
+/** answers each request with random reply bodies and runs `check` for each, from a fresh stack and toasts */
+export async function underRandomReplies(answerWith: (body: unknown) => void, check: () => Promise<void>, bodies: fc.Arbitrary<unknown> = randomReplies, numRuns = 200): Promise<void> {
+  await fc.assert(
+    fc.asyncProperty(bodies, async (body) => {
+      answerWith(body);
+      toastHost.reset();
+      nav.reset();
+      await check();
+    }),
+    { numRuns },
+  );
 }

@@ -9,7 +9,7 @@ export default defineConfig({
   fullyParallel: true,
   // One more try for a test that failed: Playwright lists it as flaky, so a
   // timing fault on a loaded machine is still seen without failing the run.
-  retries: 1,
+  retries: 0,
   workers: process.env.CI ? 4 : undefined,
   reporter: [['list']],
   use: {

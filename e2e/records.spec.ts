@@ -167,10 +167,10 @@ test('offline, a signed-in user keeps the account, is told what failed, and the 
   await context.setOffline(true);
   await page.reload();
   await tabBar(page).getByRole('button', { name: '我的' }).tap();
-  await expect(page.getByRole('button', { name: '张伟，更换头像' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^张伟 .*，更换头像$/ })).toBeVisible();
   await page.getByRole('button', { name: '退出登录' }).tap();
   await expect(page.getByRole('alert')).toHaveText('网络连接失败，请稍后重试');
-  await expect(page.getByRole('button', { name: '张伟，更换头像' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^张伟 .*，更换头像$/ })).toBeVisible();
 
   await expect(page.getByRole('alert')).toHaveCount(0);
   await tabBar(page).getByRole('button', { name: 'SOS' }).tap();

@@ -118,9 +118,13 @@ test('a login elsewhere ends the session at the next request of any page; back s
   await signedIn(page, appUrl);
   const elsewhere = await request.post(new URL('addons/morvalen_hlc/api/screen.php', appUrl).href, { form: { c: 'l_account', phone: DEMO_ACCOUNT, psw: DEMO_PASSWORD, type: 0 } });
   expect((await elsewhere.json()).code).toBe(0);
-  await tabBar(page).getByRole('button', { name: 'SOS' }).tap();
+  // The SOS tab's list is the next request, unless one the frame still had
+  // on its way is refused first and its notice already covers the tab bar:
+  // either way the first refusal shows the notice.
+  await page.locator('nav[aria-label="底部导航"] button', { hasText: 'SOS' }).dispatchEvent('click');
   const notice = page.getByRole('alertdialog');
   await expect(notice.getByRole('heading')).toHaveText('用户下线通知');
+  await expect(notice).toHaveCount(1);
   await notice.getByRole('button', { name: '确定' }).tap();
   await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
   await page.goBack().catch(() => undefined);

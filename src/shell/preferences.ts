@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { prefText } from './pref_text';
 
 // The app's preference keys, one typed table. Each value is kept as JSON so
 // that its type survives: a stored value of another type reads as none, as
@@ -56,7 +57,7 @@ export const prefs = {
 
   set<K extends PrefKey>(key: K, value: PrefValue<K>): Promise<void> {
     if (!isKind[KEYS[key]](value)) return Promise.reject(new TypeError(`${key}: not ${KEYS[key]}`));
-    return platform.preferences.set(key, JSON.stringify(value));
+    return platform.preferences.set(key, prefText(value));
   },
 
   remove(key: PrefKey): Promise<void> {

@@ -1,3 +1,4 @@
+import { session } from '../shell/session';
 import { config } from '../config';
 import { VideoEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
@@ -148,7 +149,7 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
   /** the hang-up report; its reply only redraws, a failure is ignored */
   async answerReq(time: string): Promise<void> {
     try {
-      await G.req.shop.answerReq({ tk: this.widget.tk, type: REFUSE, time, channel: this.widget.channel, chat_type: this.chatType });
+      await G.req.shop.answerReq({ tk: await session.token(), type: REFUSE, time, channel: this.widget.channel, chat_type: this.chatType });
       this.setState();
     } catch {
       // the page closes all the same

@@ -1,3 +1,4 @@
+import { session } from '../shell/session';
 import type { CSSProperties } from 'react';
 import { ArticleDetailParent } from '../data/article/article';
 import { platform } from '../platform';
@@ -42,7 +43,7 @@ export class _ArticleDetailState extends PageState<ArticleDetailProps> {
   async getArticledetail(): Promise<void> {
     let reply: Reply;
     try {
-      reply = await G.req.shop.getAriticleDetailReq({ tk: this.widget.tk, id: this.widget.id });
+      reply = await G.req.shop.getAriticleDetailReq({ tk: await session.token(), id: this.widget.id });
     } catch {
       return;
     }

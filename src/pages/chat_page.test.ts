@@ -32,9 +32,9 @@ async function page(tk = 'T') {
 }
 
 describe('contact list', () => {
-  it('loads after a zero delay with the page token and keeps the order', async () => {
+  it('loads after a zero delay with the stored token and keeps the order', async () => {
     const s = await page('PAGE');
-    expect(t.http.sent[0].params).toEqual({ c: 'mail_list_oldman', tk: 'PAGE' });
+    expect(t.http.sent[0].params).toEqual({ c: 'mail_list_oldman', tk: 'T' });
     expect(s.contacts.map((c) => c?.name)).toEqual(['王护士', '刘医生']);
   });
 

@@ -1,3 +1,4 @@
+import { session } from '../shell/session';
 import { ContactParent, type ContactData } from '../data/contactlist/contact';
 import { G } from '../utils/global';
 import { PageState, usePageState } from '../shell/page_state';
@@ -22,7 +23,7 @@ export class _ChatPageState extends PageState<ChatPageProps> {
   async getChatlist(): Promise<void> {
     let reply;
     try {
-      reply = await G.req.shop.getChatlistReq({ tk: this.widget.tk });
+      reply = await G.req.shop.getChatlistReq({ tk: await session.token() });
     } catch {
       this.setState();
       return;

@@ -60,8 +60,8 @@ describe('first show', () => {
     expect(t.http.sent).toHaveLength(0);
     await settle();
     expect(t.http.sent.map((r) => r.params)).toEqual([
-      { c: 'monitoring', tk: 'TK', group_id: '2', bed_no: '', moni: '1', startTime: '2021-03-10', endTime: '2021-03-10' },
-      { c: 'monitoring', tk: 'TK', group_id: '2', bed_no: '', moni: '2', startTime: '2021-03-10', endTime: '2021-03-10' },
+      { c: 'monitoring', tk: 'T', group_id: '2', bed_no: '', moni: '1', startTime: '2021-03-10', endTime: '2021-03-10' },
+      { c: 'monitoring', tk: 'T', group_id: '2', bed_no: '', moni: '2', startTime: '2021-03-10', endTime: '2021-03-10' },
     ]);
     expect(s.loadState).toBe(LoadMonitor.State_Success);
     expect([s.heartValue, s.oxygenValue, s.systolicValue, s.diastolicValue, s.temperatureValue]).toEqual([72, 97, 130, 80, '36.6']);

@@ -1,3 +1,4 @@
+import { session } from '../shell/session';
 import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
 import { MonitorCircleParent, type MonitorCircleData } from '../data/monitorcircle/monitor_circle';
 import { platform } from '../platform';
@@ -199,7 +200,7 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
     const request = ++this.summaryRequest;
     let reply: Reply;
     try {
-      reply = await G.req.shop.getMonitorlistReq({ tk: this.widget.tk, moni: Moni.summary, startTime: monitorValues.startDate, endTime: monitorValues.endDate });
+      reply = await G.req.shop.getMonitorlistReq({ tk: await session.token(), moni: Moni.summary, startTime: monitorValues.startDate, endTime: monitorValues.endDate });
     } catch {
       if (request === this.summaryRequest) this.setState(() => (this.loadState = LoadMonitor.State_Empty));
       return;
@@ -242,7 +243,7 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
     const request = ++this.seriesRequest;
     let reply: Reply;
     try {
-      reply = await G.req.shop.getMonitorlistReq({ tk: this.widget.tk, moni: code, startTime: monitorValues.startDate, endTime: monitorValues.endDate });
+      reply = await G.req.shop.getMonitorlistReq({ tk: await session.token(), moni: code, startTime: monitorValues.startDate, endTime: monitorValues.endDate });
     } catch {
       if (request === this.seriesRequest) this.setState();
       return;

@@ -46,7 +46,7 @@ export class _FoundPageState extends PageState<FoundPageProps> {
   async getBannerlist(): Promise<void> {
     let reply: Reply;
     try {
-      reply = await G.req.shop.getBannerlistReq({ tk: this.widget.tk });
+      reply = await G.req.shop.getBannerlistReq({ tk: await session.token() });
     } catch {
       return;
     }
@@ -61,7 +61,7 @@ export class _FoundPageState extends PageState<FoundPageProps> {
   async getAriticlelist(): Promise<void> {
     let reply: Reply;
     try {
-      reply = await G.req.shop.getAriticlelistReq({ tk: this.widget.tk });
+      reply = await G.req.shop.getAriticlelistReq({ tk: await session.token() });
     } catch {
       this.setState();
       return;

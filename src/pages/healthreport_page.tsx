@@ -1,3 +1,4 @@
+import { session } from '../shell/session';
 import type { CSSProperties } from 'react';
 import { AppColors } from '../utils/theme_utils';
 import { asMap, optInt, optString } from '../data/json';
@@ -52,7 +53,7 @@ export class _HealthReportPageState extends PageState<HealthReportPageProps> {
 
   async getOldInfo(): Promise<void> {
     try {
-      const reply = await G.req.user.getOldinfoReq({ tk: this.widget.tk, old_id: this.widget.old_id });
+      const reply = await G.req.user.getOldinfoReq({ tk: await session.token(), old_id: this.widget.old_id });
       const body = asMap(reply.data);
       if (isSessionRefusal(body.code)) return;
       const data = asMap(body.data);
@@ -69,7 +70,7 @@ export class _HealthReportPageState extends PageState<HealthReportPageProps> {
 
   async getReportlist(): Promise<void> {
     try {
-      const reply = await G.req.user.reportListReq({ tk: this.widget.tk, old_id: this.widget.old_id });
+      const reply = await G.req.user.reportListReq({ tk: await session.token(), old_id: this.widget.old_id });
       const body = asMap(reply.data);
       if (isSessionRefusal(body.code)) return;
       const data = ReportParentList.fromJson(body).data;
@@ -82,7 +83,7 @@ export class _HealthReportPageState extends PageState<HealthReportPageProps> {
 
   async readSubmit(id: number): Promise<void> {
     try {
-      const reply = await G.req.user.reportReadReq({ tk: this.widget.tk, report_id: id });
+      const reply = await G.req.user.reportReadReq({ tk: await session.token(), report_id: id });
       if (optInt(asMap(reply.data), 'code') !== 0) return;
     } catch {
       return;

@@ -1,3 +1,4 @@
+import { session } from '../shell/session';
 import type { CSSProperties } from 'react';
 import { AppColors } from '../utils/theme_utils';
 import { asMap, optBool, optInt, optMap, optString, requireValue } from '../data/json';
@@ -100,7 +101,7 @@ export class _MyheadImgPageState extends PageState<MyheadImgPageProps> {
     const reason = (otherwise: string) => (typeof msg === 'string' && msg !== '' ? msg : otherwise);
     try {
       const reply = await uploadImgReq({
-        tk: this.widget.tk,
+        tk: await session.token(),
         file: file.blob,
         name: fileNameOf(file.path),
         onProgress: (sent, total) => this.onUploadProgress(sent, total),
@@ -137,7 +138,7 @@ export class _MyheadImgPageState extends PageState<MyheadImgPageProps> {
     }
     let success: boolean | undefined;
     try {
-      const reply = await G.req.user.modifyUserinfoReq({ tk: this.widget.tk, head_img: path });
+      const reply = await G.req.user.modifyUserinfoReq({ tk: await session.token(), head_img: path });
       if (reply.data === null) return;
       success = optBool(asMap(reply.data), 'success');
     } catch {

@@ -34,7 +34,7 @@ beforeEach(() => {
 describe('SOS tab', () => {
   it('asks for the first hundred and lists them in reply order', async () => {
     const s = await page();
-    expect(t.http.sent.map((r) => r.params)).toEqual([{ c: 'sos_list', tk: 'PAGE', page: '1', limit: '100' }]);
+    expect(t.http.sent.map((r) => r.params)).toEqual([{ c: 'sos_list', tk: 'T', page: '1', limit: '100' }]);
     expect(s.list.map((r) => r?.id)).toEqual([3, 2, 1]);
   });
 

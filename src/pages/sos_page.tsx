@@ -1,3 +1,4 @@
+import { session } from '../shell/session';
 import { SosParent, type SosData } from '../data/soslist/sos_list';
 import { AppColors } from '../utils/theme_utils';
 import { Constants } from '../utils/constants';
@@ -30,7 +31,7 @@ export class _SosPageState extends PageState<SosPageProps> {
   async getSoslist(): Promise<void> {
     let reply;
     try {
-      reply = await G.req.shop.getSoslistReq({ tk: this.widget.tk });
+      reply = await G.req.shop.getSoslistReq({ tk: await session.token() });
     } catch {
       this.setState(() => (this.failed = true));
       return;

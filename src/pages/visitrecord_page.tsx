@@ -1,3 +1,4 @@
+import { session } from '../shell/session';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors } from '../utils/theme_utils';
 import { asMap } from '../data/json';
@@ -77,7 +78,7 @@ export class VisitrecordPageState extends PageState<VisitrecordPageProps> {
     this.setState(() => (this.mayLoad = false));
     let data: (RecordlistData | null)[] | undefined;
     try {
-      const reply = await G.req.user.getVisitRocordReq({ tk: this.widget.tk, old_id: this.widget.old_id, page, limit: this.pageSize });
+      const reply = await G.req.user.getVisitRocordReq({ tk: await session.token(), old_id: this.widget.old_id, page, limit: this.pageSize });
       const body = asMap(reply.data);
       if (isSessionRefusal(body.code)) data = undefined;
       else data = RecordlistParent.fromJson(body).data;

@@ -9,14 +9,12 @@ import { config } from '../config';
 import type { PushMessage } from '../platform/push';
 import { getInstallMarket, VersionCheck } from '../upgrade/app_upgrade';
 import { G } from '../utils/global';
-import { nav, type Route } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
+import { nav, type Route } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
 import { Ringtone } from '../utils/ringtone';
-import { session } from '../utils/session';
-import { ShownContext, useShown } from '../utils/shown';
+import { session } from '../shell/session';
+import { ShownContext, useShown } from '../shell/shown';
 import { AppColors } from '../utils/theme_utils';
-import { ACCOUNT_FROZEN } from '../request/refusal';
 import { alertDialogRoute } from '../widget/alert_dialog';
 import { ChannelBanner } from '../widget/channel_banner';
 import { alarmAcks } from '../utils/alarm_acks';
@@ -74,7 +72,6 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   private bell = false;
   private stopWatchingRoutes: (() => void) | undefined;
   private loginout: Subscription | undefined;
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(widget: TabNavigateProps) {
     super(widget);
@@ -84,11 +81,10 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   override initState(): void {
     this._listen();
     this.stopWatchingRoutes = nav.subscribe(() => this.ringForAlarms());
-    this.startTimer = setTimeout(() => this.start(), 0);
+    this.later(() => this.start());
   }
 
   override dispose(): void {
-    clearTimeout(this.startTimer);
     this.loginout?.cancel();
     this.stopWatchingRoutes?.();
     void this.ringtone.dispose();
@@ -290,16 +286,13 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   async getOldInfo(): Promise<void> {
     let reply;
     try {
-      reply = await G.req.shop.getOldInfoReq({ tk: await prefs.get('tk') });
+      reply = await G.req.shop.getOldInfoReq({ tk: await session.token() });
     } catch {
       return;
     }
     if (!this.mounted) return;
-    if (reply.data === null) {
-      if (reply.refusedCode === ACCOUNT_FROZEN) this._openAlertDialog('用户冻结通知', '该账号被冻结无法登录', '确定', undefined);
-      else this._openAlertDialog('用户下线通知', '该账号已在其他手机上登录', '确定', undefined);
-      return;
-    }
+    // a refused session is the session's to show
+    if (reply.data === null) return;
     let info: MyInfoData | undefined;
     try {
       info = MyInfoParent.fromJson(reply.data).data;
@@ -329,12 +322,10 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     }
     void this.clearNotifications();
     nav.remove(route);
-    if (id === undefined) session.showLogin();
-    else {
-      answeredAlarms.forget(id);
-      void openAlarms.done(id).catch(() => undefined);
-      void this.submitAlarmInfo(id);
-    }
+    if (id === undefined) return;
+    answeredAlarms.forget(id);
+    void openAlarms.done(id).catch(() => undefined);
+    void this.submitAlarmInfo(id);
   }
 
   /** empties the notification tray and the badge */

@@ -8,7 +8,7 @@ import { fakePush } from '../platform/push';
 import { setupPageTest } from '../testing/page_test';
 import { answeredAlarms } from '../alarm/answered_alarms';
 import { alarmAcks } from '../utils/alarm_acks';
-import { nav, type Route } from '../utils/navigator';
+import { nav, type Route } from '../shell/navigator';
 import { routes } from './routes';
 import { TabNavigateState } from './tab_navigate';
 

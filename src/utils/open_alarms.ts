@@ -1,11 +1,10 @@
-import { platform } from '../platform';
+import { prefs } from '../shell/preferences';
 
 // An SOS alarm on screen is kept (in the preferences store) until its
 // "知道了" is tapped. The push service hands each message over once, so an
 // app reloaded or closed while the alarm's dialog was open shows it again at
 // its next start instead of losing it.
 
-const STORE_KEY = 'alarmsOpen';
 /** the most kept, should dialogs pile up unanswered */
 const KEPT = 50;
 
@@ -25,13 +24,8 @@ function isOpenAlarm(v: unknown): v is OpenAlarm {
 
 /** the stored text, and the alarms it holds */
 async function read(): Promise<{ text: string | null; list: OpenAlarm[] }> {
-  const text = await platform.preferences.get(STORE_KEY).catch(() => null);
-  try {
-    const value: unknown = text === null ? [] : JSON.parse(text);
-    return { text, list: Array.isArray(value) ? value.filter(isOpenAlarm) : [] };
-  } catch {
-    return { text, list: [] };
-  }
+  const value = await prefs.get('alarmsOpen').catch(() => null);
+  return { text: value === null ? null : JSON.stringify(value), list: (value ?? []).filter(isOpenAlarm) };
 }
 
 // one change at a time, each on the list the one before wrote
@@ -43,7 +37,7 @@ function update(change: (list: OpenAlarm[]) => OpenAlarm[]): Promise<OpenAlarm[]
     const stored = await read();
     const list = change(stored.list).slice(-KEPT);
     const text = JSON.stringify(list);
-    if (text !== (stored.text ?? '[]')) await platform.preferences.set(STORE_KEY, text).catch(() => undefined);
+    if (text !== (stored.text ?? '[]')) await prefs.set('alarmsOpen', list).catch(() => undefined);
     return list;
   });
   queue = next.catch(() => undefined);

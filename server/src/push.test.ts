@@ -6,7 +6,7 @@ import { PushOutbox } from './push/outbox';
 import { isPushServiceAddress } from './push/socket';
 import { WEB_PUSH_RETRY_FIRST, WebPushCarrier, loadVapidKeys, type WebPushData } from './push/web_push';
 import { openStore } from './store';
-import { CONSOLE_PASSWORD, command, login, startServer, type TestServer, sqliteOf } from './testing';
+import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
 
 type Frame = { type: string; id?: string; registrationId?: string; delivery?: string; message?: Record<string, unknown>; notice?: Record<string, unknown>; vapidPublicKey?: string };
 
@@ -348,12 +348,11 @@ describe('acknowledgements', () => {
   });
 
   it('accepts an alarm only from an account that follows its person', async () => {
-    const db = sqliteOf(server.app);
-    db.prepare("INSERT INTO persons (old_id, name, sex, age, weight) VALUES (4242, '李老', 1, 80, 60)").run();
-    const other = db.prepare("INSERT INTO sos_alarms (old_id, content, created_at) VALUES (4242, '别人的报警', 0)").run().lastInsertRowid;
-    const refused = await command(server.app, { c: 'alarm', tk, id: Number(other) });
+    await server.sql.run("INSERT INTO persons (old_id, name, sex, age, weight) VALUES (4242, '李老', 1, 80, 60)");
+    const other = (await server.sql.one<{ id: number }>("INSERT INTO sos_alarms (old_id, content, created_at) VALUES (4242, '别人的报警', 0) RETURNING id"))!.id;
+    const refused = await command(server.app, { c: 'alarm', tk, id: other });
     expect(refused.body.code).toBe(404);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ?').get(other)).toEqual({ n: 0 });
+    expect(await server.sql.one('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ?', [other])).toEqual({ n: 0 });
     expect((await command(server.app, { c: 'alarm', tk, id: 5, ack: 'a b' })).body.code).toBe(400);
   });
 });

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { NEW_INSTALLATIONS_PER_ADDRESS_HOUR, PUSH_SOCKET_PATH } from './push/hub';
 import { PushOutbox } from './push/outbox';
-import { isPushServiceAddress } from './push/socket';
+import { REPLACED, SocketCarrier, isPushServiceAddress } from './push/socket';
 import { WEB_PUSH_RETRY_FIRST, WebPushCarrier, loadVapidKeys, type WebPushData } from './push/web_push';
 import { openStore } from './store';
 import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
@@ -311,6 +311,19 @@ describe('SOS alarms through the push socket', () => {
 });
 
 describe('installations', () => {
+  it('keep the socket that arrived last, whichever lookup ends first', () => {
+    const carrier = new SocketCarrier();
+    const socket = () => ({ closedWith: undefined as number | undefined, close(code: number) { this.closedWith = code; }, terminate() {} });
+    const [first, second, third] = [socket(), socket(), socket()];
+    for (const s of [first, second]) carrier.arrive(s as unknown as WebSocket);
+    expect(carrier.add('rid', second as unknown as WebSocket)).toBe(true);
+    expect(carrier.add('rid', first as unknown as WebSocket)).toBe(false);
+    expect([first.closedWith, second.closedWith]).toEqual([REPLACED, undefined]);
+    carrier.arrive(third as unknown as WebSocket);
+    expect(carrier.add('rid', third as unknown as WebSocket)).toBe(true);
+    expect([second.closedWith, third.closedWith]).toEqual([REPLACED, undefined]);
+  });
+
   it('makes only so many new ones an hour for one address, takes a known one back always, and forgets the unregistered after a month unseen', async () => {
     const own = await startServer();
     try {

@@ -119,7 +119,9 @@ describe('connections', { timeout: STARTS_A_SERVER }, () => {
       new Promise<{ ws: WebSocket; rid: string | null; closed: Promise<number> }>((resolve) => {
         const ws = new WebSocket(`${address.replace('http', 'ws')}${PUSH_SOCKET_PATH}${rid ? `?rid=${rid}` : ''}`);
         const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+        // cut, or replaced by a newer socket before its hello
         ws.on('error', () => resolve({ ws, rid: null, closed }));
+        ws.on('close', () => resolve({ ws, rid: null, closed }));
         ws.on('message', (d) => {
           const frame = JSON.parse(String(d)) as { type: string; registrationId?: string };
           if (frame.type === 'hello') resolve({ ws, rid: frame.registrationId ?? null, closed });

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { startAlarmRepeats } from './alarms';
 import { BodiesFull, BodyBudget } from './body_budget';
 import { callsOf } from './calls';
 import { limitConnections } from './connection_limits';
@@ -26,7 +27,7 @@ import { appRoutes, attachmentRoutes } from './routes/static';
 import { builtPage } from './built_page';
 import { MAX_MESSAGE } from './signalling_hub';
 import { addSecurityHeaders } from './security_headers';
-import { isSeeded, seed } from './seed';
+import { isSeeded, seed, seedSecondFamily } from './seed';
 import { SeriesCache } from './series_cache';
 import { openStore } from './store';
 import { openBus } from './store/bus';
@@ -155,9 +156,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   }
   if (!(await isSeeded(store))) await seed(store, opts.demoPassword, now());
+  await seedSecondFamily(store, opts.demoPassword, now());
   await ctx.readingsJob.run();
   ctx.readingsJob.start();
   await ctx.housekeep();
+  // alarms nobody answered are sent again (those due while the server was down go now)
+  app.addHook('onClose', async () => stopRepeats());
+  const stopRepeats = startAlarmRepeats(ctx);
   const upkeep = setInterval(() => void ctx.housekeep(), HOUR);
   upkeep.unref();
   app.addHook('onClose', async () => clearInterval(upkeep));

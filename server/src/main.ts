@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { DEMO_PHONE, FROZEN_PHONE } from './seed';
+import { DEMO_PHONE, FROZEN_PHONE, SECOND_FAMILY_PHONE } from './seed';
 import { startSettingsFromEnv, threadPoolSize, useTimeZone, type StartSettings } from './settings';
 
 let start: StartSettings;
@@ -43,6 +43,7 @@ console.log(`
   线程 threads:    ${threadPoolSize()} in the pool, ${app.care.settings.hashConcurrency} for password hashing
   数据 data:      ${dataDir}
   演示账号 demo:  ${DEMO_PHONE}  密码 password: ${demoShown}
+  第二位家属 2nd:  ${SECOND_FAMILY_PHONE}  密码 password: ${demoShown}
   冻结账号 frozen: ${FROZEN_PHONE}  密码 password: ${demoShown}
   控制台 console: ${address}/console  密码 password: ${consoleShown}
 `);

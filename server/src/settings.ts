@@ -27,6 +27,8 @@ export const ENVIRONMENT = [
   'UPLOADS_PER_HOUR',
   'DISK_RESERVE_MB',
   'FEEDBACK_PER_HOUR',
+  'ALARM_REPEAT_MINUTES',
+  'ALARM_REPEAT_TIMES',
   'BODIES_IN_FLIGHT_MB',
   'CONNECTIONS_PER_ADDRESS',
   'MAX_CONNECTIONS',
@@ -94,6 +96,10 @@ export type Settings = {
   iceServers: unknown[];
   /** The TURN server whose day-long credentials every member of a call gets; none without one. */
   turn: TurnSettings | null;
+  /** An alarm nobody has acknowledged for this many minutes is sent again (a fraction, such as 0.1, is taken). */
+  alarmRepeatMinutes: number;
+  /** How many times an alarm nobody acknowledges is sent again; 0 never. */
+  alarmRepeatTimes: number;
 };
 
 /** Threads of the pool that reads files, compresses and hashes: libuv reads UV_THREADPOOL_SIZE as the process starts. */
@@ -118,10 +124,12 @@ export const DEFAULT_SETTINGS: Settings = {
   careHotline: '400-000-0000',
   iceServers: [],
   turn: null,
+  alarmRepeatMinutes: 2,
+  alarmRepeatTimes: 3,
 };
 
-/** The whole numbers among the settings, by their variables. */
-const WHOLE_NUMBERS = {
+/** The numbers among the settings, by their variables. */
+const NUMBERS = {
   sessionIdleDays: 'SESSION_IDLE_DAYS',
   smsDailyLimit: 'SMS_DAILY_LIMIT',
   uploadsPerHour: 'UPLOADS_PER_HOUR',
@@ -132,7 +140,14 @@ const WHOLE_NUMBERS = {
   connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
   maxConnections: 'MAX_CONNECTIONS',
   feedbackPerHour: 'FEEDBACK_PER_HOUR',
+  alarmRepeatMinutes: 'ALARM_REPEAT_MINUTES',
+  alarmRepeatTimes: 'ALARM_REPEAT_TIMES',
 } as const satisfies Partial<Record<keyof Settings, EnvName>>;
+
+/** settings that may be 0 */
+const MAY_BE_ZERO: ReadonlySet<string> = new Set(['diskReserveMb', 'alarmRepeatTimes']);
+/** settings that may be a fraction above 0 */
+const MAY_BE_FRACTION: ReadonlySet<string> = new Set(['alarmRepeatMinutes']);
 
 /** One variable: undefined when unset or empty. */
 function read(env: Env, name: EnvName): string | undefined {
@@ -143,12 +158,17 @@ function read(env: Env, name: EnvName): string | undefined {
 /** The running server's settings given in the environment; throws with a readable message on a value that cannot be taken. */
 export function settingsFromEnv(env: Env): Partial<Settings> {
   const out: Partial<Settings> = {};
-  for (const [key, name] of Object.entries(WHOLE_NUMBERS) as Array<[keyof typeof WHOLE_NUMBERS, EnvName]>) {
+  for (const [key, name] of Object.entries(NUMBERS) as Array<[keyof typeof NUMBERS, EnvName]>) {
     const text = read(env, name);
     if (text === undefined) continue;
     const value = Number(text);
-    if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || (value < 1 && key !== 'diskReserveMb')) {
-      throw new Error(`${name} must be a whole number${key === 'diskReserveMb' ? '' : ' above 0'}, not "${text}"`);
+    if (MAY_BE_FRACTION.has(key)) {
+      if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0) || !Number.isFinite(value)) throw new Error(`${name} must be a number above 0, not "${text}"`);
+      out[key] = value;
+      continue;
+    }
+    if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || (value < 1 && !MAY_BE_ZERO.has(key))) {
+      throw new Error(`${name} must be a whole number${MAY_BE_ZERO.has(key) ? '' : ' above 0'}, not "${text}"`);
     }
     out[key] = value;
   }

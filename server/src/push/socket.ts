@@ -20,25 +20,42 @@ const MAX_FRAME = 16 * 1024;
 /** Close code of a socket whose installation opened a newer one. */
 export const REPLACED = 4001;
 
+function replace(socket: WebSocket): void {
+  socket.close(REPLACED, 'replaced by a newer socket');
+  // one that does not answer the close is cut
+  setTimeout(() => socket.terminate(), 1000).unref();
+}
+
 export class SocketCarrier implements Carrier {
   private readonly open = new Map<string, Set<WebSocket>>();
   /** told when an installation's socket opens here, or its last one here closes */
   onPresence?: (registrationId: string, online: boolean) => void;
+  /** when each socket arrived: its installation's lookup may end after a newer socket's */
+  private readonly arrivals = new WeakMap<WebSocket, number>();
+  private arrived = 0;
+
+  /** Notes a socket as it arrives, before its installation is looked up. */
+  arrive(socket: WebSocket): void {
+    this.arrivals.set(socket, ++this.arrived);
+  }
 
   /**
    * An installation has one socket: a phone that reconnects has left its old
    * one behind, and thousands kept open on one id would hold the server's
-   * file descriptors. The newer socket replaces the older.
+   * file descriptors. The socket that arrived last stays; false when a newer
+   * one is already there, and this one is closed.
    */
-  add(registrationId: string, socket: WebSocket): void {
+  add(registrationId: string, socket: WebSocket): boolean {
+    const order = (s: WebSocket) => this.arrivals.get(s) ?? 0;
     const older = this.open.get(registrationId);
+    if ([...(older ?? [])].some((s) => order(s) > order(socket))) {
+      replace(socket);
+      return false;
+    }
     this.open.set(registrationId, new Set([socket]));
     if (!older) this.onPresence?.(registrationId, true);
-    for (const s of older ?? []) {
-      s.close(REPLACED, 'replaced by a newer socket');
-      // one that does not answer the close is cut
-      setTimeout(() => s.terminate(), 1000).unref();
-    }
+    for (const s of older ?? []) replace(s);
+    return true;
   }
 
   remove(registrationId: string, socket: WebSocket): void {
@@ -60,10 +77,7 @@ export class SocketCarrier implements Carrier {
     if (!set) return;
     this.open.delete(registrationId);
     this.onPresence?.(registrationId, false);
-    for (const s of set) {
-      s.close(REPLACED, 'replaced by a newer socket');
-      setTimeout(() => s.terminate(), 1000).unref();
-    }
+    for (const s of set) replace(s);
   }
 
   /** The installations with a socket open here. */
@@ -134,6 +148,7 @@ export async function pushSocketRoutes(
     const early: Array<[Buffer, boolean]> = [];
     const onEarly = (data: unknown, isBinary: boolean) => void early.push([data as Buffer, isBinary]);
     socket.on('message', onEarly);
+    carrier.arrive(socket);
     const rid = await outbox.installation(typeof request.query.rid === 'string' ? request.query.rid : undefined, () => opts.mayAdd(request.ip));
     socket.off('message', onEarly);
     if (socket.readyState !== socket.OPEN) return;
@@ -142,7 +157,13 @@ export async function pushSocketRoutes(
       return;
     }
     let alive = true;
-    socket.on('pong', () => (alive = true));
+    const failed = (err: Error) => request.log.warn(`push socket: ${err.message}`);
+    // every frame and every answer to our ping is a sign of life
+    const heard = () => {
+      alive = true;
+      void outbox.seen(rid).catch(failed);
+    };
+    socket.on('pong', heard);
     const beat = setInterval(() => {
       if (!alive) {
         socket.terminate();
@@ -153,7 +174,6 @@ export async function pushSocketRoutes(
     }, HEARTBEAT_MS);
     beat.unref();
 
-    const failed = (err: Error) => request.log.warn(`push socket: ${err.message}`);
     const onFrame = async (data: Buffer, isBinary: boolean) => {
       await looked;
       if (isBinary || (data as Buffer).length > MAX_FRAME) return;
@@ -164,14 +184,13 @@ export async function pushSocketRoutes(
         return;
       }
       if (frame === null || typeof frame !== 'object') return;
-      alive = true;
+      heard();
       switch (frame.type) {
         case 'confirm':
           if (typeof frame.id === 'string' && frame.id.length <= 64) await outbox.confirm(rid, frame.id);
           break;
         case 'ping':
           send(socket, { type: 'pong' });
-          await outbox.seen(rid);
           break;
         case 'subscribe': {
           const sub = subscriptionOf(frame.subscription);
@@ -188,9 +207,13 @@ export async function pushSocketRoutes(
     socket.on('close', () => {
       clearInterval(beat);
       carrier.remove(rid, socket);
+      void outbox.contact.gone(rid).catch(failed);
     });
 
-    carrier.add(rid, socket);
+    if (!carrier.add(rid, socket)) {
+      ready();
+      return;
+    }
     send(socket, { type: 'hello', registrationId: rid, vapidPublicKey });
     const pending = await outbox.pending(rid);
     for (const e of pending) send(socket, pushFrame(e));

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acknowledgeAlarm } from '../alarms';
 import { withAttachmentOrigin } from '../articles';
 import { callsOf, type CallType } from '../calls';
 import type { CareContext } from '../context';
@@ -312,7 +313,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       // `ack` names one tap, so the app's repeats of a lost answer count once
       const ack = params.text('ack');
       if (ack !== undefined && !/^[A-Za-z0-9_-]{1,64}$/.test(ack)) throw new Refusal(Code.badRequest, Msg.badParams);
-      await store.alarms.acknowledge(id, account.id, ack, ctx.now());
+      await acknowledgeAlarm(ctx, id, account, ack);
       return ok(null, {}, '');
     }),
 

@@ -33,7 +33,22 @@ export type PushService = {
   /** removes all of the app's notifications from the tray */
   clearAllNotifications(): Promise<void>;
   setBadge(badge: number): Promise<void>;
+  /** the state of the channel the messages come through, now */
+  channel(): PushChannelState;
+  /** calls back on every change of the channel's state; returns the stop */
+  onChannelChange(listener: () => void): () => void;
 };
+
+/**
+ * The channel to the push service: `off` before set-up (or with no channel
+ * at all), `connecting` while it (re)connects, `connected` while it is open,
+ * `system` where the phone's own push service carries the messages.
+ * `lastMessageAt`: when the last message came through it (ms), or null.
+ */
+export type PushChannelState = { status: 'off' | 'connecting' | 'connected' | 'system'; lastMessageAt: number | null };
+
+/** Where a transport tells of its channel's state. */
+export type ChannelReport = (state: PushChannelState) => void;
 
 export type PushDelivery = keyof PushHandlers;
 
@@ -50,12 +65,30 @@ export type PushDeliver = (kind: PushDelivery, message: PushMessage, id?: string
  * to `deliver` and resolves with the registration id (null when refused).
  */
 export type PushTransport = {
-  start(options: PushSetup, deliver: PushDeliver): Promise<string | null>;
+  start(options: PushSetup, deliver: PushDeliver, report?: ChannelReport): Promise<string | null>;
 };
 
 /** A transport whose code is fetched only when the push service is set up. */
 export function lazyTransport(load: () => Promise<PushTransport>): PushTransport {
-  return { start: async (options, deliver) => (await load()).start(options, deliver) };
+  return { start: async (options, deliver, report) => (await load()).start(options, deliver, report) };
+}
+
+/** The channel's state as one observable cell. */
+export function channelCell() {
+  let state: PushChannelState = { status: 'off', lastMessageAt: null };
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(next: PushChannelState) {
+      if (next.status === state.status && next.lastMessageAt === state.lastMessageAt) return;
+      state = next;
+      for (const l of [...listeners]) l();
+    },
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
 }
 
 /** The ids of the messages already handled, kept across restarts. */
@@ -131,6 +164,7 @@ export function pushService(transport: PushTransport | null, tray: PushTray, han
   let registration: Promise<string | null> = Promise.resolve(null);
   let started = false;
   const deliver = onceEach(handled, (kind, message) => handlers?.[kind](message));
+  const channel = channelCell();
   return {
     addEventHandlers(next) {
       handlers = next;
@@ -138,12 +172,14 @@ export function pushService(transport: PushTransport | null, tray: PushTray, han
     setup(options) {
       if (!transport || started) return;
       started = true;
-      registration = transport.start(options, deliver).catch(() => null);
+      registration = transport.start(options, deliver, channel.set).catch(() => null);
     },
     requestIosPermission: (permission) => tray.requestPermission(permission),
     getRegistrationId: () => registration,
     clearAllNotifications: () => tray.clearAll(),
     setBadge: (badge) => tray.setBadge(badge),
+    channel: channel.get,
+    onChannelChange: channel.subscribe,
   };
 }
 
@@ -194,8 +230,13 @@ export function fakePush(registrationId: string | null = 'reg-1') {
   let handlers: PushHandlers | null = null;
   let setupWith: PushSetup | null = null;
   let badge = 0;
+  const channel = channelCell();
   const fake = {
     calls,
+    /** sets the channel's state, as a transport reports it */
+    setChannel: channel.set,
+    channel: channel.get,
+    onChannelChange: channel.subscribe,
     get setupWith() {
       return setupWith;
     },

@@ -39,14 +39,20 @@ const idOf = (n: Pick<PushNotificationSchema, 'data' | 'id'>): string | undefine
 
 export function capacitorPushTransport(): PushTransport {
   return {
-    start(_options, deliver) {
+    start(_options, deliver, report) {
       const os = osName() === 'ios' ? 'ios' : 'android';
+      // the phone's own push service keeps the channel; what is known here is when a message last came
+      const heard = () => report?.({ status: 'system', lastMessageAt: Date.now() });
+      report?.({ status: 'system', lastMessageAt: null });
       return new Promise((resolve) => {
         void (async () => {
           if (os === 'android') for (const c of ANDROID_CHANNELS) await PushNotifications.createChannel(c).catch(() => undefined);
           await PushNotifications.addListener('registration', (t) => resolve(t.value || null));
           await PushNotifications.addListener('registrationError', () => resolve(null));
-          await PushNotifications.addListener('pushNotificationReceived', (n) => void deliver('onReceiveNotification', messageOf(n, os), idOf(n)));
+          await PushNotifications.addListener('pushNotificationReceived', (n) => {
+            heard();
+            void deliver('onReceiveNotification', messageOf(n, os), idOf(n));
+          });
           await PushNotifications.addListener('pushNotificationActionPerformed', (a) => void deliver('onOpenNotification', messageOf(a.notification, os), idOf(a.notification)));
           const permission = await PushNotifications.checkPermissions();
           if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') await PushNotifications.requestPermissions();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePreferences } from './preferences';
-import { memoryHandled, onceEach, type PushDelivery, type PushMessage } from './push';
+import { memoryHandled, onceEach, type PushChannelState, type PushDelivery, type PushMessage } from './push';
 import type { Notice, NoticeData } from './notice';
 import { memoryMailbox } from './push_mailbox';
 import { BACKOFF, HEARTBEAT, reconnectDelay, socketAddress, socketTransport } from './push_web';
@@ -60,7 +60,9 @@ function setup(options: { prefs?: Record<string, string>; subscribe?: () => Prom
     webPush: { subscribe: options.subscribe ?? (async () => null), onMailboxNote: (_n, cb) => (note = cb), showNotice: (n, d) => void tray.push([n, d]) },
   });
   const deliver = onceEach(memoryHandled(), (kind, m) => seen.push([kind, m]));
-  return { preferences, mailbox, seen, tray, transport, start: () => transport.start(SETUP, deliver), wake: () => wake(), note: () => note() };
+  const channel: PushChannelState[] = [];
+  const start = () => transport.start(SETUP, deliver, (state) => channel.push(state));
+  return { preferences, mailbox, seen, tray, transport, channel, start, wake: () => wake(), note: () => note() };
 }
 
 beforeEach(() => {
@@ -70,6 +72,22 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('socket transport', () => {
+  it('tells of its channel: connecting, connected, the time of each message, connecting again once lost', async () => {
+    vi.setSystemTime(new Date('2027-01-02T08:00:00Z'));
+    const a = setup();
+    void a.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.channel.at(-1)).toEqual({ status: 'connecting', lastMessageAt: null });
+    last().open();
+    expect(a.channel.at(-1)).toEqual({ status: 'connected', lastMessageAt: null });
+    vi.setSystemTime(new Date('2027-01-02T08:05:00Z'));
+    last().frame(push('m-1'));
+    expect(a.channel.at(-1)).toEqual({ status: 'connected', lastMessageAt: Date.parse('2027-01-02T08:05:00Z') });
+    last().drop();
+    expect(a.channel.at(-1)).toEqual({ status: 'connecting', lastMessageAt: Date.parse('2027-01-02T08:05:00Z') });
+    a.transport.stop();
+  });
+
   it('gets its id from the server, keeps it, and comes back with it', async () => {
     const a = setup();
     const id = a.start();

@@ -1,5 +1,5 @@
 import type { PreferencesService } from './preferences';
-import type { PushDelivery, PushDeliver, PushMessage, PushSetup, PushTransport } from './push';
+import type { ChannelReport, PushChannelState, PushDelivery, PushDeliver, PushMessage, PushSetup, PushTransport } from './push';
 import { isNotice } from './notice';
 import { MAILBOX_NOTE, PUSH_SERVER_SETTING, type PushMailbox } from './push_mailbox';
 import type { WebPushHooks } from './service_worker';
@@ -83,6 +83,10 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
   let rid: string | null = null;
   let subscribed = false;
   const inTray = new Set<string>();
+  // what the alarm check shows of this channel
+  let channel: PushChannelState = { status: 'off', lastMessageAt: null };
+  let report: ChannelReport = () => undefined;
+  const tell = (change: Partial<PushChannelState>) => report((channel = { ...channel, ...change }));
 
   const transport: SocketTransport = {
     get connected() {
@@ -96,8 +100,9 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
       socket = null;
       s?.close();
     },
-    async start(options: PushSetup, deliver: PushDeliver) {
+    async start(options: PushSetup, deliver: PushDeliver, onChannel?: ChannelReport) {
       if (!options.server) return null;
+      if (onChannel) report = onChannel;
       const address = socketAddress(options.server);
       rid = await deps.preferences.get(REGISTRATION_KEY).catch(() => null);
       let announce: (id: string | null) => void = () => undefined;
@@ -120,6 +125,7 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
           // already closed
         }
         clearInterval(beat);
+        tell({ status: stopped ? 'off' : 'connecting' });
         if (stopped) return;
         clearTimeout(retry);
         retry = setTimeout(connect, reconnectDelay(attempt++, random));
@@ -130,6 +136,7 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
           case 'hello': {
             if (typeof frame.registrationId !== 'string') return;
             attempt = 0;
+            tell({ status: 'connected' });
             if (frame.registrationId !== rid) {
               rid = frame.registrationId;
               void deps.preferences.set(REGISTRATION_KEY, rid).catch(() => undefined);
@@ -144,6 +151,7 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
           case 'push': {
             const { id, delivery, message, expiresAt } = frame;
             if (typeof id !== 'string' || typeof delivery !== 'string' || !DELIVERIES.includes(delivery)) return;
+            tell({ lastMessageAt: now() });
             if (message === null || typeof message !== 'object' || Array.isArray(message)) {
               confirm(id); // nothing to hand over, ever
               return;
@@ -178,6 +186,7 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
           return;
         }
         socket = s;
+        if (channel.status !== 'connected') tell({ status: 'connecting' });
         heardAt = now();
         s.onmessage = (e) => {
           heardAt = now();

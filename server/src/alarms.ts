@@ -11,6 +11,8 @@ export type AlarmRecord = {
   acknowledgedBy: string | null;
   /** how many acknowledgements were received */
   acknowledgements: number;
+  /** a test alarm: the account (mobile number) it was raised for; null for a real one */
+  testFor: string | null;
 };
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -26,5 +28,6 @@ export async function listAlarms(store: Store, oldId: number | null, limit = 200
     acknowledgedAt: iso(r.first_at),
     acknowledgedBy: r.first_phone,
     acknowledgements: r.acks,
+    testFor: r.test_phone,
   }));
 }

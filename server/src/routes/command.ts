@@ -316,6 +316,15 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       return ok(null, {}, '');
     }),
 
+    // An alarm for this account alone, to try the way from the server to the ringing dialog.
+    test_alarm: signedIn(async (_call, account) => {
+      const oldId = personOf(account);
+      const content = '这是一条测试报警，请点“知道了”';
+      const alarmId = await store.alarms.raiseTest(account.id, oldId, content, ctx.now());
+      await ctx.push.send(account.id, 'sos', { content, oldId, alarmId, test: true });
+      return ok({ id: alarmId }, {}, '测试报警已发送');
+    }),
+
     async log_out({ params }) {
       // Ending a session is always granted, even one that has already ended.
       const tk = params.text('tk');

@@ -8,7 +8,7 @@ import type { Viewer } from './persons';
 
 export type AlarmRow = { id: number; content: string; created_at: number };
 
-export type AlarmWithAcks = AlarmRow & { old_id: number; acks: number; first_at: number | null; first_phone: string | null };
+export type AlarmWithAcks = AlarmRow & { old_id: number; acks: number; first_at: number | null; first_phone: string | null; test_phone: string | null };
 
 /** Acknowledgements of one account kept per alarm: taps beyond a few dozen tell nothing more, and would only grow the table. */
 export const ACKS_PER_ACCOUNT = 50;
@@ -27,16 +27,28 @@ export class AlarmsRepo {
     return row!.id;
   }
 
-  /** Whether the alarm is one of the person the viewer follows. */
-  async isOwn(viewer: Viewer, id: number): Promise<boolean> {
-    if (viewer.old_id === null) return false;
-    return (await this.engine.one('SELECT id FROM sos_alarms WHERE id = ? AND old_id = ?', [id, viewer.old_id])) !== undefined;
+  /** A test alarm for one account to try its alarm path with: never among the person's SOS records. */
+  async raiseTest(accountId: number, oldId: number, content: string, at: number): Promise<number> {
+    const row = await this.engine.one<{ id: number }>('INSERT INTO sos_alarms (old_id, content, created_at, test_account_id) VALUES (?, ?, ?, ?) RETURNING id', [
+      oldId,
+      content,
+      at,
+      accountId,
+    ]);
+    return row!.id;
   }
 
-  /** One page of the alarms of the viewer's person, newest first (none when it follows nobody). */
+  /** Whether the alarm is one of the person the viewer follows (a test alarm: one raised for the viewer). */
+  async isOwn(viewer: Viewer, id: number): Promise<boolean> {
+    if (viewer.old_id === null) return false;
+    const row = await this.engine.one('SELECT id FROM sos_alarms WHERE id = ? AND old_id = ? AND (test_account_id IS NULL OR test_account_id = ?)', [id, viewer.old_id, viewer.id]);
+    return row !== undefined;
+  }
+
+  /** One page of the SOS records of the viewer's person, newest first (none when it follows nobody); test alarms are not records. */
   async pageFor(viewer: Viewer, page: number, limit: number): Promise<AlarmRow[]> {
     if (viewer.old_id === null) return [];
-    return this.engine.all<AlarmRow>('SELECT id, content, created_at FROM sos_alarms WHERE old_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [
+    return this.engine.all<AlarmRow>('SELECT id, content, created_at FROM sos_alarms WHERE old_id = ? AND test_account_id IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [
       viewer.old_id,
       limit,
       (page - 1) * limit,
@@ -61,10 +73,11 @@ export class AlarmsRepo {
     return this.engine.all<AlarmWithAcks>(
       `SELECT s.id, s.old_id, s.content, s.created_at,
               (SELECT COUNT(*) FROM alarm_acks k WHERE k.alarm_id = s.id) AS acks,
-              f.received_at AS first_at, a.phone AS first_phone
+              f.received_at AS first_at, a.phone AS first_phone, t.phone AS test_phone
        FROM sos_alarms s
        LEFT JOIN alarm_acks f ON f.id = (SELECT k.id FROM alarm_acks k WHERE k.alarm_id = s.id ORDER BY k.received_at, k.id LIMIT 1)
        LEFT JOIN accounts a ON a.id = f.account_id
+       LEFT JOIN accounts t ON t.id = s.test_account_id
        ${oldId === null ? '' : 'WHERE s.old_id = ?'} ORDER BY s.created_at DESC, s.id DESC LIMIT ?`,
       oldId === null ? [limit] : [oldId, limit],
     );

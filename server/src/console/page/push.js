@@ -146,7 +146,7 @@
         alarms.forEach(function (a) {
           body.append(el('tr', null,
             el('td', { class: 'num hide-narrow', text: String(a.id) }),
-            el('td', { text: a.content }),
+            el('td', null, a.testFor ? el('span', { class: 'tag test', text: '测试报警', title: a.testFor + ' 发起的测试' }) : null, a.testFor ? ' ' : null, a.content),
             el('td', { class: 'nowrap', text: c.time(a.createdAt) }),
             el('td', { class: 'nowrap' }, a.acknowledgedAt ? el('span', { class: 'tag done', text: '已确认' }) : el('span', { class: 'tag open', text: '未确认' }), el('br'), c.time(a.acknowledgedAt)),
             el('td', { class: 'hide-narrow', text: a.acknowledgedBy || '' }),

@@ -9,11 +9,11 @@ const STORE_KEY = 'alarmsOpen';
 /** the most kept, should dialogs pile up unanswered */
 const KEPT = 50;
 
-export type OpenAlarm = { id: number; text: string; detail?: string; tk: string };
+export type OpenAlarm = { id: number; text: string; detail?: string; tk: string; test?: boolean };
 
 function isOpenAlarm(v: unknown): v is OpenAlarm {
   const a = v as OpenAlarm;
-  return v !== null && typeof v === 'object' && Number.isInteger(a.id) && typeof a.text === 'string' && (a.detail === undefined || typeof a.detail === 'string') && typeof a.tk === 'string';
+  return v !== null && typeof v === 'object' && Number.isInteger(a.id) && typeof a.text === 'string' && (a.detail === undefined || typeof a.detail === 'string') && typeof a.tk === 'string' && (a.test === undefined || typeof a.test === 'boolean');
 }
 
 /** the stored text, and the alarms it holds */

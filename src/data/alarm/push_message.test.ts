@@ -32,6 +32,12 @@ describe('reading what the server sends', () => {
     expect(readAndroidMessage(sent(1, 'report', { reportId: 5 })).reportId).toBe(5);
     expect(readAndroidMessage(sent(1, 'sos', { alarmId: 123456 })).alarmId).toBe(123456);
   });
+
+  it.each<PushPlatform>(['android', 'ios'])('marks a test alarm on %s, and only a test alarm', (platform) => {
+    const form = platform === 'ios' ? 2 : 1;
+    expect(readPushMessage(platform, sent(form, 'sos', { test: true }))).toMatchObject({ kind: 2, alarmId: 57, test: true });
+    expect(readPushMessage(platform, sent(form, 'sos')).test).toBeUndefined();
+  });
 });
 
 describe('the Android position table', () => {

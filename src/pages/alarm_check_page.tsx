@@ -159,7 +159,7 @@ export function AlarmCheckPage(props: AlarmCheckPageProps) {
       {customAppbar(nav, '报警提醒检查')}
       <div style={{ flex: 1, overflowY: 'auto', background: AppColors.appBar }}>
         <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {checkRows(s, G.getTime()).map(({ key, ...row }) => (
+          {checkRows(s, Date.now()).map(({ key, ...row }) => (
             <CheckRow key={key} {...row} />
           ))}
         </ul>

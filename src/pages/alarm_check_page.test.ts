@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { overridePlatform } from '../platform';
 import { fakeAlertSettings, type InstallState, type NotificationStatus } from '../platform/alert_settings';
@@ -48,6 +49,14 @@ describe('notification permission', () => {
     row('notifications')!.fix!.onTap();
     await vi.advanceTimersByTimeAsync(0);
     expect(settings.opened).toEqual(['notifications']);
+  });
+
+  it('reads the permission again when the app is shown again, as after a visit to the settings', async () => {
+    const { row, settings } = await page({ status: 'denied', install: 'app' });
+    settings.allow();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(row('notifications')!.state).toBe('已允许');
   });
 
   it('shows that it is still checking before the platform answers', () => {

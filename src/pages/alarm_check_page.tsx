@@ -39,13 +39,20 @@ export class AlarmCheckPageState extends PageState<AlarmCheckPageProps> {
 
   override initState(): void {
     this.stopChannel = platform.push.onChannelChange(() => this.setState(() => (this.channel = platform.push.channel())));
+    // back from the system or browser settings: what was changed there shows
+    globalThis.document?.addEventListener('visibilitychange', this.onVisible);
     this.startTimer = setTimeout(() => void this.readNotifications(), 0);
   }
 
   override dispose(): void {
     clearTimeout(this.startTimer);
     this.stopChannel?.();
+    globalThis.document?.removeEventListener('visibilitychange', this.onVisible);
   }
+
+  private readonly onVisible = () => {
+    if (document.visibilityState === 'visible') void this.readNotifications();
+  };
 
   async readNotifications(): Promise<void> {
     const status = await platform.alertSettings.notificationStatus().catch(() => 'unsupported' as const);

@@ -88,6 +88,10 @@ export function fakeAlertSettings({
   let asked = 0;
   const fake = {
     opened,
+    /** the user allowed notifications elsewhere (in the settings) */
+    allow() {
+      current = 'granted';
+    },
     get asked() {
       return asked;
     },

@@ -18,12 +18,16 @@ const reactLibraries = Object.keys({ ...own.dependencies, ...own.devDependencies
   (name) => !/^react(-dom)?$/.test(name) && manifest(`./node_modules/${name}/package.json`).peerDependencies?.react !== undefined,
 );
 
+// Server test files that run on PostgreSQL as well (their servers keep
+// their data there, a database per data folder on the run's cluster). The
+// others still reach parts of the server that speak to SQLite directly.
+const ON_POSTGRES = ['server/src/testing.test.ts'];
+
 export default defineConfig({
   plugins: [react()],
   // the ES module builds of those libraries, which import what the aliases serve
   resolve: { alias: reactOnPreact, mainFields: ['module', 'main'] },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // the store's tests run on PostgreSQL too: one throwaway cluster for the run
     globalSetup: ['server/src/store/testing/global_setup.ts'],
@@ -33,5 +37,9 @@ export default defineConfig({
     testTimeout: 20_000,
     silent: 'passed-only',
     server: { deps: { inline: reactLibraries } },
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      { extends: true, test: { name: 'postgres', include: ON_POSTGRES, provide: { serverEngine: 'postgres' } } },
+    ],
   },
 });

@@ -4,11 +4,11 @@ import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { startAlarmRepeats } from './alarms';
 import { BodiesFull, BodyBudget } from './body_budget';
 import { callsOf } from './calls';
 import { limitConnections } from './connection_limits';
 import { consoleCallRoutes } from './console_calls/index';
-import { DEFAULT_CONSOLE_PASSWORD } from './console/auth';
 import { consoleRoutes } from './console';
 import { CareContext } from './context';
 import { DemoReadingsJob } from './demo_job';
@@ -27,10 +27,9 @@ import { appRoutes, attachmentRoutes } from './routes/static';
 import { builtPage } from './built_page';
 import { MAX_MESSAGE } from './signalling_hub';
 import { addSecurityHeaders } from './security_headers';
-import { isSeeded, seed } from './seed';
+import { isSeeded, seed, seedSecondFamily } from './seed';
 import { SeriesCache } from './series_cache';
 import { openStore } from './store';
-import { SqliteEngine } from './store/sqlite';
 import { demoSmsLine } from './sms_outbox';
 import { DEFAULT_SETTINGS, normalisePublicUrl, type Settings } from './settings';
 import { isDiskFull, privateFolder } from './upload_guard';
@@ -45,6 +44,8 @@ declare module 'fastify' {
 
 export type ServerOptions = Partial<Settings> & {
   dataDir: string;
+  /** a postgres:// address keeps the store on PostgreSQL; without one it is SQLite in the data folder */
+  databaseUrl?: string;
   demoPassword: string;
   distDir?: string;
   logger?: boolean;
@@ -58,8 +59,6 @@ export type ServerOptions = Partial<Settings> & {
   freeSpace?: (dir: string) => number;
   /** What the version check is offered; by default the app's own version, not forced. */
   upgrade?: Partial<UpgradeSettings>;
-  /** Password of the care console (the CONSOLE_PASSWORD setting; the demo's own by default). */
-  consolePassword?: string;
   /** VAPID keys of Web Push; made and kept in the data folder when not given. */
   vapid?: VapidSettings;
 };
@@ -122,14 +121,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   limitConnections(app.server, { perAddress: settings.connectionsPerAddress, total: settings.maxConnections, trustProxy: settings.trustProxy });
   new BodyBudget(settings.bodiesInFlightMb * 1024 * 1024).meter(app);
 
-  const store = await openStore({ dataDir: opts.dataDir });
-  // what is not in the repositories yet still speaks to the SQLite file itself
-  const { db } = store.engine as SqliteEngine;
+  const store = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   app.addHook('onClose', async () => {
     await ctx.readingsJob.stop();
     await store.close();
   });
-  const ctx = new CareContext(store, db, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
+  const ctx = new CareContext(store, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
   ctx.series = new SeriesCache(store.readings);
   ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text), () => ctx.uploads.hasRoom());
   ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
@@ -154,9 +151,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   }
   if (!(await isSeeded(store))) await seed(store, opts.demoPassword, now());
+  await seedSecondFamily(store, opts.demoPassword, now());
   await ctx.readingsJob.run();
   ctx.readingsJob.start();
   await ctx.housekeep();
+  // alarms nobody answered are sent again (those due while the server was down go now)
+  app.addHook('onClose', async () => stopRepeats());
+  const stopRepeats = startAlarmRepeats(ctx);
   const upkeep = setInterval(() => void ctx.housekeep(), HOUR);
   upkeep.unref();
   app.addHook('onClose', async () => clearInterval(upkeep));
@@ -235,8 +236,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(pageRoutes, { ctx, upgrade });
   await app.register(attachmentRoutes, { ctx });
   await app.register((scope) => ctx.push.routes(scope));
-  const consolePassword = opts.consolePassword ?? DEFAULT_CONSOLE_PASSWORD;
-  await app.register(consoleRoutes, { ctx, password: consolePassword });
+  await app.register(consoleRoutes, { ctx, password: settings.consolePassword });
   // calls placed by the console and hang-ups travel as pushes to the phone
   callsOf(ctx).sendPush = (accountId, push) =>
     ctx.push.send(accountId, push.j_type === 1 ? 'call' : 'hangup', {
@@ -248,7 +248,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       callType: push.type,
     });
   await app.register(signallingRoutes, { ctx });
-  await app.register(consoleCallRoutes, { ctx, password: consolePassword });
+  await app.register(consoleCallRoutes, { ctx, password: settings.consolePassword, distDir: opts.distDir });
   await app.register(appRoutes, { distDir: opts.distDir, page });
 
   return app;

@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { OPEN_SHOWN, RECENT_SHOWN, callsOf, NO_ANSWER_GRACE_MS, NO_ANSWER_MS, type CallPush } from './calls';
 import { createHmac } from 'node:crypto';
-import { EMPTY_CALL_ENDS_AFTER, SIGNAL_PATH, endEmptyCalls, hubOf, turnCredential, turnSetting } from './routes/signalling';
-import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
+import { EMPTY_CALL_ENDS_AFTER, SIGNAL_PATH, endEmptyCalls, hubOf, turnCredential } from './routes/signalling';
+import { turnFromEnv } from './settings';
+import { CONSOLE_PASSWORD, command, login, startServer, type TestServer, sqliteOf } from './testing';
 
 const API = '/console/api/calls';
 /** the console's one sign-in, for all of its pages */
@@ -109,7 +110,7 @@ describe('the live list', () => {
   });
 
   it('sends the list once, then only each call that changed; the list is bounded however many calls stay open', async () => {
-    const { db } = app.care;
+    const db = sqliteOf(app);
     const account = (db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;
     const open = db.prepare("INSERT INTO calls (channel, account_id, type, state, origin, created_at, answered_at) VALUES (?, ?, 1, 'answered', 'family', ?, ?)");
     db.transaction(() => {
@@ -146,7 +147,7 @@ describe('a call the app starts', () => {
   });
 
   it('rings one call of a phone at a time, and lists every ringing call however much came after it', async () => {
-    const { db } = app.care;
+    const db = sqliteOf(app);
     db.prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at) VALUES ('care_1001_otherfamily', 2002, 3001, 0, 'calling', ?)").run(server.clock.now);
     const first = await request(1);
     const second = await request(0);
@@ -184,10 +185,7 @@ describe('signalling admission', () => {
   });
 
   it('refuses another family account and a guessed channel alike', async () => {
-    const db = app.care.db;
-    const other = Number(
-      db.prepare("INSERT INTO accounts (phone, password, role, old_id) VALUES ('13900000000', 'x', 1, 1001)").run().lastInsertRowid,
-    );
+    const other = (await app.care.store.engine.one<{ id: number }>("INSERT INTO accounts (phone, password, role, old_id) VALUES ('13900000000', 'x', 1, 1001) RETURNING id", []))!.id;
     const strangerTk = await app.care.sessions.start(other);
     const channel = await request();
     expect((await joinAs(strangerTk, channel)).first).toEqual({ type: 'refused', reason: 'unauthorized' });
@@ -266,7 +264,7 @@ describe('a member whose session ends', () => {
 
 describe('a call everyone has left', () => {
   it('ends: a phone that left its ringing call is told nothing, a phone ringing for a console that left is told', async () => {
-    const account = (app.care.db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;
+    const account = (await app.care.store.engine.one<{ id: number }>("SELECT id FROM accounts WHERE phone = '13800138000'", []))!.id;
     const mine = await request(0);
     const phone = await joinAs(tk, mine);
     pushes.length = 0;
@@ -289,7 +287,7 @@ describe('a call everyone has left', () => {
 
 describe('a call the console places', () => {
   it('makes a channel for the family account and the push that rings the phone', async () => {
-    const account = (app.care.db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;
+    const account = (await app.care.store.engine.one<{ id: number }>("SELECT id FROM accounts WHERE phone = '13800138000'", []))!.id;
     pushes.length = 0;
     const res = await asConsole('POST', API, { account_id: account, type: 1 });
     const placed = res.json() as { channel: string; push: CallPush };
@@ -319,14 +317,14 @@ describe('a call the console places', () => {
 });
 
 describe('a call nobody answers', () => {
-  const account = () => (app.care.db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;
+  const account = async () => (await app.care.store.engine.one<{ id: number }>("SELECT id FROM accounts WHERE phone = '13800138000'", []))!.id;
   const listed = async (channel: string) =>
     ((await asConsole('GET', API)).json() as { calls: Array<{ channel: string; state: string; unanswered: boolean }> }).calls.find((c) => c.channel === channel);
   // after the made-up history of the earlier tests, so that these calls are the newest
   beforeAll(() => void (server.clock.now += 1000));
 
   it('is ended by the server once it has rung past its time, and the phone is told', async () => {
-    const placed = (await asConsole('POST', API, { account_id: account(), type: 0 })).json() as { channel: string };
+    const placed = (await asConsole('POST', API, { account_id: await account(), type: 0 })).json() as { channel: string };
     const asked = await request(0);
     pushes.length = 0;
     const start = server.clock.now;
@@ -347,7 +345,7 @@ describe('a call nobody answers', () => {
     ['the phone gives up after ringing its time: nobody answered', NO_ANSWER_MS, true],
     ['the phone ends it sooner: refused, not unanswered', 3_000, false],
   ])('%s', async (_n, after, unanswered) => {
-    const placed = (await asConsole('POST', API, { account_id: account(), type: 0 })).json() as { channel: string };
+    const placed = (await asConsole('POST', API, { account_id: await account(), type: 0 })).json() as { channel: string };
     const start = server.clock.now;
     try {
       server.clock.now = start + after;
@@ -373,6 +371,6 @@ describe('TURN credentials', () => {
     [{ TURN_URLS: 'turn:a:3478' }, null],
     [{ TURN_SECRET: 'x' }, null],
   ])('from the settings %j', (env, expected) => {
-    expect(turnSetting(env)).toEqual(expected);
+    expect(turnFromEnv(env)).toEqual(expected);
   });
 });

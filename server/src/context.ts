@@ -1,6 +1,5 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import type Database from 'better-sqlite3';
 import { DAY, HOUR, MINUTE } from './dates';
 import { LoginGuard } from './login_guard';
 import type { PushHub } from './push/hub';
@@ -49,8 +48,6 @@ export class CareContext {
   constructor(
     /** the repositories */
     readonly store: Store,
-    /** the SQLite file, for what is not in the repositories yet */
-    readonly db: Database.Database,
     readonly dataDir: string,
     readonly now: () => number,
     readonly log: (text: string) => void,

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DAY } from './dates';
 import { hashPassword, hashingLoad, limitHashing, verifyPassword } from './passwords';
 import { COMMAND_PATH } from './routes/command';
-import { PASSWORD, PNG_1x1, command, isChinese, login, multipart, startServer, type TestServer } from './testing';
+import { PASSWORD, PNG_1x1, command, isChinese, login, multipart, startServer, type TestServer, sqliteOf } from './testing';
 
 /** Tests here start servers of their own, which seeds a month of readings each. */
 const STARTS_A_SERVER = 30_000;
@@ -73,7 +73,7 @@ describe('uploads', { timeout: STARTS_A_SERVER }, () => {
   it('never break reads when the disk is full: signed-in calls and logins still answer', async () => {
     server = await startServer();
     const tk = await login(server.app);
-    const { db } = server.app.care;
+    const db = sqliteOf(server.app);
     // The database may not grow by a single page from here on, as on a full disk.
     const pages = db.pragma('page_count', { simple: true }) as number;
     db.pragma(`max_page_count = ${pages}`);

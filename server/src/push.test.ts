@@ -6,7 +6,7 @@ import { PushOutbox } from './push/outbox';
 import { isPushServiceAddress } from './push/socket';
 import { WEB_PUSH_RETRY_FIRST, WebPushCarrier, loadVapidKeys, type WebPushData } from './push/web_push';
 import { openStore } from './store';
-import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
+import { CONSOLE_PASSWORD, command, login, startServer, type TestServer, sqliteOf } from './testing';
 
 type Frame = { type: string; id?: string; registrationId?: string; delivery?: string; message?: Record<string, unknown>; notice?: Record<string, unknown>; vapidPublicKey?: string };
 
@@ -215,8 +215,9 @@ describe('SOS alarms through the push socket', () => {
       await new Promise((r) => setTimeout(r, 50));
       expect(back.pushes()).toEqual([]);
 
-      // another account signs in on that browser: the first account's alarms stay away from it
-      own.app.care.db.prepare("UPDATE accounts SET frozen = 0 WHERE phone = '13800138001'").run();
+      // the account of another person's family signs in on that browser: the first account's alarms stay away from it
+      await own.app.care.store.engine.run("INSERT INTO persons (old_id, name, sex, age, weight) VALUES (1002, '李建国', 1, 80, 70)", []);
+      await own.app.care.store.engine.run("UPDATE accounts SET frozen = 0, old_id = 1002 WHERE phone = '13800138001'", []);
       const otherTk = await login(own.app, '13800138001');
       await command(own.app, { c: 'registration', tk: otherTk, registration_id: browser.rid, platform: 1 });
       // signed in again, not registered yet
@@ -314,20 +315,56 @@ describe('installations', () => {
   it('makes only so many new ones an hour for one address, takes a known one back always, and forgets the unregistered after a month unseen', async () => {
     const own = await startServer();
     try {
-      const rows = () => (own.app.care.db.prepare('SELECT COUNT(*) AS n FROM push_installations').get() as { n: number }).n;
+      const rows = async () => Number((await own.app.care.store.engine.one<{ n: number }>('SELECT COUNT(*) AS n FROM push_installations', []))!.n);
       const first = await connect(own);
       const ids = [first.rid];
       for (let i = 1; i < NEW_INSTALLATIONS_PER_ADDRESS_HOUR; i++) ids.push((await connect(own)).rid);
       const refused = (await own.app.injectWS(PUSH_SOCKET_PATH)) as WebSocket;
       expect(await new Promise((r) => refused.on('close', (code) => r(code)))).toBe(4029);
-      expect(rows()).toBe(NEW_INSTALLATIONS_PER_ADDRESS_HOUR);
+      expect(await rows()).toBe(NEW_INSTALLATIONS_PER_ADDRESS_HOUR);
       expect((await connect(own, first.rid)).rid).toBe(first.rid);
 
       // a month later only the one an account registered is left
       await command(own.app, { c: 'registration', tk: await login(own.app), registration_id: ids[1], platform: 1 });
       own.clock.now += 31 * 24 * 3600_000;
       await own.app.care.housekeep();
-      expect(own.app.care.db.prepare('SELECT registration_id FROM push_installations').all()).toEqual([{ registration_id: ids[1] }]);
+      expect(await own.app.care.store.engine.all('SELECT registration_id FROM push_installations', [])).toEqual([{ registration_id: ids[1] }]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('last contact', () => {
+  it('is the last frame or heartbeat heard, shown at once and written to the row at most once a minute and when the socket goes', async () => {
+    const own = await startServer();
+    try {
+      const app = await connect(own);
+      await command(own.app, { c: 'registration', tk: await login(own.app), registration_id: app.rid, platform: 1 });
+      const owner = await consoleToken(own);
+      const shown = async () => ((await api(own, owner, 'GET', '/accounts')).body.find((a) => a.account === '13800138000')!.installations as Array<{ lastSeenAt: string }>)[0].lastSeenAt;
+      const row = async () => Number((await own.app.care.store.engine.one<{ at: number }>('SELECT last_seen_at AS at FROM push_installations WHERE registration_id = ?', [app.rid]))!.at);
+      const start = own.clock.now;
+      const at = (ms: number) => new Date(start + ms).toISOString();
+      const beat = (frame: object, after: number) => {
+        own.clock.now += after;
+        app.ws.send(JSON.stringify(frame));
+      };
+      beat({ type: 'ping' }, 15_000);
+      await expect.poll(shown).toBe(at(15_000));
+      await expect.poll(row).toBe(start + 15_000);
+      // any frame counts; the row waits for its minute
+      beat({ type: 'confirm', id: 'none' }, 30_000);
+      await expect.poll(shown).toBe(at(45_000));
+      expect(await row()).toBe(start + 15_000);
+      beat({ type: 'ping' }, 30_000);
+      await expect.poll(row).toBe(start + 75_000);
+      beat({ type: 'ping' }, 10_000);
+      await expect.poll(shown).toBe(at(85_000));
+      expect(await row()).toBe(start + 75_000);
+      app.close();
+      await expect.poll(row).toBe(start + 85_000);
+      expect(await shown()).toBe(at(85_000));
     } finally {
       await own.close();
     }
@@ -348,7 +385,7 @@ describe('acknowledgements', () => {
   });
 
   it('accepts an alarm only from an account that follows its person', async () => {
-    const { db } = server.app.care;
+    const db = sqliteOf(server.app);
     db.prepare("INSERT INTO persons (old_id, name, sex, age, weight) VALUES (4242, '李老', 1, 80, 60)").run();
     const other = db.prepare("INSERT INTO sos_alarms (old_id, content, created_at) VALUES (4242, '别人的报警', 0)").run().lastInsertRowid;
     const refused = await command(server.app, { c: 'alarm', tk, id: Number(other) });

@@ -9,7 +9,7 @@ import { ACKS_PER_ACCOUNT } from './store/alarms';
 import { PUSH_SOCKET_PATH } from './push/hub';
 import { REPLACED } from './push/socket';
 import { COMMAND_PATH } from './routes/command';
-import { CONSOLE_PASSWORD, PNG_1x1, command, login, startServer, type TestServer } from './testing';
+import { CONSOLE_PASSWORD, PNG_1x1, command, login, startServer, type TestServer, sqliteOf } from './testing';
 
 // The server under a client that takes more than its share: memory, connections, disk.
 
@@ -164,7 +164,7 @@ describe('connections', { timeout: STARTS_A_SERVER }, () => {
 
 /** A disk of `bytes` beyond what the database holds now: the database may not grow past it, and free space is what is left of it. */
 function smallDisk(s: TestServer, bytes: number) {
-  const { db } = s.app.care;
+  const db = sqliteOf(s.app);
   const pageSize = db.pragma('page_size', { simple: true }) as number;
   const pages = (db.pragma('page_count', { simple: true }) as number) + Math.floor(bytes / pageSize);
   db.pragma(`max_page_count = ${pages}`);
@@ -223,8 +223,7 @@ describe('disk', { timeout: STARTS_A_SERVER }, () => {
     const codes = new Set<number>();
     for (let i = 0; i < ACKS_PER_ACCOUNT + 20; i++) codes.add((await command(server.app, { c: 'alarm', tk, id, ack: `tap-${i}` })).body.code);
     expect(codes).toEqual(new Set([0]));
-    const { n } = server.app.care.db.prepare('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ?').get(id) as { n: number };
-    expect(n).toBe(ACKS_PER_ACCOUNT);
+    expect(await server.sql.one('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ?', [id])).toEqual({ n: ACKS_PER_ACCOUNT });
   });
 
   it('counts text feedback against an hourly quota of its account', async () => {

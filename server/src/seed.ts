@@ -9,6 +9,8 @@ import { extendReadings } from './vitals';
 
 export const DEMO_PHONE = '13800138000';
 export const FROZEN_PHONE = '13800138001';
+/** the daughter, a second family account following the same person */
+export const SECOND_FAMILY_PHONE = '13800138002';
 export const DEMO_OLD_ID = 1001;
 /** Weekly reports seeded: more than a phone screen of the report list. */
 export const REPORT_WEEKS = 16;
@@ -127,5 +129,35 @@ export async function seed(store: Store, demoPassword: string, now: number): Pro
     }
 
     await tx.content.setMeta('seeded_at', String(now));
+  });
+}
+
+/**
+ * The second family account of the demo (the daughter in the person's
+ * address book). A data folder seeded before it existed gets it at its next
+ * start; once added it is never added again, even when it was removed.
+ */
+export async function seedSecondFamily(store: Store, demoPassword: string, now: number): Promise<void> {
+  const MARK = 'second_family_seeded_at';
+  if ((await store.content.meta(MARK)) !== undefined || (await store.persons.nameOf(DEMO_OLD_ID)) === undefined) return;
+  const hash = await hashPassword(demoPassword);
+  await store.transaction(async (tx) => {
+    if ((await tx.content.meta(MARK)) !== undefined) return;
+    if ((await tx.accounts.byPhone(SECOND_FAMILY_PHONE)) === undefined) {
+      await tx.accounts.add({
+        old_id: DEMO_OLD_ID,
+        phone: SECOND_FAMILY_PHONE,
+        password: hash,
+        frozen: 0,
+        nickname: '敏敏',
+        real_name: '张敏',
+        id_card: '110105********3028',
+        age: 45,
+        sex: '女',
+        head_img: 'avatar/contact_1.png',
+        family_address: '北京市海淀区中关村街道',
+      });
+    }
+    await tx.content.setMeta(MARK, String(now));
   });
 }

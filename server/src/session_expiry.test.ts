@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY } from './dates';
-import { command, login, startServer, type TestServer } from './testing';
+import { command, login, startServer, type TestServer, sqliteOf } from './testing';
 
 let server: TestServer;
 // Each test starts a server of its own, which seeds a month of readings.
@@ -25,7 +25,7 @@ describe('sessions', () => {
   });
 
   it('are purged while the server runs: idle ones end, long-ended ones go', async () => {
-    const { db } = server.app.care;
+    const db = sqliteOf(server.app);
     const ended = await login(server.app, '13800138000');
     await command(server.app, { c: 'log_out', tk: ended }, 'multipart');
     const idle = await login(server.app, '13800138001');

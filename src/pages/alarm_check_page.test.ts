@@ -69,6 +69,7 @@ describe('notification permission', () => {
 describe('alarm channel', () => {
   it('follows the push channel: connected with its last message, reconnecting, off', async () => {
     const { row, push, s } = await page();
+    push.setChannel({ status: 'off', lastMessageAt: null });
     expect(row('channel')).toMatchObject({ state: '未连接' });
     push.setChannel({ status: 'connected', lastMessageAt: null });
     expect(row('channel')).toMatchObject({ state: '已连接，尚未收到消息', tone: 'ok' });

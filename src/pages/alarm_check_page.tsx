@@ -1,13 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { platform } from '../platform';
 import type { InstallState, NotificationStatus } from '../platform/alert_settings';
-import type { PushChannelState } from '../platform/push';
+import type { ChannelState } from '../platform/push';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
+import { session } from '../shell/session';
 import { Constants } from '../utils/constants';
 import { G } from '../utils/global';
-import { nav } from '../utils/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
-import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
 import { AppColors } from '../utils/theme_utils';
 import { customAppbar } from '../widget/custom_appbar';
 
@@ -28,24 +28,22 @@ export function messageTime(at: number, now: number): string {
 export class AlarmCheckPageState extends PageState<AlarmCheckPageProps> {
   /** undefined until the platform has answered */
   notifications: NotificationStatus | undefined;
-  channel: PushChannelState = platform.push.channel();
+  channel: ChannelState = platform.push.channelState();
   soundReady = platform.audio.soundAllowed();
   readonly install: InstallState = platform.alertSettings.installState();
   readonly hasBatteryOptimisation = platform.alertSettings.hasBatteryOptimisation();
   /** whether the notification settings can be opened here (a phone), rather than told of (a browser) */
   readonly hasSettingsPage = this.install === 'app';
   private stopChannel: (() => void) | undefined;
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
-    this.stopChannel = platform.push.onChannelChange(() => this.setState(() => (this.channel = platform.push.channel())));
+    this.stopChannel = platform.push.onChannelState((state) => this.setState(() => (this.channel = state)));
     // back from the system or browser settings: what was changed there shows
     globalThis.document?.addEventListener('visibilitychange', this.onVisible);
-    this.startTimer = setTimeout(() => void this.readNotifications(), 0);
+    this.later(() => void this.readNotifications());
   }
 
   override dispose(): void {
-    clearTimeout(this.startTimer);
     this.stopChannel?.();
     globalThis.document?.removeEventListener('visibilitychange', this.onVisible);
   }
@@ -83,7 +81,7 @@ export class AlarmCheckPageState extends PageState<AlarmCheckPageProps> {
   readonly sendTestAlarm = oneAtATime(async () => {
     let reply;
     try {
-      reply = await G.req.shop.testAlarmReq({ tk: await prefs.get('tk') });
+      reply = await G.req.shop.testAlarmReq({ tk: await session.token() });
     } catch {
       if (this.mounted) G.toast(Constants.networkFailed);
       return;

@@ -1,12 +1,12 @@
 import type { CSSProperties } from 'react';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
 import { AppColors } from '../utils/theme_utils';
 import { ARow } from '../widget/a_row';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
 import { NRow } from '../widget/row_noline';
 import { FindingTabView, loadChart, type FindingTabViewProps } from './finding_tab_view';
-import { MONITOR_CATEGORIES } from './monitor_category';
+import { MONITOR_CATEGORIES } from '../monitor/monitor_category';
 
 export type MonitorPageProps = { tk: string };
 
@@ -33,15 +33,13 @@ export class _MonitorPageState extends PageState<MonitorPageProps> {
   loadState: LoadMonitor = LoadMonitor.State_Loading;
   /** the category views made so far; each stays alive once shown */
   readonly shown = new Set<number>([0]);
-  private setUp: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
     void loadChart().catch(() => undefined);
-    this.setUp = setTimeout(() => void this.loadCateGoryData(), 0);
+    this.later(() => void this.loadCateGoryData());
   }
 
   override dispose(): void {
-    clearTimeout(this.setUp);
     this.tabController = undefined;
   }
 

@@ -21,8 +21,30 @@ export type PushSetup = {
 
 export type PushPermission = { sound: boolean; alert: boolean; badge: boolean };
 
+/**
+ * The channel that carries the messages: `off` before set-up (or with no
+ * channel at all), `connecting` while it (re)connects, `connected` while it
+ * is open, `system` where the phone's own push service carries them.
+ * `lastMessageAt`: when it last said anything (ms), or null.
+ */
+export type ChannelState = { status: 'off' | 'connecting' | 'connected' | 'system'; lastMessageAt: number | null };
+
+/** whether messages can come through the channel now */
+export const channelUp = (state: ChannelState): boolean => state.status === 'connected' || state.status === 'system';
+
+/** The channel's state, read now or followed; the unsubscribe comes back. */
+export type ChannelWatch = {
+  channelState(): ChannelState;
+  onChannelState(listener: (state: ChannelState) => void): () => void;
+};
+
+/** no channel (yet) */
+const NO_CHANNEL: ChannelState = { status: 'off', lastMessageAt: null };
+/** a transport that rides the phone's own push service has no channel of ours to lose */
+const PHONE_CHANNEL: ChannelState = { status: 'system', lastMessageAt: null };
+
 /** The push service of the app. */
-export type PushService = {
+export type PushService = ChannelWatch & {
   /** installs the three message handlers for the rest of the run */
   addEventHandlers(handlers: PushHandlers): void;
   setup(options: PushSetup): void;
@@ -33,22 +55,7 @@ export type PushService = {
   /** removes all of the app's notifications from the tray */
   clearAllNotifications(): Promise<void>;
   setBadge(badge: number): Promise<void>;
-  /** the state of the channel the messages come through, now */
-  channel(): PushChannelState;
-  /** calls back on every change of the channel's state; returns the stop */
-  onChannelChange(listener: () => void): () => void;
 };
-
-/**
- * The channel to the push service: `off` before set-up (or with no channel
- * at all), `connecting` while it (re)connects, `connected` while it is open,
- * `system` where the phone's own push service carries the messages.
- * `lastMessageAt`: when the last message came through it (ms), or null.
- */
-export type PushChannelState = { status: 'off' | 'connecting' | 'connected' | 'system'; lastMessageAt: number | null };
-
-/** Where a transport tells of its channel's state. */
-export type ChannelReport = (state: PushChannelState) => void;
 
 export type PushDelivery = keyof PushHandlers;
 
@@ -64,27 +71,29 @@ export type PushDeliver = (kind: PushDelivery, message: PushMessage, id?: string
  * What carries the messages to this installation. `start` begins delivering
  * to `deliver` and resolves with the registration id (null when refused).
  */
-export type PushTransport = {
-  start(options: PushSetup, deliver: PushDeliver, report?: ChannelReport): Promise<string | null>;
+export type PushTransport = Partial<ChannelWatch> & {
+  start(options: PushSetup, deliver: PushDeliver): Promise<string | null>;
 };
 
-/** A transport whose code is fetched only when the push service is set up. */
-export function lazyTransport(load: () => Promise<PushTransport>): PushTransport {
-  return { start: async (options, deliver, report) => (await load()).start(options, deliver, report) };
-}
+const channelOf = (t: PushTransport | null): ChannelState => (t ? (t.channelState?.() ?? PHONE_CHANNEL) : NO_CHANNEL);
 
-/** The channel's state as one observable cell. */
-export function channelCell() {
-  let state: PushChannelState = { status: 'off', lastMessageAt: null };
-  const listeners = new Set<() => void>();
+/** A transport whose code is fetched only when the push service is set up. */
+export function lazyTransport(load: () => Promise<PushTransport>): PushTransport & ChannelWatch {
+  let loaded: PushTransport | null = null;
+  const listeners = new Set<(state: ChannelState) => void>();
+  const tell = (state: ChannelState) => {
+    for (const l of [...listeners]) l(state);
+  };
   return {
-    get: () => state,
-    set(next: PushChannelState) {
-      if (next.status === state.status && next.lastMessageAt === state.lastMessageAt) return;
-      state = next;
-      for (const l of [...listeners]) l();
+    async start(options, deliver) {
+      const t = await load();
+      loaded = t;
+      t.onChannelState?.(tell);
+      tell(channelOf(t));
+      return t.start(options, deliver);
     },
-    subscribe(listener: () => void): () => void {
+    channelState: () => channelOf(loaded),
+    onChannelState(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
@@ -164,7 +173,6 @@ export function pushService(transport: PushTransport | null, tray: PushTray, han
   let registration: Promise<string | null> = Promise.resolve(null);
   let started = false;
   const deliver = onceEach(handled, (kind, message) => handlers?.[kind](message));
-  const channel = channelCell();
   return {
     addEventHandlers(next) {
       handlers = next;
@@ -172,14 +180,14 @@ export function pushService(transport: PushTransport | null, tray: PushTray, han
     setup(options) {
       if (!transport || started) return;
       started = true;
-      registration = transport.start(options, deliver, channel.set).catch(() => null);
+      registration = transport.start(options, deliver).catch(() => null);
     },
     requestIosPermission: (permission) => tray.requestPermission(permission),
     getRegistrationId: () => registration,
+    channelState: () => channelOf(transport),
+    onChannelState: (listener) => transport?.onChannelState?.(listener) ?? (() => undefined),
     clearAllNotifications: () => tray.clearAll(),
     setBadge: (badge) => tray.setBadge(badge),
-    channel: channel.get,
-    onChannelChange: channel.subscribe,
   };
 }
 
@@ -230,13 +238,20 @@ export function fakePush(registrationId: string | null = 'reg-1') {
   let handlers: PushHandlers | null = null;
   let setupWith: PushSetup | null = null;
   let badge = 0;
-  const channel = channelCell();
+  let channel: ChannelState = { status: 'connected', lastMessageAt: null };
+  const channelListeners = new Set<(state: ChannelState) => void>();
   const fake = {
     calls,
-    /** sets the channel's state, as a transport reports it */
-    setChannel: channel.set,
-    channel: channel.get,
-    onChannelChange: channel.subscribe,
+    /** the channel's state changes, as the test says */
+    setChannel(next: ChannelState) {
+      channel = next;
+      for (const l of [...channelListeners]) l(channel);
+    },
+    channelState: () => channel,
+    onChannelState(listener: (state: ChannelState) => void) {
+      channelListeners.add(listener);
+      return () => void channelListeners.delete(listener);
+    },
     get setupWith() {
       return setupWith;
     },

@@ -1,6 +1,6 @@
 import { PushNotifications, type Channel, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { osName } from './native';
-import type { PushMessage, PushTransport, PushTray } from './push';
+import type { ChannelState, ChannelWatch, PushMessage, PushTransport, PushTray } from './push';
 
 // The phones' push services (FCM on Android, APNs on iOS) through
 // Capacitor. The server sends the message's fields as the notification's
@@ -37,13 +37,22 @@ const idOf = (n: Pick<PushNotificationSchema, 'data' | 'id'>): string | undefine
   return typeof data?.msg_id === 'string' ? data.msg_id : undefined;
 };
 
-export function capacitorPushTransport(): PushTransport {
+export function capacitorPushTransport(): PushTransport & ChannelWatch {
+  // the phone's own push service keeps the channel; what is known here is when a message last came
+  let channel: ChannelState = { status: 'system', lastMessageAt: null };
+  const watchers = new Set<(state: ChannelState) => void>();
+  const heard = () => {
+    channel = { status: 'system', lastMessageAt: Date.now() };
+    for (const w of [...watchers]) w(channel);
+  };
   return {
-    start(_options, deliver, report) {
+    channelState: () => channel,
+    onChannelState(watcher) {
+      watchers.add(watcher);
+      return () => void watchers.delete(watcher);
+    },
+    start(_options, deliver) {
       const os = osName() === 'ios' ? 'ios' : 'android';
-      // the phone's own push service keeps the channel; what is known here is when a message last came
-      const heard = () => report?.({ status: 'system', lastMessageAt: Date.now() });
-      report?.({ status: 'system', lastMessageAt: null });
       return new Promise((resolve) => {
         void (async () => {
           if (os === 'android') for (const c of ANDROID_CHANNELS) await PushNotifications.createChannel(c).catch(() => undefined);

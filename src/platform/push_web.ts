@@ -1,5 +1,5 @@
 import type { PreferencesService } from './preferences';
-import type { ChannelReport, PushChannelState, PushDelivery, PushDeliver, PushMessage, PushSetup, PushTransport } from './push';
+import type { ChannelState, ChannelWatch, PushDelivery, PushDeliver, PushMessage, PushSetup, PushTransport } from './push';
 import { isNotice } from './notice';
 import { MAILBOX_NOTE, PUSH_SERVER_SETTING, type PushMailbox } from './push_mailbox';
 import type { WebPushHooks } from './service_worker';
@@ -17,8 +17,12 @@ const REGISTRATION_KEY = 'pushRegistrationId';
 
 /** Reconnection waits: the first after half a second, doubling up to five, each shortened by up to half at random. */
 export const BACKOFF = { first: 500, cap: 5000 };
-/** A ping every 20 s; a socket silent for 45 s is taken as lost. */
-export const HEARTBEAT = { every: 20_000, silence: 45_000 };
+/**
+ * A ping every 15 s, which the server answers; a socket that has said
+ * nothing for 35 s (two pings unanswered) is taken as lost, though it may
+ * still look open: a connection dropped behind a proxy never closes.
+ */
+export const HEARTBEAT = { every: 15_000, silence: 35_000 };
 
 export function reconnectDelay(attempt: number, random: () => number): number {
   const ceiling = Math.min(BACKOFF.cap, BACKOFF.first * 2 ** Math.min(attempt, 20));
@@ -63,7 +67,7 @@ export function socketAddress(server: string): string {
   return `${server.replace(/\/+$/, '').replace(/^http/, 'ws')}${PUSH_SOCKET_PATH}`;
 }
 
-export type SocketTransport = PushTransport & {
+export type SocketTransport = PushTransport & ChannelWatch & {
   /** whether the socket is open now */
   readonly connected: boolean;
   /** closes the socket for good (tests) */
@@ -79,30 +83,38 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
   let attempt = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let beat: ReturnType<typeof setInterval> | undefined;
-  let heardAt = 0;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  let channel: ChannelState = { status: 'off', lastMessageAt: null };
+  const watchers = new Set<(state: ChannelState) => void>();
+  const tell = (next: Partial<ChannelState>) => {
+    channel = { ...channel, ...next };
+    for (const w of [...watchers]) w(channel);
+  };
   let rid: string | null = null;
   let subscribed = false;
   const inTray = new Set<string>();
-  // what the alarm check shows of this channel
-  let channel: PushChannelState = { status: 'off', lastMessageAt: null };
-  let report: ChannelReport = () => undefined;
-  const tell = (change: Partial<PushChannelState>) => report((channel = { ...channel, ...change }));
 
   const transport: SocketTransport = {
     get connected() {
       return socket?.readyState === OPEN;
     },
+    channelState: () => channel,
+    onChannelState(watcher) {
+      watchers.add(watcher);
+      return () => void watchers.delete(watcher);
+    },
     stop() {
       stopped = true;
       clearTimeout(retry);
       clearInterval(beat);
+      clearTimeout(quiet);
       const s = socket;
       socket = null;
       s?.close();
+      if (channel.status !== 'off') tell({ status: 'off' });
     },
-    async start(options: PushSetup, deliver: PushDeliver, onChannel?: ChannelReport) {
+    async start(options: PushSetup, deliver: PushDeliver) {
       if (!options.server) return null;
-      if (onChannel) report = onChannel;
       const address = socketAddress(options.server);
       rid = await deps.preferences.get(REGISTRATION_KEY).catch(() => null);
       let announce: (id: string | null) => void = () => undefined;
@@ -125,7 +137,8 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
           // already closed
         }
         clearInterval(beat);
-        tell({ status: stopped ? 'off' : 'connecting' });
+        clearTimeout(quiet);
+        if (channel.status !== 'connecting') tell({ status: 'connecting' });
         if (stopped) return;
         clearTimeout(retry);
         retry = setTimeout(connect, reconnectDelay(attempt++, random));
@@ -151,7 +164,6 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
           case 'push': {
             const { id, delivery, message, expiresAt } = frame;
             if (typeof id !== 'string' || typeof delivery !== 'string' || !DELIVERIES.includes(delivery)) return;
-            tell({ lastMessageAt: now() });
             if (message === null || typeof message !== 'object' || Array.isArray(message)) {
               confirm(id); // nothing to hand over, ever
               return;
@@ -186,10 +198,17 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
           return;
         }
         socket = s;
-        if (channel.status !== 'connected') tell({ status: 'connecting' });
-        heardAt = now();
+        if (channel.status !== 'connecting') tell({ status: 'connecting' });
+        // silence counts from the attempt: a connection that never opens is lost as well
+        const hush = () => {
+          clearTimeout(quiet);
+          quiet = setTimeout(() => lost(s), HEARTBEAT.silence);
+        };
+        hush();
         s.onmessage = (e) => {
-          heardAt = now();
+          if (socket !== s) return;
+          hush();
+          tell({ lastMessageAt: now() });
           let frame: unknown;
           try {
             frame = JSON.parse(String(e.data));
@@ -202,9 +221,7 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
         s.onerror = () => lost(s);
         clearInterval(beat);
         beat = setInterval(() => {
-          if (socket !== s) return;
-          if (now() - heardAt > HEARTBEAT.silence) lost(s);
-          else if (s.readyState === OPEN) s.send(JSON.stringify({ type: 'ping' }));
+          if (socket === s && s.readyState === OPEN) s.send(JSON.stringify({ type: 'ping' }));
         }, HEARTBEAT.every);
       }
 

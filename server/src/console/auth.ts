@@ -10,8 +10,6 @@ import { WindowLimit } from '../throttle';
 // digest of each token is stored, so that they outlive a restart but a copy
 // of the database signs nobody in.
 
-/** the console password when the CONSOLE_PASSWORD setting is not given */
-export const DEFAULT_CONSOLE_PASSWORD = 'console-demo';
 export const CONSOLE_SESSION_TTL = 12 * HOUR;
 const FAILURE_WINDOW = 15 * MINUTE;
 /** wrong passwords one address may try in the window */
@@ -110,7 +108,7 @@ const auths = new WeakMap<CareContext, ConsoleAuth>();
  * The console's sign-in of a running server, one for all its pages, made on
  * first use with the given password (the CONSOLE_PASSWORD setting by default).
  */
-export function consoleAuthOf(ctx: CareContext, password = process.env.CONSOLE_PASSWORD || DEFAULT_CONSOLE_PASSWORD): ConsoleAuth {
+export function consoleAuthOf(ctx: CareContext, password = ctx.settings.consolePassword): ConsoleAuth {
   let auth = auths.get(ctx);
   if (!auth) {
     auth = new ConsoleAuth(ctx.store, password, ctx.now);

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { listAlarms } from '../alarms';
+import { listAlarms, raiseAlarm } from '../alarms';
 import { callsOf } from '../calls';
 import type { CareContext } from '../context';
-import { PUSH_KINDS, type PushFields, type PushKind } from '../push/payloads';
+import { PUSH_KINDS, type PushFields, type RaisedKind } from '../push/payloads';
 import { ConsoleError } from './auth';
 import type { ConsoleSection } from './index';
 
@@ -11,7 +11,7 @@ import type { ConsoleSection } from './index';
 // raising each kind of message for an account, and the alarms with their
 // acknowledgements.
 
-const DEFAULT_CONTENT: Record<PushKind, string> = {
+const DEFAULT_CONTENT: Record<RaisedKind, string> = {
   sos: '老人按下了SOS紧急呼叫按钮，请尽快联系',
   detection: '检测到老人体征数据异常，请及时查看',
   report: '本周健康报告已生成，点击查看',
@@ -19,6 +19,8 @@ const DEFAULT_CONTENT: Record<PushKind, string> = {
   hangup: '通话已结束',
 };
 const CHANNEL = /^[A-Za-z0-9_-]{1,64}$/;
+
+const isoOrNull = (at: number | null) => (at === null ? null : new Date(at).toISOString());
 
 type PushBody = {
   account?: unknown;
@@ -79,8 +81,9 @@ export const pushSection: ConsoleSection = {
                 registrationId: `${r.registration_id.slice(0, 6)}…`,
                 platform: r.platform === 2 ? 'ios' : 'android',
                 deviceId: r.device_id,
-                registeredAt: r.updated_at === null ? null : new Date(r.updated_at).toISOString(),
-                lastSeenAt: r.last_seen_at === null ? null : new Date(r.last_seen_at).toISOString(),
+                registeredAt: isoOrNull(r.updated_at),
+                // the last frame or heartbeat: this server's own is newer than the row's while the socket is open here
+                lastSeenAt: isoOrNull(Math.max(r.last_seen_at ?? 0, ctx.push.outbox.contact.at(r.registration_id) ?? 0) || null),
                 online: ctx.push.isOnline(r.registration_id),
                 webPush: r.web_push === 1 || r.web_push === true,
                 pending: pending.get(r.registration_id) ?? 0,
@@ -96,18 +99,26 @@ export const pushSection: ConsoleSection = {
       if (typeof body.kind !== 'string' || !(PUSH_KINDS as readonly string[]).includes(body.kind)) {
         throw new ConsoleError(400, 'kind 应为 sos、detection、report、call 或 hangup');
       }
-      const kind = body.kind as PushKind;
+      const kind = body.kind as RaisedKind;
       const content = optionalText(body.content, 'content', 200) ?? DEFAULT_CONTENT[kind];
       const oldId = account.old_id;
       if (oldId === null) throw new ConsoleError(400, '该家属账号尚未绑定老人');
       const personName = (await store.persons.nameOf(oldId)) ?? '';
       const fields: PushFields = { content, oldId };
-      let alarmId: number | undefined;
 
       if (kind === 'sos') {
-        alarmId = await store.alarms.raise(oldId, content, ctx.now());
-        fields.alarmId = alarmId;
-      } else if (kind === 'report') {
+        // every family account that follows the person gets it
+        const raised = await raiseAlarm(ctx, oldId, content);
+        const own = raised.sent.find((s) => s.accountId === account.id);
+        return {
+          id: raised.alarmId,
+          messageId: own?.sent.messageId ?? null,
+          queued: true,
+          held: own === undefined || own.sent.registrationId === null,
+          sentTo: raised.sent.map((s) => ({ account: s.phone, messageId: s.sent.messageId, held: s.sent.registrationId === null })),
+        };
+      }
+      if (kind === 'report') {
         const given = optionalInt(body.reportId, 'reportId', 1, Number.MAX_SAFE_INTEGER);
         const report = await store.reports.latestOf(oldId, given);
         if (!report) throw new ConsoleError(404, given === undefined ? '该老人还没有健康报告' : '健康报告不存在');
@@ -127,7 +138,7 @@ export const pushSection: ConsoleSection = {
 
       const sent = await ctx.push.send(account.id, kind, fields);
       return {
-        id: alarmId ?? sent.messageId,
+        id: sent.messageId,
         messageId: sent.messageId,
         queued: true,
         // no installation registered now: it goes to the one the account registers next

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { transform } from 'esbuild';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callsOf, CHANNEL_PATTERN, wentUnanswered, type CallRow } from '../calls';
 import type { CareContext } from '../context';
 import { consoleAuthOf } from '../console/auth';
+import { ENGINE_FILE } from './engine_file';
 
 // The calls page of the care console: it rings for the family members'
 // call requests, answers or refuses them, places calls to a family account,
@@ -17,8 +17,6 @@ export const CONSOLE_CALLS_API = '/console/api/calls';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PAGE_DIR = path.join(HERE, 'page');
-// The console runs the app's own call engine, so both ends speak one protocol.
-const ENGINE_SOURCE = path.join(HERE, '..', '..', '..', 'src', 'platform', 'rtc_web.ts');
 
 const PAGE_HEADERS = {
   'cache-control': 'no-store',
@@ -34,6 +32,8 @@ export type ConsoleCallsOptions = {
   password?: string;
   /** STUN and TURN servers for the console's browser (the RTC_ICE_SERVERS setting) */
   iceServers?: unknown[];
+  /** the built app, beside which the build writes the console's call engine (rtc_engine.ts) */
+  distDir?: string;
 };
 
 export type ConsoleCall = {
@@ -51,23 +51,12 @@ export type ConsoleCall = {
   contact: string;
 };
 
-/** The ICE servers of the RTC_ICE_SERVERS setting (JSON); nothing when unset or unreadable. */
-export function iceServersSetting(text = process.env.RTC_ICE_SERVERS): unknown[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
-}
-
 export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCallsOptions): Promise<void> {
   const { ctx } = opts;
   const { store } = ctx;
   const calls = callsOf(ctx);
   const auth = consoleAuthOf(ctx, opts.password);
-  const iceServers = opts.iceServers ?? iceServersSetting();
+  const iceServers = opts.iceServers ?? ctx.settings.iceServers;
 
   const view = async (call: CallRow): Promise<ConsoleCall> => {
     const family = await store.accounts.byId(call.account_id);
@@ -114,16 +103,12 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
     const body = fs.readFileSync(path.join(PAGE_DIR, file));
     app.get(CONSOLE_CALLS_PATH + suffix, async (_request, reply) => reply.headers(PAGE_HEADERS).type(type).send(body));
   }
-  let engine: Promise<string> | undefined;
+  // The app's own call engine, as the app's build bundled it: read on each
+  // request, so a new build reaches the console's next call.
+  const engineFile = opts.distDir && path.join(opts.distDir, ENGINE_FILE);
   app.get(`${CONSOLE_CALLS_PATH}/rtc_engine.js`, async (_request, reply) => {
-    engine ??= fs.promises
-      .readFile(ENGINE_SOURCE, 'utf8')
-      .then((source) => transform(source, { loader: 'ts', format: 'esm', target: 'es2020' }))
-      .then((out) => out.code);
-    const code = await engine.catch((err: unknown) => {
-      engine = undefined;
-      throw err;
-    });
+    const code = engineFile ? await fs.promises.readFile(engineFile).catch(() => undefined) : undefined;
+    if (!code) return reply.code(404).type('text/plain; charset=utf-8').send('the call engine has not been built: run "npm run build" first\n');
     return reply.headers(PAGE_HEADERS).type('text/javascript; charset=utf-8').send(code);
   });
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Store } from '../store';
 import type { Built, OutboxRow } from '../store/push';
+import { LastContact } from './last_contact';
 import { buildMessage, timeToLive, type Delivery, type Notice, type Platform, type PushFields, type PushKind } from './payloads';
 
 // Our push service: every message is kept per installation until the
@@ -44,6 +45,9 @@ function envelopeOf(row: OutboxRow): Envelope {
 
 /** Where a message went: the installation, or null when it is held for the account's next one. */
 export type Sent = { registrationId: string | null; messageId: string };
+
+/** A message stored by `queueIn`, not yet handed to the carriers. */
+export type Queued = { row: OutboxRow; sent: Sent };
 
 /** the installation id of messages held for an account that has registered none */
 const HELD = '';
@@ -100,12 +104,26 @@ export class PushOutbox {
    * is held for it and goes to the installation it registers next.
    */
   async send(accountId: number, kind: PushKind, fields: PushFields): Promise<Sent> {
-    const device = await this.store.push.device(accountId);
+    const queued = await this.queueIn(this.store, accountId, kind, fields);
+    await this.handOver([queued]);
+    return queued.sent;
+  }
+
+  /**
+   * `send` inside the caller's transaction: the message is stored with
+   * whatever else the transaction writes; `handOver` carries it once that
+   * has committed.
+   */
+  async queueIn(tx: Store, accountId: number, kind: PushKind, fields: PushFields): Promise<Queued> {
+    const device = await tx.push.device(accountId);
     const registrationId = device?.registration_id || HELD;
-    const row = await this.insert(this.store, accountId, registrationId, device?.platform === 2 ? 2 : 1, kind, fields, this.now());
-    if (registrationId === HELD) return { registrationId: null, messageId: row.msg_id };
-    await this.hand(registrationId, envelopeOf(row));
-    return { registrationId, messageId: row.msg_id };
+    const row = await this.insert(tx, accountId, registrationId, device?.platform === 2 ? 2 : 1, kind, fields, this.now());
+    return { row, sent: { registrationId: registrationId === HELD ? null : registrationId, messageId: row.msg_id } };
+  }
+
+  /** Hands messages queued by `queueIn` to the carriers. */
+  async handOver(queued: readonly Queued[]): Promise<void> {
+    for (const q of queued) if (q.sent.registrationId !== null) await this.hand(q.sent.registrationId, envelopeOf(q.row));
   }
 
   private insert(store: Store, accountId: number, registrationId: string, platform: Platform, kind: PushKind, fields: PushFields, at: number): Promise<OutboxRow> {
@@ -228,8 +246,12 @@ export class PushOutbox {
     return this.store.push.confirm(registrationId, msgId, this.now());
   }
 
-  async seen(registrationId: string): Promise<void> {
-    await this.store.push.seen(registrationId, this.now());
+  /** when each installation last said anything; its row follows at most a minute behind */
+  readonly contact = new LastContact((rid, at) => this.store.push.seen(rid, at), () => this.now());
+
+  /** the installation said something: a frame or an answer to a ping */
+  seen(registrationId: string): Promise<void> {
+    return this.contact.heardFrom(registrationId);
   }
 
   /** Messages waiting for each installation (for the console). */

@@ -115,7 +115,13 @@ export async function pushSocketRoutes(
       return;
     }
     let alive = true;
-    socket.on('pong', () => (alive = true));
+    const failed = (err: Error) => request.log.warn(`push socket: ${err.message}`);
+    // every frame and every answer to our ping is a sign of life
+    const heard = () => {
+      alive = true;
+      void outbox.seen(rid).catch(failed);
+    };
+    socket.on('pong', heard);
     const beat = setInterval(() => {
       if (!alive) {
         socket.terminate();
@@ -126,7 +132,6 @@ export async function pushSocketRoutes(
     }, HEARTBEAT_MS);
     beat.unref();
 
-    const failed = (err: Error) => request.log.warn(`push socket: ${err.message}`);
     const onFrame = async (data: Buffer, isBinary: boolean) => {
       await looked;
       if (isBinary || (data as Buffer).length > MAX_FRAME) return;
@@ -137,14 +142,13 @@ export async function pushSocketRoutes(
         return;
       }
       if (frame === null || typeof frame !== 'object') return;
-      alive = true;
+      heard();
       switch (frame.type) {
         case 'confirm':
           if (typeof frame.id === 'string' && frame.id.length <= 64) await outbox.confirm(rid, frame.id);
           break;
         case 'ping':
           send(socket, { type: 'pong' });
-          await outbox.seen(rid);
           break;
         case 'subscribe': {
           const sub = subscriptionOf(frame.subscription);
@@ -161,6 +165,7 @@ export async function pushSocketRoutes(
     socket.on('close', () => {
       clearInterval(beat);
       carrier.remove(rid, socket);
+      void outbox.contact.gone(rid).catch(failed);
     });
 
     carrier.add(rid, socket);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acknowledgeAlarm, raiseTestAlarm } from '../alarms';
 import { withAttachmentOrigin } from '../articles';
 import { callsOf, type CallType } from '../calls';
 import type { CareContext } from '../context';
@@ -166,7 +167,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
 
     edit_info: signedIn(
       async ({ params, request }, account) => {
-        const headImg = ownAvatarPath(ctx, account, params.required('head_img', '请选择用户头像'), request);
+        const headImg = await ownAvatarPath(ctx, account, params.required('head_img', '请选择用户头像'), request);
         if (headImg === undefined) throw new Refusal(Code.refused, '头像图片不存在，请重新上传', { success: false });
         await store.accounts.setHeadImg(account.id, headImg);
         return ok(null, { success: true }, '头像修改成功');
@@ -312,7 +313,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       // `ack` names one tap, so the app's repeats of a lost answer count once
       const ack = params.text('ack');
       if (ack !== undefined && !/^[A-Za-z0-9_-]{1,64}$/.test(ack)) throw new Refusal(Code.badRequest, Msg.badParams);
-      await store.alarms.acknowledge(id, account.id, ack, ctx.now());
+      await acknowledgeAlarm(ctx, id, account, ack);
       return ok(null, {}, '');
     }),
 
@@ -320,8 +321,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
     test_alarm: signedIn(async (_call, account) => {
       const oldId = personOf(account);
       const content = '这是一条测试报警，请点“知道了”';
-      const alarmId = await store.alarms.raiseTest(account.id, oldId, content, ctx.now());
-      await ctx.push.send(account.id, 'sos', { content, oldId, alarmId, test: true });
+      const alarmId = await raiseTestAlarm(ctx, account.id, oldId, content);
       return ok({ id: alarmId }, {}, '测试报警已发送');
     }),
 

@@ -24,13 +24,6 @@ export type TurnSettings = {
 
 export type SignallingOptions = { ctx: CareContext; graceMs?: number; turn?: TurnSettings | null };
 
-/** TURN_URLS and TURN_SECRET; none when either is unset. */
-export function turnSetting(env = process.env): TurnSettings | null {
-  const urls = (env.TURN_URLS ?? '').split(',').map((u) => u.trim()).filter((u) => u !== '');
-  const secret = env.TURN_SECRET ?? '';
-  return urls.length > 0 && secret !== '' ? { urls, secret } : null;
-}
-
 /**
  * A TURN credential of the time-limited kind (coturn's use-auth-secret):
  * the user name is the expiry time, the password its HMAC under the shared
@@ -83,7 +76,7 @@ export async function endEmptyCalls(ctx: CareContext, hub: SignallingHub): Promi
 /** The call signalling socket. Needs @fastify/websocket registered on the server. */
 export async function signallingRoutes(app: FastifyInstance, opts: SignallingOptions): Promise<void> {
   const { ctx } = opts;
-  const turn = opts.turn === undefined ? turnSetting() : opts.turn;
+  const turn = opts.turn === undefined ? ctx.settings.turn : opts.turn;
   const hub = new SignallingHub({
     admit: (token, channel) => admission(ctx, token, channel),
     graceMs: opts.graceMs ?? 10_000,

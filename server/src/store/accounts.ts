@@ -63,6 +63,11 @@ export class AccountsRepo {
     return this.engine.all('SELECT id, phone, real_name AS name, frozen FROM accounts WHERE old_id IS NOT NULL ORDER BY id');
   }
 
+  /** The family accounts that follow a person and may act (a frozen one cannot sign in to answer an alarm). */
+  followers(oldId: number): Promise<Array<{ id: number; phone: string; name: string }>> {
+    return this.engine.all('SELECT id, phone, real_name AS name FROM accounts WHERE old_id = ? AND frozen = 0 ORDER BY id', [oldId]);
+  }
+
   /** The address book of a person under care, in its order. */
   contacts(oldId: number): Promise<Contact[]> {
     return this.engine.all<Contact>('SELECT account_id, old_id, name, head_img FROM contacts WHERE old_id = ? ORDER BY sort, id', [oldId]);

@@ -4,11 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listAlarms } from '../alarms';
-import { command, login, rest, startServer, type TestServer } from '../testing';
+import { command, login, rest, startServer, type TestServer, sqliteOf } from '../testing';
 import { MIGRATIONS, migrate } from './migrations';
-
-/** the version the schema ends at (migrations are numbered, not counted) */
-const LAST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 import { SqliteEngine } from './sqlite';
 
 // care.db of the fixture was made by the release before the schema had a
@@ -46,8 +43,8 @@ describe('a data folder made before the schema had versions', () => {
   ])('is adopted with its accounts, alarms, outbox and uploads: %s', async (_name, change) => {
     const dir = dataFolder(change);
     server = await startServer({ dir });
-    const { db } = server.app.care;
-    expect(db.prepare('SELECT MAX(version) AS v FROM schema_version').get()).toEqual({ v: LAST_VERSION });
+    const db = sqliteOf(server.app);
+    expect(db.prepare('SELECT MAX(version) AS v FROM schema_version').get()).toEqual({ v: MIGRATIONS.at(-1)!.version });
 
     const tk = await login(server.app);
     expect((await command(server.app, { c: 'myself', tk })).body.code).toBe(0);
@@ -73,7 +70,7 @@ describe('migration of such a folder on its own', () => {
     expect(before.accounts).toBeGreaterThan(0);
 
     const engine = new SqliteEngine(db);
-    expect(await migrate(engine)).toBe(LAST_VERSION);
+    expect(await migrate(engine)).toBe(MIGRATIONS.at(-1)!.version);
     expect(counts()).toEqual(before);
     expect(await engine.hasColumn('sessions', 'last_seen_at')).toBe(true);
     expect(await engine.hasColumn('calls', 'origin')).toBe(true);

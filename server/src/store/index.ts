@@ -12,6 +12,7 @@ import { ReadingsRepo } from './readings';
 import { ReportsRepo } from './reports';
 import { SessionsRepo, SmsCodesRepo } from './sessions';
 import { SqliteEngine, openSqliteFile } from './sqlite';
+import { UploadsRepo } from './uploads';
 import { VisitsRepo } from './visits';
 
 export type { Engine } from './engine';
@@ -32,6 +33,7 @@ export class Store {
   readonly readings: ReadingsRepo;
   readonly reports: ReportsRepo;
   readonly visits: VisitsRepo;
+  readonly uploads: UploadsRepo;
 
   constructor(readonly engine: Engine) {
     this.accounts = new AccountsRepo(engine);
@@ -46,6 +48,7 @@ export class Store {
     this.readings = new ReadingsRepo(engine);
     this.reports = new ReportsRepo(engine);
     this.visits = new VisitsRepo(engine);
+    this.uploads = new UploadsRepo(engine);
   }
 
   /** Runs `work` in one transaction, with the repositories bound to it. */

@@ -267,7 +267,23 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
-    version: 6,
+    version: 3,
+    name: 'repeats of alarms nobody acknowledged',
+    async up(tx) {
+      const columns: Array<[table: string, column: string, type: string]> = [
+        // repeats sent so far, when the next one (or, after the last, the giving up) is due, when nobody had answered
+        ['sos_alarms', 'repeats', 'INTEGER NOT NULL DEFAULT 0'],
+        ['sos_alarms', 'next_repeat_at', 'INTEGER'],
+        ['sos_alarms', 'unanswered_at', 'INTEGER'],
+      ];
+      for (const [table, column, type] of columns) {
+        if (!(await tx.hasColumn(table, column))) await tx.exec(ddlFor(tx.kind, `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`));
+      }
+      await tx.exec('CREATE INDEX IF NOT EXISTS sos_repeats_due ON sos_alarms(next_repeat_at)');
+    },
+  },
+  {
+    version: 4,
     name: 'test alarms, each for the one account that asked for it',
     async up(tx) {
       // null for a real alarm; a test alarm names the account it was raised for

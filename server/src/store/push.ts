@@ -112,8 +112,8 @@ export class PushRepo {
   }
 
   /**
-   * The alarms the account's installation confirmed that the account never
-   * acknowledged and that are not waiting again: the fields of each, first
+   * The alarms the account's installation confirmed that nobody of the
+   * family has acknowledged and that are not waiting again: the fields of each, first
    * sent first, with when it was first sent.
    */
   unacknowledgedAlarms(accountId: number): Promise<Array<{ fields: string; created_at: number }>> {
@@ -122,7 +122,7 @@ export class PushRepo {
        WHERE o.seq IN (
          SELECT MIN(f.seq) FROM push_outbox f
          WHERE f.account_id = ? AND f.kind = 'sos' AND f.confirmed_at IS NOT NULL AND f.alarm_id IS NOT NULL
-           AND NOT EXISTS (SELECT 1 FROM alarm_acks k WHERE k.alarm_id = f.alarm_id AND k.account_id = f.account_id)
+           AND NOT EXISTS (SELECT 1 FROM alarm_acks k WHERE k.alarm_id = f.alarm_id)
            AND NOT EXISTS (SELECT 1 FROM push_outbox h WHERE h.account_id = f.account_id AND h.kind = 'sos' AND h.confirmed_at IS NULL AND h.alarm_id = f.alarm_id)
          GROUP BY f.alarm_id)
        ORDER BY o.seq`,

@@ -5,9 +5,6 @@ import { NOW } from '../testing';
 import { Moni, extendReadings, summary } from '../vitals';
 import { numberedPlaceholders, type Engine } from './engine';
 import { MIGRATIONS, migrate, schemaVersion, type Migration } from './migrations';
-
-/** the version the schema ends at (migrations are numbered, not counted) */
-const LAST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 import { NotYours, Store } from './index';
 import { PostgresEngine } from './postgres';
 import { ENGINES, postgresDatabase } from './testing/engines';
@@ -45,8 +42,8 @@ describe.each(ENGINES)('the store on $name', ({ open }) => {
     it('apply each once and keep the version; an empty database starts at 0', async () => {
       engine = await open();
       expect(await schemaVersion(engine)).toBe(0);
-      expect(await migrate(engine)).toBe(LAST_VERSION);
-      expect(await migrate(engine)).toBe(LAST_VERSION);
+      expect(await migrate(engine)).toBe(MIGRATIONS.at(-1)!.version);
+      expect(await migrate(engine)).toBe(MIGRATIONS.at(-1)!.version);
       const rows = await engine.all<{ version: number }>('SELECT version FROM schema_version');
       expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
     });
@@ -54,7 +51,7 @@ describe.each(ENGINES)('the store on $name', ({ open }) => {
     it('roll a failing migration back whole, and leave the version where it was', async () => {
       engine = await open();
       const failing: Migration = {
-        version: LAST_VERSION + 1,
+        version: MIGRATIONS.at(-1)!.version + 1,
         name: 'fails halfway',
         async up(tx) {
           await tx.exec('CREATE TABLE half_done (id INTEGER)');
@@ -62,7 +59,7 @@ describe.each(ENGINES)('the store on $name', ({ open }) => {
         },
       };
       await expect(migrate(engine, [...MIGRATIONS, failing])).rejects.toThrow();
-      expect(await schemaVersion(engine)).toBe(LAST_VERSION);
+      expect(await schemaVersion(engine)).toBe(MIGRATIONS.at(-1)!.version);
       await expect(engine.all('SELECT * FROM half_done')).rejects.toThrow();
     });
   });
@@ -169,7 +166,7 @@ describe('migrations on one PostgreSQL from two instances starting at once', () 
     const url = await postgresDatabase();
     const [a, b] = [PostgresEngine.open(url, 2), PostgresEngine.open(url, 2)];
     try {
-      expect(await Promise.all([migrate(a), migrate(b)])).toEqual([LAST_VERSION, LAST_VERSION]);
+      expect(await Promise.all([migrate(a), migrate(b)])).toEqual([MIGRATIONS.at(-1)!.version, MIGRATIONS.at(-1)!.version]);
       const rows = await a.all<{ version: number }>('SELECT version FROM schema_version ORDER BY version');
       expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
     } finally {

@@ -253,7 +253,7 @@ describe('feedback', () => {
     expect(picture.rawPayload.equals(JPEG)).toBe(true);
   });
 
-  it('keeps huge, emoji, right-to-left and control-character texts exactly as written', async () => {
+  it('keeps huge, emoji, right-to-left and control-character texts as written, all but U+0000', async () => {
     const tk = await login(server.app);
     const texts = [
       '👨‍👩‍👧 血压计😀🇨🇳 用不了',
@@ -272,7 +272,8 @@ describe('feedback', () => {
       expect(res.json().code).toBe(0);
     }
     const stored = (await consoleGet()).json().data.slice(0, texts.length).map((f: { content: string }) => f.content).reverse();
-    expect(stored).toEqual(texts);
+    // U+0000 is the one character the store leaves out (see `storable`)
+    expect(stored).toEqual(texts.map((t) => t.replaceAll('\0', '')));
     expect((await send(tk, '长'.repeat(20_001), '[]')).body.success).toBe(false);
   });
 

@@ -5,7 +5,7 @@ import { OPEN_SHOWN, RECENT_SHOWN, callsOf, NO_ANSWER_GRACE_MS, NO_ANSWER_MS, ty
 import { createHmac } from 'node:crypto';
 import { EMPTY_CALL_ENDS_AFTER, SIGNAL_PATH, endEmptyCalls, hubOf, turnCredential } from './routes/signalling';
 import { turnFromEnv } from './settings';
-import { CONSOLE_PASSWORD, command, login, startServer, type TestServer, sqliteOf } from './testing';
+import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
 
 const API = '/console/api/calls';
 /** the console's one sign-in, for all of its pages */
@@ -110,12 +110,12 @@ describe('the live list', () => {
   });
 
   it('sends the list once, then only each call that changed; the list is bounded however many calls stay open', async () => {
-    const db = sqliteOf(app);
-    const account = (db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;
-    const open = db.prepare("INSERT INTO calls (channel, account_id, type, state, origin, created_at, answered_at) VALUES (?, ?, 1, 'answered', 'family', ?, ?)");
-    db.transaction(() => {
-      for (let i = 0; i < 3 * OPEN_SHOWN; i++) open.run(`stale_open_${i}`, account, i, i);
-    })();
+    const account = (await server.sql.one<{ id: number }>("SELECT id FROM accounts WHERE phone = '13800138000'"))!.id;
+    await server.sql.transaction(async (tx) => {
+      for (let i = 0; i < 3 * OPEN_SHOWN; i++) {
+        await tx.run("INSERT INTO calls (channel, account_id, type, state, origin, created_at, answered_at) VALUES (?, ?, 1, 'answered', 'family', ?, ?)", [`stale_open_${i}`, account, i, i]);
+      }
+    });
     try {
       const got: Array<{ type: string; calls?: unknown[]; call?: { channel: string } }> = [];
       const ws = await app.injectWS(`${API}/live`, {}, { onInit: (w) => w.on('message', (d) => got.push(JSON.parse(String(d)) as (typeof got)[number])) });
@@ -134,7 +134,7 @@ describe('the live list', () => {
       expect(got.slice(1).every((m) => m.type === 'call')).toBe(true);
       ws.terminate();
     } finally {
-      db.prepare("UPDATE calls SET state = 'ended', ended_at = 0 WHERE channel LIKE 'stale_open_%'").run();
+      await server.sql.run("UPDATE calls SET state = 'ended', ended_at = 0 WHERE channel LIKE 'stale_open_%'");
     }
   });
 });
@@ -147,17 +147,18 @@ describe('a call the app starts', () => {
   });
 
   it('rings one call of a phone at a time, and lists every ringing call however much came after it', async () => {
-    const db = sqliteOf(app);
-    db.prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at) VALUES ('care_1001_otherfamily', 2002, 3001, 0, 'calling', ?)").run(server.clock.now);
+    await server.sql.run("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at) VALUES ('care_1001_otherfamily', 2002, 3001, 0, 'calling', ?)", [server.clock.now]);
     const first = await request(1);
     const second = await request(0);
     expect(await callsOf(app.care).get(first)).toMatchObject({ state: 'ended', answered_at: null });
-    const insert = db.prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at, ended_at) VALUES (?, 1, 3001, 0, 'ended', ?, ?)");
-    for (let i = 0; i < 40; i++) insert.run(`care_1001_history${i}`, server.clock.now + 1 + i, server.clock.now + 1 + i);
+    for (let i = 0; i < 40; i++) {
+      const at = server.clock.now + 1 + i;
+      await server.sql.run("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at, ended_at) VALUES (?, 1, 3001, 0, 'ended', ?, ?)", [`care_1001_history${i}`, at, at]);
+    }
     const { calls } = (await asConsole('GET', API)).json() as { calls: Array<{ channel: string; state: string }> };
     expect(calls.filter((c) => c.state === 'calling').map((c) => c.channel).sort()).toEqual([second, 'care_1001_otherfamily'].sort());
     expect(calls.filter((c) => c.state === 'ended').length).toBeGreaterThanOrEqual(28);
-    db.prepare("UPDATE calls SET state = 'ended' WHERE channel IN ('care_1001_otherfamily', ?)").run(second);
+    await server.sql.run("UPDATE calls SET state = 'ended' WHERE channel IN ('care_1001_otherfamily', ?)", [second]);
   });
 
   it('keeps the longest of the reported durations', async () => {
@@ -278,7 +279,8 @@ describe('a call everyone has left', () => {
     desk.ws.send(JSON.stringify({ type: 'leave' }));
     await desk.closed;
     await expect.poll(async () => (await callsOf(app.care).get(placed.channel))?.state).toBe('ended');
-    expect(pushes.map((p) => [p.push.j_type, p.push.channel])).toEqual([
+    // the hang-up push follows the call's end
+    await expect.poll(() => pushes.map((p) => [p.push.j_type, p.push.channel])).toEqual([
       [1, placed.channel],
       [7, placed.channel],
     ]);

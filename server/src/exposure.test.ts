@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMAND_PATH } from './routes/command';
-import { PASSWORD, PNG_1x1, command, login, multipart, startServer, type TestServer } from './testing';
+import { PASSWORD, PNG_1x1, command, login, multipart, serverEngine, startServer, type TestServer } from './testing';
 
 let server: TestServer;
 let tk: string;
@@ -118,7 +118,8 @@ describe('security headers', { timeout: STARTS_A_SERVER }, () => {
 });
 
 describe('the data folder', () => {
-  it('keeps the database and its journal to the server’s own user, in a new folder and an old one', async () => {
+  // the modes of SQLite's own files; a server on PostgreSQL keeps no database in its folder
+  it.runIf(serverEngine() === 'sqlite')('keeps the database and its journal to the server’s own user, in a new folder and an old one', async () => {
     const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'care-mode-'));
     const dir = path.join(parent, 'data');
     try {

@@ -23,6 +23,25 @@ async function tokenOf(s: TestServer): Promise<string> {
   return tokens.get(s)!;
 }
 
+/** From here on every write fails as on a full disk; what is stored can still be read. */
+async function fillDisk(s: TestServer): Promise<void> {
+  if (s.sql.kind === 'sqlite') {
+    // the database may not grow by a single page
+    const db = sqliteOf(s.app);
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    return;
+  }
+  // PostgreSQL's answer to a write on a full disk, for every table
+  await s.sql.exec(`
+    CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = 'disk_full'; END $$;
+    DO $$ DECLARE t text; BEGIN
+      FOR t IN SELECT tablename FROM pg_tables WHERE schemaname = current_schema() LOOP
+        EXECUTE format('CREATE TRIGGER disk_full BEFORE INSERT OR UPDATE OR DELETE ON %I EXECUTE FUNCTION disk_full()', t);
+      END LOOP;
+    END $$;`);
+}
+
 async function upload(s: TestServer, from: string) {
   const form = await multipart({ c: 'upload_img', tk: await tokenOf(s) }, [{ name: 'file', filename: 'me.png', type: 'image/png', data: PNG_1x1 }]);
   return (await s.app.inject({ method: 'POST', url: `${COMMAND_PATH}?`, ...form, remoteAddress: from })).json();
@@ -73,10 +92,7 @@ describe('uploads', { timeout: STARTS_A_SERVER }, () => {
   it('never break reads when the disk is full: signed-in calls and logins still answer', async () => {
     server = await startServer();
     const tk = await login(server.app);
-    const db = sqliteOf(server.app);
-    // The database may not grow by a single page from here on, as on a full disk.
-    const pages = db.pragma('page_count', { simple: true }) as number;
-    db.pragma(`max_page_count = ${pages}`);
+    await fillDisk(server);
     server.clock.now += 2 * DAY; // two days of readings to store, which no longer fit
     const summary = await command(server.app, { c: 'monitoring', tk, moni: 1 });
     expect(summary.body.code).toBe(0);

@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { NEW_INSTALLATIONS_PER_ADDRESS_HOUR, PUSH_SOCKET_PATH } from './push/hub';
 import { PushOutbox } from './push/outbox';
-import { isPushServiceAddress } from './push/socket';
+import { REPLACED, SocketCarrier, isPushServiceAddress } from './push/socket';
 import { WEB_PUSH_RETRY_FIRST, WebPushCarrier, loadVapidKeys, type WebPushData } from './push/web_push';
 import { openStore } from './store';
-import { CONSOLE_PASSWORD, command, login, startServer, type TestServer, sqliteOf } from './testing';
+import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
 
 type Frame = { type: string; id?: string; registrationId?: string; delivery?: string; message?: Record<string, unknown>; notice?: Record<string, unknown>; vapidPublicKey?: string };
 
@@ -312,6 +312,19 @@ describe('SOS alarms through the push socket', () => {
 });
 
 describe('installations', () => {
+  it('keep the socket that arrived last, whichever lookup ends first', () => {
+    const carrier = new SocketCarrier();
+    const socket = () => ({ closedWith: undefined as number | undefined, close(code: number) { this.closedWith = code; }, terminate() {} });
+    const [first, second, third] = [socket(), socket(), socket()];
+    for (const s of [first, second]) carrier.arrive(s as unknown as WebSocket);
+    expect(carrier.add('rid', second as unknown as WebSocket)).toBe(true);
+    expect(carrier.add('rid', first as unknown as WebSocket)).toBe(false);
+    expect([first.closedWith, second.closedWith]).toEqual([REPLACED, undefined]);
+    carrier.arrive(third as unknown as WebSocket);
+    expect(carrier.add('rid', third as unknown as WebSocket)).toBe(true);
+    expect([second.closedWith, third.closedWith]).toEqual([REPLACED, undefined]);
+  });
+
   it('makes only so many new ones an hour for one address, takes a known one back always, and forgets the unregistered after a month unseen', async () => {
     const own = await startServer();
     try {
@@ -385,12 +398,11 @@ describe('acknowledgements', () => {
   });
 
   it('accepts an alarm only from an account that follows its person', async () => {
-    const db = sqliteOf(server.app);
-    db.prepare("INSERT INTO persons (old_id, name, sex, age, weight) VALUES (4242, '李老', 1, 80, 60)").run();
-    const other = db.prepare("INSERT INTO sos_alarms (old_id, content, created_at) VALUES (4242, '别人的报警', 0)").run().lastInsertRowid;
-    const refused = await command(server.app, { c: 'alarm', tk, id: Number(other) });
+    await server.sql.run("INSERT INTO persons (old_id, name, sex, age, weight) VALUES (4242, '李老', 1, 80, 60)");
+    const other = (await server.sql.one<{ id: number }>("INSERT INTO sos_alarms (old_id, content, created_at) VALUES (4242, '别人的报警', 0) RETURNING id"))!.id;
+    const refused = await command(server.app, { c: 'alarm', tk, id: other });
     expect(refused.body.code).toBe(404);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ?').get(other)).toEqual({ n: 0 });
+    expect(await server.sql.one('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ?', [other])).toEqual({ n: 0 });
     expect((await command(server.app, { c: 'alarm', tk, id: 5, ack: 'a b' })).body.code).toBe(400);
   });
 });

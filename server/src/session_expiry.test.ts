@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY } from './dates';
-import { command, login, startServer, type TestServer, sqliteOf } from './testing';
+import { command, login, startServer, type TestServer } from './testing';
 
 let server: TestServer;
 // Each test starts a server of its own, which seeds a month of readings.
@@ -25,20 +25,20 @@ describe('sessions', () => {
   });
 
   it('are purged while the server runs: idle ones end, long-ended ones go', async () => {
-    const db = sqliteOf(server.app);
     const ended = await login(server.app, '13800138000');
     await command(server.app, { c: 'log_out', tk: ended }, 'multipart');
     const idle = await login(server.app, '13800138001');
-    const rows = () => db.prepare('SELECT end_reason FROM sessions ORDER BY created_at').all();
-    expect(rows()).toEqual([{ end_reason: 'logout' }, { end_reason: null }]);
+    // both signed in at the same moment: told apart by their accounts
+    const rows = () => server.sql.all('SELECT s.end_reason FROM sessions s JOIN accounts a ON a.id = s.account_id ORDER BY a.phone');
+    expect(await rows()).toEqual([{ end_reason: 'logout' }, { end_reason: null }]);
 
     server.clock.now += 31 * DAY;
     await server.app.care.housekeep();
-    expect(rows()).toEqual([{ end_reason: 'logout' }, { end_reason: 'idle' }]);
+    expect(await rows()).toEqual([{ end_reason: 'logout' }, { end_reason: 'idle' }]);
     expect((await myself(idle)).code).toBe(-99);
 
     server.clock.now += 90 * DAY;
     await server.app.care.housekeep();
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 });

@@ -97,7 +97,6 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   };
 }
 
-/** A multipart body as a browser would send it. */
 /** The SQLite file of a server on SQLite, for tests of what only that engine has (its page limits). */
 export function sqliteOf(app: FastifyInstance) {
   const engine = app.care.store.engine;
@@ -105,6 +104,7 @@ export function sqliteOf(app: FastifyInstance) {
   return engine.db;
 }
 
+/** A multipart body as a browser would send it. */
 export async function multipart(fields: Fields, files: Array<{ name: string; filename: string; type: string; data: Buffer }> = []) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, String(v));

@@ -20,22 +20,39 @@ const MAX_FRAME = 16 * 1024;
 /** Close code of a socket whose installation opened a newer one. */
 export const REPLACED = 4001;
 
+function replace(socket: WebSocket): void {
+  socket.close(REPLACED, 'replaced by a newer socket');
+  // one that does not answer the close is cut
+  setTimeout(() => socket.terminate(), 1000).unref();
+}
+
 export class SocketCarrier implements Carrier {
   private readonly open = new Map<string, Set<WebSocket>>();
+  /** when each socket arrived: its installation's lookup may end after a newer socket's */
+  private readonly arrivals = new WeakMap<WebSocket, number>();
+  private arrived = 0;
+
+  /** Notes a socket as it arrives, before its installation is looked up. */
+  arrive(socket: WebSocket): void {
+    this.arrivals.set(socket, ++this.arrived);
+  }
 
   /**
    * An installation has one socket: a phone that reconnects has left its old
    * one behind, and thousands kept open on one id would hold the server's
-   * file descriptors. The newer socket replaces the older.
+   * file descriptors. The socket that arrived last stays; false when a newer
+   * one is already there, and this one is closed.
    */
-  add(registrationId: string, socket: WebSocket): void {
+  add(registrationId: string, socket: WebSocket): boolean {
+    const order = (s: WebSocket) => this.arrivals.get(s) ?? 0;
     const older = this.open.get(registrationId);
-    this.open.set(registrationId, new Set([socket]));
-    for (const s of older ?? []) {
-      s.close(REPLACED, 'replaced by a newer socket');
-      // one that does not answer the close is cut
-      setTimeout(() => s.terminate(), 1000).unref();
+    if ([...(older ?? [])].some((s) => order(s) > order(socket))) {
+      replace(socket);
+      return false;
     }
+    this.open.set(registrationId, new Set([socket]));
+    for (const s of older ?? []) replace(s);
+    return true;
   }
 
   remove(registrationId: string, socket: WebSocket): void {
@@ -107,6 +124,7 @@ export async function pushSocketRoutes(
     const early: Array<[Buffer, boolean]> = [];
     const onEarly = (data: unknown, isBinary: boolean) => void early.push([data as Buffer, isBinary]);
     socket.on('message', onEarly);
+    carrier.arrive(socket);
     const rid = await outbox.installation(typeof request.query.rid === 'string' ? request.query.rid : undefined, () => opts.mayAdd(request.ip));
     socket.off('message', onEarly);
     if (socket.readyState !== socket.OPEN) return;
@@ -168,7 +186,10 @@ export async function pushSocketRoutes(
       void outbox.contact.gone(rid).catch(failed);
     });
 
-    carrier.add(rid, socket);
+    if (!carrier.add(rid, socket)) {
+      ready();
+      return;
+    }
     send(socket, { type: 'hello', registrationId: rid, vapidPublicKey });
     const pending = await outbox.pending(rid);
     for (const e of pending) send(socket, pushFrame(e));

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listAlarms } from '../alarms';
-import { command, login, rest, startServer, type TestServer, sqliteOf } from '../testing';
+import { command, login, rest, serverEngine, sqliteOf, startServer, type TestServer } from '../testing';
 import { MIGRATIONS, migrate } from './migrations';
 import { SqliteEngine } from './sqlite';
 
@@ -24,13 +24,16 @@ function dataFolder(change?: (db: Database.Database) => void): string {
   return dir;
 }
 
+// Both are about SQLite's own file, so they run in the sqlite test project only.
+const onSqlite = serverEngine() === 'sqlite';
+
 let server: TestServer | undefined;
 afterEach(async () => {
   await server?.close();
   server = undefined;
 });
 
-describe('a data folder made before the schema had versions', () => {
+describe.runIf(onSqlite)('a data folder made before the schema had versions', () => {
   it.each<[string, ((db: Database.Database) => void) | undefined]>([
     ['as the last release left it', undefined],
     [
@@ -59,7 +62,7 @@ describe('a data folder made before the schema had versions', () => {
   });
 });
 
-describe('migration of such a folder on its own', () => {
+describe.runIf(onSqlite)('migration of such a folder on its own', () => {
   it('adds only the missing columns and keeps every row of every table', async () => {
     const db = new Database(path.join(dataFolder(), 'care.db'));
     db.exec('ALTER TABLE sessions DROP COLUMN last_seen_at');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Gate, type Engine, type Value } from './engine';
+import { Gate, storable, type Engine, type Value } from './engine';
 
 /** Opens (and makes on first use) the database file of a data folder. */
 export function openSqliteFile(dataDir: string): Database.Database {
@@ -94,13 +94,13 @@ export class SqliteEngine implements Engine {
 
   private allNow<T>(sql: string, params: readonly Value[]): T[] {
     const s = this.statement(sql);
-    if (s.reader) return s.all(...params) as T[];
-    s.run(...params);
+    if (s.reader) return s.all(...storable(params)) as T[];
+    s.run(...storable(params));
     return [];
   }
 
   private runNow(sql: string, params: readonly Value[]): number {
-    return this.statement(sql).run(...params).changes;
+    return this.statement(sql).run(...storable(params)).changes;
   }
 
   private hasColumnNow(table: string, column: string): boolean {

@@ -87,6 +87,12 @@ describe.each(ENGINES)('the store on $name', ({ open }) => {
       ).rejects.toThrow();
       expect(await store.persons.ids()).toEqual([7]);
     });
+
+    it('keeps a text without U+0000, in a write and in a lookup alike', async () => {
+      await fresh();
+      await engine.run('INSERT INTO persons (old_id, name, sex, age, weight) VALUES (?, ?, ?, ?, ?)', [9, '张\0秀兰\t\u0007', 2, 78, 56]);
+      expect(await engine.all('SELECT name FROM persons WHERE name = ?', ['\0张秀兰\t\u0007\0'])).toEqual([{ name: '张秀兰\t\u0007' }]);
+    });
   });
 
   describe('readings', () => {

@@ -14,6 +14,7 @@ export type Alarm = {
   acknowledgedByAccounts: Array<{ account: string; name: string; at: string }>;
   repeats: number;
   unanswered: boolean;
+  testFor: string | null;
 };
 
 export class CareConsole {

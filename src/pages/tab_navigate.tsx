@@ -179,8 +179,8 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     if (m.hangUp) this.endCall(m.channel);
     switch (m.kind) {
       case KIND_SOS:
-        this.showAlarm(m.text ?? '', m.alarmId, m.detail);
-        if (m.alarmId !== undefined) void openAlarms.keep({ id: m.alarmId, text: m.text ?? '', detail: m.detail, tk: this.tk }).catch(() => undefined);
+        this.showAlarm(m.text ?? '', m.alarmId, m.detail, m.test);
+        if (m.alarmId !== undefined) void openAlarms.keep({ id: m.alarmId, text: m.text ?? '', detail: m.detail, tk: this.tk, ...(m.test ? { test: true } : {}) }).catch(() => undefined);
         break;
       case KIND_CALL:
         void platform.channels.host
@@ -204,11 +204,11 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     }
   }
 
-  /** an SOS alarm: its dialog stays until "知道了", and rings while it is on screen; an alarm already open keeps its one dialog */
-  showAlarm(text: string, id: number | undefined, detail?: string): void {
+  /** an SOS alarm: its dialog stays until "知道了", and rings while it is on screen; an alarm already open keeps its one dialog; a test alarm says so in its title */
+  showAlarm(text: string, id: number | undefined, detail?: string, test = false): void {
     this.alarms++;
     if (nav.routes.some((r) => isAlarmDialog(r) && r.props.id === id)) return this.setState();
-    this._openAlertDialog('报警', text, '知道了', id, detail);
+    this._openAlertDialog(test ? '测试报警' : '报警', text, '知道了', id, detail);
   }
 
   /**
@@ -230,7 +230,7 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     const left = await openAlarms.left(this.tk).catch(() => []);
     if (!this.mounted) return;
     for (const alarm of left) {
-      this.showAlarm(alarm.text, alarm.id, alarm.detail);
+      this.showAlarm(alarm.text, alarm.id, alarm.detail, alarm.test);
       if (alarm.answered !== undefined) this.alarmAnswered(alarm.id, alarm.answered);
     }
   }

@@ -1,6 +1,6 @@
 import { PushNotifications, type Channel, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { osName } from './native';
-import type { PushMessage, PushTransport, PushTray } from './push';
+import type { ChannelState, ChannelWatch, PushMessage, PushTransport, PushTray } from './push';
 
 // The phones' push services (FCM on Android, APNs on iOS) through
 // Capacitor. The server sends the message's fields as the notification's
@@ -37,8 +37,20 @@ const idOf = (n: Pick<PushNotificationSchema, 'data' | 'id'>): string | undefine
   return typeof data?.msg_id === 'string' ? data.msg_id : undefined;
 };
 
-export function capacitorPushTransport(): PushTransport {
+export function capacitorPushTransport(): PushTransport & ChannelWatch {
+  // the phone's own push service keeps the channel; what is known here is when a message last came
+  let channel: ChannelState = { status: 'system', lastMessageAt: null };
+  const watchers = new Set<(state: ChannelState) => void>();
+  const heard = () => {
+    channel = { status: 'system', lastMessageAt: Date.now() };
+    for (const w of [...watchers]) w(channel);
+  };
   return {
+    channelState: () => channel,
+    onChannelState(watcher) {
+      watchers.add(watcher);
+      return () => void watchers.delete(watcher);
+    },
     start(_options, deliver) {
       const os = osName() === 'ios' ? 'ios' : 'android';
       return new Promise((resolve) => {
@@ -46,7 +58,10 @@ export function capacitorPushTransport(): PushTransport {
           if (os === 'android') for (const c of ANDROID_CHANNELS) await PushNotifications.createChannel(c).catch(() => undefined);
           await PushNotifications.addListener('registration', (t) => resolve(t.value || null));
           await PushNotifications.addListener('registrationError', () => resolve(null));
-          await PushNotifications.addListener('pushNotificationReceived', (n) => void deliver('onReceiveNotification', messageOf(n, os), idOf(n)));
+          await PushNotifications.addListener('pushNotificationReceived', (n) => {
+            heard();
+            void deliver('onReceiveNotification', messageOf(n, os), idOf(n));
+          });
           await PushNotifications.addListener('pushNotificationActionPerformed', (a) => void deliver('onOpenNotification', messageOf(a.notification, os), idOf(a.notification)));
           const permission = await PushNotifications.checkPermissions();
           if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') await PushNotifications.requestPermissions();

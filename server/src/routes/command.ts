@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { acknowledgeAlarm } from '../alarms';
+import { acknowledgeAlarm, raiseTestAlarm } from '../alarms';
 import { withAttachmentOrigin } from '../articles';
 import { callsOf, type CallType } from '../calls';
 import type { CareContext } from '../context';
@@ -315,6 +315,14 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       if (ack !== undefined && !/^[A-Za-z0-9_-]{1,64}$/.test(ack)) throw new Refusal(Code.badRequest, Msg.badParams);
       await acknowledgeAlarm(ctx, id, account, ack);
       return ok(null, {}, '');
+    }),
+
+    // An alarm for this account alone, to try the way from the server to the ringing dialog.
+    test_alarm: signedIn(async (_call, account) => {
+      const oldId = personOf(account);
+      const content = '这是一条测试报警，请点“知道了”';
+      const alarmId = await raiseTestAlarm(ctx, account.id, oldId, content);
+      return ok({ id: alarmId }, {}, '测试报警已发送');
     }),
 
     async log_out({ params }) {

@@ -282,6 +282,14 @@ export const MIGRATIONS: readonly Migration[] = [
       await tx.exec('CREATE INDEX IF NOT EXISTS sos_repeats_due ON sos_alarms(next_repeat_at)');
     },
   },
+  {
+    version: 4,
+    name: 'test alarms, each for the one account that asked for it',
+    async up(tx) {
+      // null for a real alarm; a test alarm names the account it was raised for
+      if (!(await tx.hasColumn('sos_alarms', 'test_account_id'))) await tx.exec(ddlFor(tx.kind, 'ALTER TABLE sos_alarms ADD COLUMN test_account_id INTEGER'));
+    },
+  },
 ];
 
 const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL, applied_at INTEGER NOT NULL)';

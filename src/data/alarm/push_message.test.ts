@@ -35,6 +35,12 @@ describe('reading what the server sends', () => {
     expect(readAndroidMessage(sent(1, 'sos', { alarmId: 123456 })).alarmId).toBe(123456);
   });
 
+  it.each<PushPlatform>(['android', 'ios'])('marks a test alarm on %s, and only a test alarm', (platform) => {
+    const form = platform === 'ios' ? 2 : 1;
+    expect(readPushMessage(platform, sent(form, 'sos', { test: true }))).toMatchObject({ kind: 2, alarmId: 57, test: true });
+    expect(readPushMessage(platform, sent(form, 'sos')).test).toBeUndefined();
+  });
+
   it('an alarm update is dropped by a reader that takes its title for a call', () => {
     expect(() => readAndroidMessage({ ...sent(1, 'alarmUpdate'), title: '来电' })).toThrow(TypeError);
   });

@@ -14,8 +14,9 @@ import { consoleRoutes } from './console';
 import { CareContext } from './context';
 import { openDb } from './db';
 import { DemoReadingsJob } from './demo_job';
+import { familyOf } from './sessions';
 import { acceptForms } from './forms';
-import { HOUR } from './dates';
+import { HOUR, SECOND } from './dates';
 import { Code, Msg, Refusal } from './envelope';
 import { FORM_LIMIT, UPLOAD_LIMIT } from './params';
 import { limitHashing } from './passwords';
@@ -133,7 +134,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx = new CareContext(db, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
   ctx.store = store;
   ctx.series = new SeriesCache(store.readings);
-  ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text), () => ctx.uploads.hasRoom());
+  ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text), () => ctx.uploads.hasRoom(), {
+    staleMinutes: settings.staleReadingsMinutes,
+    // the same connection as the store's transaction: the notice is queued with the record of it
+    notify: (oldId, content) => {
+      for (const account of familyOf(db, oldId)) ctx.push.send(account, 'detection', { content, oldId });
+    },
+  });
   ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
   prepareAlarms(db);
   ctx.push = new PushHub(db, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
@@ -158,7 +165,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   if (!isSeeded(db)) await seed(db, store, opts.demoPassword, now());
   await ctx.readingsJob.run();
-  ctx.readingsJob.start();
+  ctx.readingsJob.start(settings.demoReadingsSeconds * SECOND);
   ctx.housekeep();
   const upkeep = setInterval(() => ctx.housekeep(), HOUR);
   upkeep.unref();

@@ -159,3 +159,8 @@ export function findAccount(db: Db, id: number): (Account & { password: string }
     | (Account & { password: string })
     | undefined;
 }
+
+/** The family accounts that follow a person under care. */
+export function familyOf(db: Db, oldId: number): number[] {
+  return (db.prepare('SELECT id FROM accounts WHERE old_id = ? ORDER BY id').all(oldId) as Array<{ id: number }>).map((r) => r.id);
+}

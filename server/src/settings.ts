@@ -33,6 +33,10 @@ export type Settings = {
   maxConnections: number;
   /** Feedback posts one account may send an hour. */
   feedbackPerHour: number;
+  /** The family is told once a person's newest reading is older than this. */
+  staleReadingsMinutes: number;
+  /** How often the demo readings job runs. */
+  demoReadingsSeconds: number;
 };
 
 /** Threads of the pool that reads files, compresses and hashes: libuv reads UV_THREADPOOL_SIZE as the process starts. */
@@ -53,6 +57,8 @@ export const DEFAULT_SETTINGS: Settings = {
   connectionsPerAddress: 200,
   maxConnections: 10_000,
   feedbackPerHour: 10,
+  staleReadingsMinutes: 120,
+  demoReadingsSeconds: 60,
 };
 
 const ENV_NAMES: Record<Exclude<keyof Settings, 'publicUrl' | 'trustProxy'>, string> = {
@@ -66,6 +72,8 @@ const ENV_NAMES: Record<Exclude<keyof Settings, 'publicUrl' | 'trustProxy'>, str
   connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
   maxConnections: 'MAX_CONNECTIONS',
   feedbackPerHour: 'FEEDBACK_PER_HOUR',
+  staleReadingsMinutes: 'STALE_READINGS_MINUTES',
+  demoReadingsSeconds: 'DEMO_READINGS_SECONDS',
 };
 
 /** The settings given in the environment; throws with a readable message on a value that is no whole positive number or no address. */

@@ -44,7 +44,7 @@ describe('a data folder made before the schema had versions', () => {
     const dir = dataFolder(change);
     server = await startServer({ dir });
     const { db } = server.app.care;
-    expect(db.prepare('SELECT MAX(version) AS v FROM schema_version').get()).toEqual({ v: MIGRATIONS.length });
+    expect(db.prepare('SELECT MAX(version) AS v FROM schema_version').get()).toEqual({ v: MIGRATIONS[MIGRATIONS.length - 1].version });
 
     const tk = await login(server.app);
     expect((await command(server.app, { c: 'myself', tk })).body.code).toBe(0);
@@ -70,7 +70,7 @@ describe('migration of such a folder on its own', () => {
     expect(before.accounts).toBeGreaterThan(0);
 
     const engine = new SqliteEngine(db);
-    expect(await migrate(engine)).toBe(MIGRATIONS.length);
+    expect(await migrate(engine)).toBe(MIGRATIONS[MIGRATIONS.length - 1].version);
     expect(counts()).toEqual(before);
     expect(await engine.hasColumn('sessions', 'last_seen_at')).toBe(true);
     expect(await engine.hasColumn('calls', 'origin')).toBe(true);

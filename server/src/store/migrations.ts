@@ -227,6 +227,20 @@ CREATE TABLE IF NOT EXISTS console_sessions (
 );
 `;
 
+// One row per person whose readings were paused or fell silent:
+// `paused` 1 while the console holds the demo readings back, `resumed_at`
+// the instant they went on (nothing is generated for the gap before it),
+// `silent_since` the newest reading of the silence the family was last told
+// of (null while readings come in).
+const READING_FEEDS = `
+CREATE TABLE IF NOT EXISTS reading_feeds (
+  old_id INTEGER PRIMARY KEY REFERENCES persons(old_id),
+  paused INTEGER NOT NULL DEFAULT 0,
+  resumed_at INTEGER,
+  silent_since INTEGER
+);
+`;
+
 /** Columns added to tables after a data folder may first have been made. */
 const LATER_COLUMNS: Array<[table: string, column: string, type: string]> = [
   ['sessions', 'last_seen_at', 'INTEGER'],
@@ -242,6 +256,13 @@ export const MIGRATIONS: readonly Migration[] = [
       for (const [table, column, type] of LATER_COLUMNS) {
         if (!(await tx.hasColumn(table, column))) await tx.exec(ddlFor(tx.kind, `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`));
       }
+    },
+  },
+  {
+    version: 4,
+    name: 'pausing the demo readings, and the silence the family was told of',
+    async up(tx) {
+      await tx.exec(ddlFor(tx.kind, READING_FEEDS));
     },
   },
 ];

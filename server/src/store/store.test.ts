@@ -39,11 +39,13 @@ describe.each(ENGINES)('the store on $name', ({ open }) => {
   };
 
   describe('migrations', () => {
+    const LAST = MIGRATIONS[MIGRATIONS.length - 1].version;
+
     it('apply each once and keep the version; an empty database starts at 0', async () => {
       engine = await open();
       expect(await schemaVersion(engine)).toBe(0);
-      expect(await migrate(engine)).toBe(MIGRATIONS.length);
-      expect(await migrate(engine)).toBe(MIGRATIONS.length);
+      expect(await migrate(engine)).toBe(LAST);
+      expect(await migrate(engine)).toBe(LAST);
       const rows = await engine.all<{ version: number }>('SELECT version FROM schema_version');
       expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
     });
@@ -51,7 +53,7 @@ describe.each(ENGINES)('the store on $name', ({ open }) => {
     it('roll a failing migration back whole, and leave the version where it was', async () => {
       engine = await open();
       const failing: Migration = {
-        version: MIGRATIONS.length + 1,
+        version: LAST + 1,
         name: 'fails halfway',
         async up(tx) {
           await tx.exec('CREATE TABLE half_done (id INTEGER)');
@@ -59,7 +61,7 @@ describe.each(ENGINES)('the store on $name', ({ open }) => {
         },
       };
       await expect(migrate(engine, [...MIGRATIONS, failing])).rejects.toThrow();
-      expect(await schemaVersion(engine)).toBe(MIGRATIONS.length);
+      expect(await schemaVersion(engine)).toBe(LAST);
       await expect(engine.all('SELECT * FROM half_done')).rejects.toThrow();
     });
   });
@@ -166,7 +168,7 @@ describe('migrations on one PostgreSQL from two instances starting at once', () 
     const url = await postgresDatabase();
     const [a, b] = [PostgresEngine.open(url, 2), PostgresEngine.open(url, 2)];
     try {
-      expect(await Promise.all([migrate(a), migrate(b)])).toEqual([MIGRATIONS.length, MIGRATIONS.length]);
+      expect(await Promise.all([migrate(a), migrate(b)])).toEqual([MIGRATIONS[MIGRATIONS.length - 1].version, MIGRATIONS[MIGRATIONS.length - 1].version]);
       const rows = await a.all<{ version: number }>('SELECT version FROM schema_version ORDER BY version');
       expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
     } finally {

@@ -1,6 +1,10 @@
-import type { CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
+import { MonitorCircleParent, type MonitorCircleData } from '../data/monitorcircle/monitor_circle';
+import { readDateTime } from '../utils/common_date';
+import { G } from '../utils/global';
 import { nav } from '../utils/navigator';
 import { PageState, usePageState } from '../utils/page_state';
+import { useShown } from '../utils/shown';
 import { AppColors } from '../utils/theme_utils';
 import { ARow } from '../widget/a_row';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
@@ -18,6 +22,18 @@ export class CategoryModel {
   ) {}
 }
 
+/**
+ * "最近一次测量：3月13日 15:30" for a newest reading the server judged stale;
+ * none while readings are fresh or their time is unknown. The time is the
+ * server's local text, shown as it stands.
+ */
+export function lastReadingNotice(lastReadingTime: string | undefined, stale: boolean | undefined): string | undefined {
+  if (stale !== true || lastReadingTime === undefined || readDateTime(lastReadingTime) === undefined) return undefined;
+  const [, month, day, hour, minute] = /^\d{4}-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(lastReadingTime.trim()) ?? [];
+  if (minute === undefined) return undefined;
+  return `最近一次测量：${Number(month)}月${Number(day)}日 ${hour}:${minute}`;
+}
+
 export const CATEGORIES: readonly CategoryModel[] = MONITOR_CATEGORIES.map((c) => new CategoryModel(c.code, c.name));
 
 /** the selected tab of the category bar */
@@ -33,7 +49,10 @@ export class _MonitorPageState extends PageState<MonitorPageProps> {
   loadState: LoadMonitor = LoadMonitor.State_Loading;
   /** the category views made so far; each stays alive once shown */
   readonly shown = new Set<number>([0]);
+  /** the notice of readings that stopped coming in; none while fresh or unknown */
+  staleNotice: string | undefined;
   private setUp: ReturnType<typeof setTimeout> | undefined;
+  private freshnessRequest = 0;
 
   override initState(): void {
     void loadChart().catch(() => undefined);
@@ -58,6 +77,25 @@ export class _MonitorPageState extends PageState<MonitorPageProps> {
       this.tabController = new TabController(this.tabList.length);
       this.loadState = LoadMonitor.State_Success;
     });
+  }
+
+  /**
+   * Asks the summary whether readings still come in; run each time the page
+   * comes on screen (it is kept alive under the other tabs). A failed or
+   * unreadable answer leaves the notice as it was.
+   */
+  async checkReadings(): Promise<void> {
+    const request = ++this.freshnessRequest;
+    let data: MonitorCircleData | undefined;
+    try {
+      const reply = await G.req.shop.getMonitorlistReq({ tk: this.widget.tk, moni: 1, startTime: '', endTime: '' });
+      if (reply.data === null || reply.data === undefined) return;
+      data = MonitorCircleParent.fromJson(reply.data).data;
+    } catch {
+      return;
+    }
+    if (request !== this.freshnessRequest) return;
+    this.setState(() => (this.staleNotice = lastReadingNotice(data?.lastReadingTime, data?.stale)));
   }
 
   retry(): void {
@@ -127,6 +165,11 @@ function Page({ s }: { s: _MonitorPageState }) {
           </div>
         }
       />
+      {s.staleNotice && (
+        <p role="status" style={{ margin: 0, padding: '8px 16px', flex: 'none', background: AppColors.white, borderTop: `1px solid ${AppColors.divider}`, fontSize: 14, color: AppColors.highRed }}>
+          {s.staleNotice}
+        </p>
+      )}
       <div style={{ height: 600, flex: 'none', position: 'relative' }}>
         {s.viewList.map((view, i) =>
           s.shown.has(i) ? (
@@ -142,5 +185,9 @@ function Page({ s }: { s: _MonitorPageState }) {
 
 export function MonitorPage(props: MonitorPageProps) {
   const s = usePageState((w: MonitorPageProps) => new _MonitorPageState(w), props);
+  const shown = useShown();
+  useEffect(() => {
+    if (shown) void s.checkReadings();
+  }, [shown, s]);
   return <LoadMonitorLayout state={s.loadState} errorRetry={() => s.retry()} successWidget={<Page s={s} />} />;
 }

@@ -1,6 +1,7 @@
 import { defineConfig, type Alias, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { consoleEngine } from './scripts/console_engine.ts';
 import { prerenderLogin } from './scripts/prerender_plugin.ts';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -85,11 +86,13 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       manifest: false,
-      injectManifest: { globPatterns: ['**/*.{js,css,html,png,svg,m4r,mp3,webmanifest}'] },
+      // the care console's files are none of the app's
+      injectManifest: { globPatterns: ['**/*.{js,css,html,png,svg,m4r,mp3,webmanifest}'], globIgnores: ['**/node_modules/**/*', 'console/**'] },
       devOptions: { enabled: false },
     }),
     prerenderLogin(),
     finishFiles('static'),
+    consoleEngine(),
   ],
   resolve: { alias: reactOnPreact },
   base: './',

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { reactOnPreact } from './vite.config.ts';
 
@@ -18,12 +18,18 @@ const reactLibraries = Object.keys({ ...own.dependencies, ...own.devDependencies
   (name) => !/^react(-dom)?$/.test(name) && manifest(`./node_modules/${name}/package.json`).peerDependencies?.react !== undefined,
 );
 
+// The server's tests run again on PostgreSQL: their servers keep their data
+// there, a database per data folder on the run's cluster. A test of what
+// only SQLite has says so with `runIf(serverEngine() === 'sqlite')`.
+const ON_POSTGRES = ['server/**/*.test.ts'];
+// the store's own tests, which go over both engines by themselves (`ENGINES`)
+const OWN_ENGINES = ['server/src/store/{store,domains,uploads}.test.ts'];
+
 export default defineConfig({
   plugins: [react()],
   // the ES module builds of those libraries, which import what the aliases serve
   resolve: { alias: reactOnPreact, mainFields: ['module', 'main'] },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // the store's tests run on PostgreSQL too: one throwaway cluster for the run
     globalSetup: ['server/src/store/testing/global_setup.ts'],
@@ -33,5 +39,9 @@ export default defineConfig({
     testTimeout: 20_000,
     silent: 'passed-only',
     server: { deps: { inline: reactLibraries } },
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      { extends: true, test: { name: 'postgres', include: ON_POSTGRES, exclude: [...configDefaults.exclude, ...OWN_ENGINES], provide: { serverEngine: 'postgres' } } },
+    ],
   },
 });

@@ -6,6 +6,11 @@ import { benchResources, benchServer, printResources, printServer } from './serv
 const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_CHANNEL_ONLY) {
+    const { printChannelBench } = await import('./channel');
+    await printChannelBench();
+    return;
+  }
   if (process.env.BENCH_MONITOR_ONLY) {
     const { benchMonitor } = await import('./monitor');
     await benchMonitor();
@@ -35,6 +40,10 @@ async function main(): Promise<void> {
   await benchUpgrade();
   const { printPushBench } = await import('./push');
   await printPushBench();
+  const { printChannelBench } = await import('./channel');
+  await printChannelBench();
+  const { printFamilyBench } = await import('./family');
+  await printFamilyBench();
   const { benchRecords } = await import('./records');
   await benchRecords();
   const { benchStore } = await import('./store');

@@ -4,7 +4,17 @@ import { DEMO_ACCOUNT, expect, signedIn } from './support';
 
 // The care console's JSON API, as the care side's page calls it.
 
-export type Alarm = { id: number; content: string; createdAt: string; acknowledgedAt: string | null; acknowledgedBy: string | null; acknowledgements: number };
+export type Alarm = {
+  id: number;
+  content: string;
+  createdAt: string;
+  acknowledgedAt: string | null;
+  acknowledgedBy: string | null;
+  acknowledgements: number;
+  acknowledgedByAccounts: Array<{ account: string; name: string; at: string }>;
+  repeats: number;
+  unanswered: boolean;
+};
 
 export class CareConsole {
   private token = '';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CareConsole, signedInWithConsole, topAlarm, waitOnline } from './care_console';
 import { freePort, spawnServer, type ServerProcess } from './server';
-import { DEMO_ACCOUNT, expect, login, openPastGuide, signedIn, test } from './support';
+import { DEMO_ACCOUNT, expect, login, openPastGuide, signedIn, submitLogin, test } from './support';
 import { startProxy } from './tcp_proxy';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
@@ -288,11 +288,13 @@ test('an SOS raised while signed out rings on the phone that signs in next', asy
   await page.reload();
   await expect(page.getByLabel('账号', { exact: true })).toHaveCount(1);
   const { id } = await care.push(DEMO_ACCOUNT, 'sos', { content: '登出时按下的报警' });
-  await login(page);
+  // the alarm may cover the home page as soon as it shows: it is looked for first
+  await submitLogin(page);
   const dialog = topAlarm(page);
   await expect(dialog).toContainText('SOS报警通知!');
   await dialog.getByRole('button', { name: '知道了' }).tap();
   await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
   await expect.poll(async () => (await care.alarms(DEMO_ACCOUNT)).find((a) => a.id === id)).toMatchObject({ acknowledgements: 1 });
 });
 

@@ -114,6 +114,27 @@ test('a login elsewhere signs the first phone out at its next account check', as
   await expect(second.getByRole('alertdialog')).toHaveCount(0);
 });
 
+test('a login elsewhere ends the session at the next request of any page; back stays on the login page', async ({ page, appUrl, request }) => {
+  await signedIn(page, appUrl);
+  const elsewhere = await request.post(new URL('addons/morvalen_hlc/api/screen.php', appUrl).href, { form: { c: 'l_account', phone: DEMO_ACCOUNT, psw: DEMO_PASSWORD, type: 0 } });
+  expect((await elsewhere.json()).code).toBe(0);
+  // The SOS tab's list is the next request, unless one the frame still had
+  // on its way is refused first and its notice already covers the tab bar:
+  // either way the first refusal shows the notice.
+  await page.locator('nav[aria-label="底部导航"] button', { hasText: 'SOS' }).dispatchEvent('click');
+  const notice = page.getByRole('alertdialog');
+  await expect(notice.getByRole('heading')).toHaveText('用户下线通知');
+  await expect(notice).toHaveCount(1);
+  await notice.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await page.goBack().catch(() => undefined);
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(tabBar(page)).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
 test('a frozen account gets the frozen-account notice', async ({ page, appUrl }) => {
   await openPastGuide(page, appUrl);
   // the notice may cover the frame before the frame is ever seen

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { CareConsole, waitOnline } from './care_console';
+import { signedInWithConsole, waitOnline } from './care_console';
 import { startServer } from './server';
-import { DEMO_ACCOUNT, expect, signedIn, test } from './support';
+import { DEMO_ACCOUNT, expect, test } from './support';
 
 // The person's devices fall silent: the console pauses the demo readings on a
 // server that calls a minute without readings stale and runs its readings
@@ -36,10 +36,7 @@ test('paused readings: the family is told once, also across a restart, and the M
   const server = await startServer({ env: { STALE_READINGS_MINUTES: '1', DEMO_READINGS_SECONDS: '1' } });
   try {
     const notices = watchSilenceNotices(page);
-    await signedIn(page, `${server.url}/`);
-    const care = new CareConsole(server.url);
-    await care.login();
-    await waitOnline(care);
+    const care = await signedInWithConsole(page, `${server.url}/`);
     const readings = () => care.call<Readings>('GET', `/readings?account=${DEMO_ACCOUNT}`);
 
     expect(await care.call<Readings>('POST', '/readings', { account: DEMO_ACCOUNT, paused: true })).toMatchObject({ paused: true });

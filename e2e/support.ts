@@ -3,6 +3,8 @@ import { DEMO_PASSWORD, startServer, type RunningServer } from './server';
 
 export const DEMO_ACCOUNT = '13800138000';
 export const FROZEN_ACCOUNT = '13800138001';
+/** the daughter: a second family account following the same person */
+export const SECOND_FAMILY_ACCOUNT = '13800138002';
 export { DEMO_PASSWORD };
 
 /** Each worker gets its own server, so tests of different files never share state. */

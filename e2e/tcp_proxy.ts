@@ -10,12 +10,20 @@ export type TcpProxy = {
   cutAll(): void;
   /** while blocked, every new connection is dropped at once */
   block(blocked: boolean): void;
+  /**
+   * Stops relaying without closing anything, as a connection that died
+   * behind a proxy: the open connections stay silent for good, and while
+   * stalled new ones are taken and left silent too.
+   */
+  stall(stalled: boolean): void;
   close(): Promise<void>;
 };
 
 export async function startProxy(targetPort: number): Promise<TcpProxy> {
   const pairs = new Set<[Socket, Socket]>();
+  const silent = new WeakSet<Socket>();
   let blocked = false;
+  let stalled = false;
   const server = createServer((client) => {
     if (blocked) {
       client.destroy();
@@ -31,8 +39,10 @@ export async function startProxy(targetPort: number): Promise<TcpProxy> {
     };
     client.on('error', end).on('close', end);
     upstream.on('error', end).on('close', end);
-    client.pipe(upstream);
-    upstream.pipe(client);
+    if (stalled) silent.add(client);
+    const relay = (from: Socket, to: Socket) => from.on('data', (chunk: Buffer) => void (silent.has(client) || to.write(chunk)));
+    relay(client, upstream);
+    relay(upstream, client);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as { port: number };
@@ -47,6 +57,10 @@ export async function startProxy(targetPort: number): Promise<TcpProxy> {
     },
     block(value) {
       blocked = value;
+    },
+    stall(value) {
+      stalled = value;
+      if (value) for (const [client] of pairs) silent.add(client);
     },
     close() {
       for (const [a, b] of pairs) {

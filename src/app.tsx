@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { nav, type Route } from './utils/navigator';
-import { RouteContext } from './utils/page_state';
-import { ShownContext } from './utils/shown';
+import { nav, type Route } from './shell/navigator';
+import { RouteContext } from './shell/page_state';
+import { ShownContext } from './shell/shown';
 import { toastHost } from './utils/toast';
 
 const RouteLayer = memo(function RouteLayer({ route, covered, hidden }: { route: Route; covered: boolean; hidden: boolean }) {

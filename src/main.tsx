@@ -1,17 +1,18 @@
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { MyApp } from './app';
-import { firstPage } from './pages/first_page';
+import { firstPage } from './shell/first_page';
 import { routes } from './pages/routes';
 import { osName } from './platform/native';
 import { platform } from './platform';
-import { configureCallEngine } from './utils/call_engine';
+import { configureCallEngine } from './call/call_engine';
 import { easyRead } from './utils/easy_read';
-import { renderFirstPage } from './utils/first_render';
+import { renderFirstPage } from './shell/first_render';
 import { afterPaint, whenIdle } from './utils/idle';
-import { nav } from './utils/navigator';
-import { session } from './utils/session';
+import { nav } from './shell/navigator';
+import { session } from './shell/session';
+import { alertDialogRoute } from './widget/alert_dialog';
 
-session.setLoginPage(routes.loginIndex);
+session.setScreens({ login: routes.loginIndex, notice: alertDialogRoute });
 void easyRead.restore();
 // the scripts the page names itself, read before the first lazily loaded page adds its own
 const startScripts = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.href);

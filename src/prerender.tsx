@@ -3,8 +3,9 @@ import { MyApp } from './app';
 import { routes } from './pages/routes';
 import { WEB_STORE_PREFIX } from './platform/preferences';
 import { Constants } from './utils/constants';
-import { EARLY_TAPS } from './utils/first_render';
-import { nav } from './utils/navigator';
+import { EARLY_TAPS } from './shell/first_render';
+import { nav } from './shell/navigator';
+import { prefText } from './shell/pref_text';
 import { EASY_READ_CLASS } from './utils/theme_utils';
 
 /**
@@ -49,10 +50,10 @@ export function markupGate(): string {
     "(function(){var r=document.getElementById('root');try{",
     "var w=window,s=w.localStorage,t=s.getItem(" + key('tk') + ');',
     // large text and high contrast from the first frame, when chosen
-    'if(s.getItem(' + key('easyRead') + ")==='true')document.documentElement.classList.add(" + JSON.stringify(EASY_READ_CLASS) + ');',
+    'if(s.getItem(' + key('easyRead') + ')===' + JSON.stringify(prefText(true)) + ')document.documentElement.classList.add(' + JSON.stringify(EASY_READ_CLASS) + ');',
     // a browser by the rule of platformName() (platform/native.ts)
     "if(!w.CapacitorCustomPlatform&&!w.androidBridge&&!(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge)",
-    "&&s.getItem(" + key(Constants.keyGuide) + ")==='false'&&(t===null||t==='\"\"')){r.classList.remove('prerendered');",
+    '&&s.getItem(' + key(Constants.keyGuide) + ')===' + JSON.stringify(prefText(false)) + '&&(t===null||t===' + JSON.stringify(prefText('')) + ")){r.classList.remove('prerendered');",
     "var b=[],f=function(e){var n=e.target.closest&&e.target.closest('button');if(n)b.push(n)};r.addEventListener('click',f,true);",
     'w[' + JSON.stringify(EARLY_TAPS) + "]={buttons:b,stop:function(){r.removeEventListener('click',f,true)}};return}}catch(e){}",
     'r.replaceChildren()})()',

@@ -5,7 +5,7 @@ import { overridePlatform } from '../../src/platform';
 import { fakeDevice } from '../../src/platform/device';
 import { webPackageDownload, type PackageDownloadService } from '../../src/platform/package_download';
 import { AppUpgrade, UPGRADE_OPTIONS } from '../../src/upgrade/app_upgrade';
-import { makeRoute, nav } from '../../src/utils/navigator';
+import { makeRoute, nav } from '../../src/shell/navigator';
 
 // The upgrade prompt as an Android phone shows it, over a plain page:
 // ?value=0.5 holds the fill at that value; otherwise 立即更新 downloads

@@ -8,7 +8,7 @@ import { buildServer } from './app';
 import { TEXT_FORM, acceptForms } from './forms';
 import { UPLOAD_LIMIT, readParams } from './params';
 import { COMMAND_PATH } from './routes/command';
-import { CONSOLE_PASSWORD, PASSWORD, PNG_1x1, command, login, multipart, startServer, type TestServer } from './testing';
+import { CONSOLE_PASSWORD, PASSWORD, PNG_1x1, command, databaseUrlFor, login, multipart, startServer, type TestServer } from './testing';
 
 const DEMO = '13800138000';
 const OTHER = '13800138001';
@@ -24,7 +24,7 @@ let consoleToken = '';
 async function open(): Promise<void> {
   server = await startServer();
   // the seeded second account is frozen; here it is an ordinary second family member
-  server.app.care.db.prepare('UPDATE accounts SET frozen = 0 WHERE phone = ?').run(OTHER);
+  await server.sql.run('UPDATE accounts SET frozen = 0 WHERE phone = ?', [OTHER]);
   consoleToken = (await server.app.inject({ method: 'POST', url: '/console/api/login', payload: { password: CONSOLE_PASSWORD } })).json().token;
 }
 
@@ -83,23 +83,24 @@ describe('password recovery by SMS code', () => {
     }],
   ])('fails with %s', async (_name, spoil) => {
     const code = await spoil(await requestCode());
-    const before = server.app.care.db.prepare('SELECT password FROM accounts WHERE phone = ?').get(DEMO);
+    const password = () => server.sql.one('SELECT password FROM accounts WHERE phone = ?', [DEMO]);
+    const before = await password();
     const { body } = await recover(code, 'never-set-1');
     expect(body.code).not.toBe(0);
-    expect(server.app.care.db.prepare('SELECT password FROM accounts WHERE phone = ?').get(DEMO)).toEqual(before);
+    expect(await password()).toEqual(before);
   });
 
   it('keeps only a digest of the code, and the log line of a demo code says where it is shown', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'care-sms-'));
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const app = await buildServer({ dataDir: dir, demoPassword: PASSWORD, now: () => server.clock.now });
+    const app = await buildServer({ dataDir: dir, databaseUrl: await databaseUrlFor(dir), demoPassword: PASSWORD, now: () => server.clock.now });
     try {
       expect((await command(app, { c: 'l_code', phone: DEMO })).body.code).toBe(0);
       const line = String(log.mock.calls.at(-1)?.[0]);
       const code = /验证码是 (\d{6})/.exec(line)?.[1] ?? '';
       expect(line).toContain('没有短信网关');
       expect(line).toContain('138****8000');
-      const stored = JSON.stringify(app.care.db.prepare('SELECT * FROM sms_codes').all());
+      const stored = JSON.stringify(await app.care.store.engine.all('SELECT * FROM sms_codes'));
       expect(stored).not.toContain(code);
       expect(app.care.smsOutbox.recent()).toMatchObject([{ phone: DEMO, code }]);
       expect((await command(app, { c: 'l_find_pwd', phone: DEMO, code, new_pwd: 'after-sms-1' }, 'multipart')).body.code).toBe(0);
@@ -124,7 +125,7 @@ describe('password change', () => {
 
 describe('avatar upload', () => {
   sharedServer();
-  const uploads = () => server.app.care.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
+  const uploads = () => server.sql.one('SELECT COUNT(*) AS n FROM uploads');
   it.each([
     ['PNG', 'me.png', PNG_1x1, 'png'],
     ['JPEG named as a GIF', 'me.gif', JPEG, 'jpg'],
@@ -146,10 +147,10 @@ describe('avatar upload', () => {
     ['an empty file', 'x.png', 'image/png', Buffer.alloc(0)],
   ])('rejects %s with verify 1 and keeps nothing', async (_name, filename, type, data) => {
     const tk = await login(server.app);
-    const before = uploads();
+    const before = await uploads();
     const up = await upload({ tk }, { filename, type, data });
     expect(up.data?.verify).toBe(1);
-    expect(uploads()).toEqual(before);
+    expect(await uploads()).toEqual(before);
   });
 
   it('rejects a picture over the size limit, and takes none without a session', async () => {
@@ -230,7 +231,7 @@ describe('edit_info', () => {
       const { body } = await command(server.app, { c: 'edit_info', tk: mine, head_img: headImg });
       expect(body, headImg).toMatchObject({ success: false });
     }
-    expect(server.app.care.db.prepare('SELECT head_img FROM accounts WHERE phone = ?').get(DEMO)).toEqual({ head_img: 'avatar/family_1.png' });
+    expect(await server.sql.one('SELECT head_img FROM accounts WHERE phone = ?', [DEMO])).toEqual({ head_img: 'avatar/family_1.png' });
   });
 });
 
@@ -252,7 +253,7 @@ describe('feedback', () => {
     expect(picture.rawPayload.equals(JPEG)).toBe(true);
   });
 
-  it('keeps huge, emoji, right-to-left and control-character texts exactly as written', async () => {
+  it('keeps huge, emoji, right-to-left and control-character texts as written, all but U+0000', async () => {
     const tk = await login(server.app);
     const texts = [
       '👨‍👩‍👧 血压计😀🇨🇳 用不了',
@@ -271,7 +272,8 @@ describe('feedback', () => {
       expect(res.json().code).toBe(0);
     }
     const stored = (await consoleGet()).json().data.slice(0, texts.length).map((f: { content: string }) => f.content).reverse();
-    expect(stored).toEqual(texts);
+    // U+0000 is the one character the store leaves out (see `storable`)
+    expect(stored).toEqual(texts.map((t) => t.replaceAll('\0', '')));
     expect((await send(tk, '长'.repeat(20_001), '[]')).body.success).toBe(false);
   });
 
@@ -305,7 +307,7 @@ describe('the demo SMS outbox on the console', () => {
   it('lists the codes still valid, newest first', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const clock = { now: Date.now() };
-    const app = await buildServer({ dataDir: dir, demoPassword: PASSWORD, now: () => clock.now, consolePassword: CONSOLE_PASSWORD });
+    const app = await buildServer({ dataDir: dir, databaseUrl: await databaseUrlFor(dir), demoPassword: PASSWORD, now: () => clock.now, consolePassword: CONSOLE_PASSWORD });
     const token = (await app.inject({ method: 'POST', url: '/console/api/login', payload: { password: CONSOLE_PASSWORD } })).json().token as string;
     const outbox = async () => (await app.inject({ method: 'GET', url: '/console/api/sms', headers: { authorization: `Bearer ${token}` } })).json().data;
     try {

@@ -1,46 +1,14 @@
-import type { Db } from './db';
+import type { CareContext } from './context';
+import { MINUTE } from './dates';
+import type { Queued, Sent } from './push/outbox';
+import { answeredText, type PushFields } from './push/payloads';
+import type { Store, Viewer } from './store';
 
-// SOS alarms and their acknowledgements by the family. The app sends each
-// tap of "知道了" with a key of its own and repeats it until the server
-// answers, so a repeat of the same key is the same tap; a second tap (the
-// same alarm opened again from the tray) is a second acknowledgement.
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS alarm_acks (
-  id INTEGER PRIMARY KEY,
-  alarm_id INTEGER NOT NULL REFERENCES sos_alarms(id),
-  account_id INTEGER NOT NULL,
-  ack_key TEXT,
-  received_at INTEGER NOT NULL,
-  UNIQUE (alarm_id, ack_key)
-);
-CREATE INDEX IF NOT EXISTS alarm_acks_by_alarm ON alarm_acks(alarm_id);
-`;
-
-/** Acknowledgements of one account kept per alarm. */
-export const ACKS_PER_ACCOUNT = 50;
-
-export function prepareAlarms(db: Db): void {
-  db.exec(SCHEMA);
-}
-
-/** Records one acknowledgement; the first one also marks the alarm handled. False when the key was seen. */
-export function acknowledgeAlarm(db: Db, alarmId: number, accountId: number, ackKey: string | undefined, at: number): boolean {
-  return db.transaction(() => {
-    // Taps beyond a few dozen of one account on one alarm tell nothing more, and would only grow the table.
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ? AND account_id = ?').get(alarmId, accountId) as { n: number };
-    const added =
-      n >= ACKS_PER_ACCOUNT
-        ? 0
-        : db.prepare('INSERT OR IGNORE INTO alarm_acks (alarm_id, account_id, ack_key, received_at) VALUES (?, ?, ?, ?)').run(alarmId, accountId, ackKey ?? null, at).changes;
-    db.prepare('UPDATE sos_alarms SET handled_at = COALESCE(handled_at, ?), handled_by = COALESCE(handled_by, ?) WHERE id = ?').run(at, accountId, alarmId);
-    return added > 0;
-  })();
-}
-
-export function raiseAlarm(db: Db, oldId: number, content: string, at: number): number {
-  return Number(db.prepare('INSERT INTO sos_alarms (old_id, content, created_at) VALUES (?, ?, ?)').run(oldId, content, at).lastInsertRowid);
-}
+// An SOS alarm goes to every family account that follows the person. The
+// first "知道了" tells the others who answered and when; while nobody
+// answers, the alarm is sent again every `alarmRepeatMinutes`, up to
+// `alarmRepeatTimes`, and then it is marked as unanswered. The repeats'
+// state lives in the alarm's row, so a restart neither loses nor doubles one.
 
 export type AlarmRecord = {
   id: number;
@@ -53,23 +21,20 @@ export type AlarmRecord = {
   acknowledgedBy: string | null;
   /** how many acknowledgements were received */
   acknowledgements: number;
+  /** each account that acknowledged, at its first tap, first first */
+  acknowledgedByAccounts: Array<{ account: string; name: string; at: string }>;
+  /** how often the alarm was sent again because nobody answered */
+  repeats: number;
+  /** nobody answered, the last repeat included */
+  unanswered: boolean;
 };
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 /** The alarms of one person under care (all when null), newest first. */
-export function listAlarms(db: Db, oldId: number | null, limit = 200): AlarmRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.old_id, s.content, s.created_at,
-              (SELECT COUNT(*) FROM alarm_acks k WHERE k.alarm_id = s.id) AS acks,
-              f.received_at AS first_at, a.phone AS first_phone
-       FROM sos_alarms s
-       LEFT JOIN alarm_acks f ON f.id = (SELECT k.id FROM alarm_acks k WHERE k.alarm_id = s.id ORDER BY k.received_at, k.id LIMIT 1)
-       LEFT JOIN accounts a ON a.id = f.account_id
-       WHERE (? IS NULL OR s.old_id = ?) ORDER BY s.created_at DESC, s.id DESC LIMIT ?`,
-    )
-    .all(oldId, oldId, limit) as Array<{ id: number; old_id: number; content: string; created_at: number; acks: number; first_at: number | null; first_phone: string | null }>;
+export async function listAlarms(store: Store, oldId: number | null, limit = 200): Promise<AlarmRecord[]> {
+  const rows = await store.alarms.list(oldId, limit);
+  const acks = await store.alarms.acksByAccount(rows.map((r) => r.id));
   return rows.map((r) => ({
     id: r.id,
     oldId: r.old_id,
@@ -77,6 +42,92 @@ export function listAlarms(db: Db, oldId: number | null, limit = 200): AlarmReco
     createdAt: iso(r.created_at)!,
     acknowledgedAt: iso(r.first_at),
     acknowledgedBy: r.first_phone,
-    acknowledgements: r.acks,
+    acknowledgements: Number(r.acks),
+    acknowledgedByAccounts: acks.filter((a) => a.alarm_id === r.id).map((a) => ({ account: a.phone, name: a.name, at: iso(Number(a.at))! })),
+    repeats: Number(r.repeats),
+    unanswered: r.unanswered_at !== null,
   }));
+}
+
+export type RaisedAlarm = { alarmId: number; sent: Array<{ accountId: number; phone: string; sent: Sent }> };
+
+const repeatWait = (ctx: CareContext) => ctx.settings.alarmRepeatMinutes * MINUTE;
+
+/** Queues the alarm's message for each follower not yet answered, in the caller's transaction. */
+async function queueAlarm(ctx: CareContext, tx: Store, alarm: { id: number; old_id: number; content: string }): Promise<Array<{ accountId: number; phone: string; queued: Queued }>> {
+  const fields: PushFields = { content: alarm.content, oldId: alarm.old_id, alarmId: alarm.id };
+  const out: Array<{ accountId: number; phone: string; queued: Queued }> = [];
+  for (const f of await tx.accounts.followers(alarm.old_id)) out.push({ accountId: f.id, phone: f.phone, queued: await ctx.push.outbox.queueIn(tx, f.id, 'sos', fields) });
+  return out;
+}
+
+/** A new SOS alarm of the person, sent to every family account that follows it. */
+export async function raiseAlarm(ctx: CareContext, oldId: number, content: string): Promise<RaisedAlarm> {
+  const at = ctx.now();
+  const { alarmId, queued } = await ctx.store.transaction(async (tx) => {
+    const id = await tx.alarms.raise(oldId, content, at);
+    await tx.alarms.scheduleRepeat(id, at + repeatWait(ctx));
+    return { alarmId: id, queued: await queueAlarm(ctx, tx, { id, old_id: oldId, content }) };
+  });
+  await ctx.push.outbox.handOver(queued.map((q) => q.queued));
+  return { alarmId, sent: queued.map((q) => ({ accountId: q.accountId, phone: q.phone, sent: q.queued.sent })) };
+}
+
+/**
+ * One tap of "知道了". The first acknowledgement of an alarm ends its
+ * repeats and tells the other followers who answered it, and when.
+ */
+export async function acknowledgeAlarm(ctx: CareContext, alarmId: number, account: Viewer & { real_name: string; nickname: string; phone: string }, ackKey: string | undefined): Promise<void> {
+  const at = ctx.now();
+  const queued = await ctx.store.transaction(async (tx) => {
+    const first = !(await tx.alarms.isAnswered(alarmId));
+    await tx.alarms.acknowledge(alarmId, account.id, ackKey, at);
+    if (!first || account.old_id === null) return [];
+    await tx.alarms.stopRepeats(alarmId);
+    const name = account.real_name || account.nickname || account.phone;
+    const fields: PushFields = { content: answeredText(name, at), oldId: account.old_id, alarmId };
+    const out: Queued[] = [];
+    for (const f of await tx.accounts.followers(account.old_id)) if (f.id !== account.id) out.push(await ctx.push.outbox.queueIn(tx, f.id, 'alarmUpdate', fields));
+    return out;
+  });
+  await ctx.push.outbox.handOver(queued);
+}
+
+/**
+ * Sends again the alarms nobody has answered whose wait is over. Each
+ * repeat is taken and queued in one transaction: two instances, or a run
+ * cut off by a restart, never send one twice nor skip it.
+ */
+export async function repeatDueAlarms(ctx: CareContext): Promise<number> {
+  const times = ctx.settings.alarmRepeatTimes;
+  let sent = 0;
+  for (const due of await ctx.store.alarms.dueRepeats(ctx.now(), 100)) {
+    const queued = await ctx.store.transaction(async (tx) => {
+      if (due.repeats >= times) {
+        await tx.alarms.giveUp(due.id, ctx.now());
+        return [];
+      }
+      // after the last repeat the alarm waits once more, then is given up
+      if (!(await tx.alarms.takeRepeat(due.id, due.repeats, ctx.now() + repeatWait(ctx)))) return [];
+      return queueAlarm(ctx, tx, due);
+    });
+    if (queued.length > 0) sent++;
+    await ctx.push.outbox.handOver(queued.map((q) => q.queued));
+  }
+  return sent;
+}
+
+/** The job that runs `repeatDueAlarms` a few times within each wait. */
+export function startAlarmRepeats(ctx: CareContext): () => void {
+  const every = Math.min(15_000, Math.max(250, repeatWait(ctx) / 4));
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    void repeatDueAlarms(ctx)
+      .catch((err: Error) => ctx.log(`alarm repeats: ${err.message}`))
+      .finally(() => (running = false));
+  }, every);
+  timer.unref();
+  return () => clearInterval(timer);
 }

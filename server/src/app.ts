@@ -4,17 +4,14 @@ import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { startAlarmRepeats } from './alarms';
 import { BodiesFull, BodyBudget } from './body_budget';
 import { callsOf } from './calls';
 import { limitConnections } from './connection_limits';
 import { consoleCallRoutes } from './console_calls/index';
-import { DEFAULT_CONSOLE_PASSWORD } from './console/auth';
-import { prepareAlarms } from './alarms';
 import { consoleRoutes } from './console';
 import { CareContext } from './context';
-import { openDb } from './db';
 import { DemoReadingsJob } from './demo_job';
-import { familyOf } from './sessions';
 import { acceptForms } from './forms';
 import { HOUR, SECOND } from './dates';
 import { Code, Msg, Refusal } from './envelope';
@@ -30,10 +27,9 @@ import { appRoutes, attachmentRoutes } from './routes/static';
 import { builtPage } from './built_page';
 import { MAX_MESSAGE } from './signalling_hub';
 import { addSecurityHeaders } from './security_headers';
-import { isSeeded, seed } from './seed';
+import { isSeeded, seed, seedSecondFamily } from './seed';
 import { SeriesCache } from './series_cache';
 import { openStore } from './store';
-import { SqliteEngine } from './store/sqlite';
 import { demoSmsLine } from './sms_outbox';
 import { DEFAULT_SETTINGS, normalisePublicUrl, type Settings } from './settings';
 import { isDiskFull, privateFolder } from './upload_guard';
@@ -48,6 +44,8 @@ declare module 'fastify' {
 
 export type ServerOptions = Partial<Settings> & {
   dataDir: string;
+  /** a postgres:// address keeps the store on PostgreSQL; without one it is SQLite in the data folder */
+  databaseUrl?: string;
   demoPassword: string;
   distDir?: string;
   logger?: boolean;
@@ -61,8 +59,6 @@ export type ServerOptions = Partial<Settings> & {
   freeSpace?: (dir: string) => number;
   /** What the version check is offered; by default the app's own version, not forced. */
   upgrade?: Partial<UpgradeSettings>;
-  /** Password of the care console (the CONSOLE_PASSWORD setting; the demo's own by default). */
-  consolePassword?: string;
   /** VAPID keys of Web Push; made and kept in the data folder when not given. */
   vapid?: VapidSettings;
 };
@@ -125,25 +121,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   limitConnections(app.server, { perAddress: settings.connectionsPerAddress, total: settings.maxConnections, trustProxy: settings.trustProxy });
   new BodyBudget(settings.bodiesInFlightMb * 1024 * 1024).meter(app);
 
-  const db = openDb(opts.dataDir);
-  const store = await openStore({ engine: new SqliteEngine(db) });
+  const store = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   app.addHook('onClose', async () => {
     await ctx.readingsJob.stop();
-    db.close();
+    await store.close();
   });
-  const ctx = new CareContext(db, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
-  ctx.store = store;
+  const ctx = new CareContext(store, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
   ctx.series = new SeriesCache(store.readings);
+  ctx.push = new PushHub(store, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
   ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text), () => ctx.uploads.hasRoom(), {
     staleMinutes: settings.staleReadingsMinutes,
-    // the same connection as the store's transaction: the notice is queued with the record of it
-    notify: (oldId, content) => {
-      for (const account of familyOf(db, oldId)) ctx.push.send(account, 'detection', { content, oldId });
-    },
+    outbox: ctx.push.outbox,
   });
   ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
-  prepareAlarms(db);
-  ctx.push = new PushHub(db, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
   app.decorate('care', ctx);
   app.addHook('onListen', async () => {
     const address = app.server.address();
@@ -163,11 +153,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       fs.chmodSync(copy, entry.isDirectory() ? 0o700 : 0o600);
     }
   }
-  if (!isSeeded(db)) await seed(db, store, opts.demoPassword, now());
+  if (!(await isSeeded(store))) await seed(store, opts.demoPassword, now());
+  await seedSecondFamily(store, opts.demoPassword, now());
   await ctx.readingsJob.run();
   ctx.readingsJob.start(settings.demoReadingsSeconds * SECOND);
-  ctx.housekeep();
-  const upkeep = setInterval(() => ctx.housekeep(), HOUR);
+  await ctx.housekeep();
+  // alarms nobody answered are sent again (those due while the server was down go now)
+  app.addHook('onClose', async () => stopRepeats());
+  const stopRepeats = startAlarmRepeats(ctx);
+  const upkeep = setInterval(() => void ctx.housekeep(), HOUR);
   upkeep.unref();
   app.addHook('onClose', async () => clearInterval(upkeep));
 
@@ -245,8 +239,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(pageRoutes, { ctx, upgrade });
   await app.register(attachmentRoutes, { ctx });
   await app.register((scope) => ctx.push.routes(scope));
-  const consolePassword = opts.consolePassword ?? DEFAULT_CONSOLE_PASSWORD;
-  await app.register(consoleRoutes, { ctx, password: consolePassword });
+  await app.register(consoleRoutes, { ctx, password: settings.consolePassword });
   // calls placed by the console and hang-ups travel as pushes to the phone
   callsOf(ctx).sendPush = (accountId, push) =>
     ctx.push.send(accountId, push.j_type === 1 ? 'call' : 'hangup', {
@@ -258,7 +251,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       callType: push.type,
     });
   await app.register(signallingRoutes, { ctx });
-  await app.register(consoleCallRoutes, { ctx, password: consolePassword });
+  await app.register(consoleCallRoutes, { ctx, password: settings.consolePassword, distDir: opts.distDir });
   await app.register(appRoutes, { distDir: opts.distDir, page });
 
   return app;

@@ -79,8 +79,8 @@ describe('frozen account', () => {
 });
 
 describe('passwords', () => {
-  it('stores salted scrypt hashes, never the password', () => {
-    const rows = server.app.care.db.prepare('SELECT password FROM accounts').all() as Array<{ password: string }>;
+  it('stores salted scrypt hashes, never the password', async () => {
+    const rows = await server.sql.all<{ password: string }>('SELECT password FROM accounts');
     expect(rows.length).toBeGreaterThanOrEqual(2);
     for (const { password } of rows) {
       expect(password).toMatch(/^scrypt\$/);

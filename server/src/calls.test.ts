@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { OPEN_SHOWN, RECENT_SHOWN, callsOf, NO_ANSWER_GRACE_MS, NO_ANSWER_MS, type CallPush } from './calls';
 import { createHmac } from 'node:crypto';
-import { EMPTY_CALL_ENDS_AFTER, SIGNAL_PATH, endEmptyCalls, hubOf, turnCredential, turnSetting } from './routes/signalling';
+import { EMPTY_CALL_ENDS_AFTER, SIGNAL_PATH, endEmptyCalls, hubOf, turnCredential } from './routes/signalling';
+import { turnFromEnv } from './settings';
 import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
 
 const API = '/console/api/calls';
@@ -109,12 +110,12 @@ describe('the live list', () => {
   });
 
   it('sends the list once, then only each call that changed; the list is bounded however many calls stay open', async () => {
-    const { db } = app.care;
-    const account = (db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;
-    const open = db.prepare("INSERT INTO calls (channel, account_id, type, state, origin, created_at, answered_at) VALUES (?, ?, 1, 'answered', 'family', ?, ?)");
-    db.transaction(() => {
-      for (let i = 0; i < 3 * OPEN_SHOWN; i++) open.run(`stale_open_${i}`, account, i, i);
-    })();
+    const account = (await server.sql.one<{ id: number }>("SELECT id FROM accounts WHERE phone = '13800138000'"))!.id;
+    await server.sql.transaction(async (tx) => {
+      for (let i = 0; i < 3 * OPEN_SHOWN; i++) {
+        await tx.run("INSERT INTO calls (channel, account_id, type, state, origin, created_at, answered_at) VALUES (?, ?, 1, 'answered', 'family', ?, ?)", [`stale_open_${i}`, account, i, i]);
+      }
+    });
     try {
       const got: Array<{ type: string; calls?: unknown[]; call?: { channel: string } }> = [];
       const ws = await app.injectWS(`${API}/live`, {}, { onInit: (w) => w.on('message', (d) => got.push(JSON.parse(String(d)) as (typeof got)[number])) });
@@ -133,7 +134,7 @@ describe('the live list', () => {
       expect(got.slice(1).every((m) => m.type === 'call')).toBe(true);
       ws.terminate();
     } finally {
-      db.prepare("UPDATE calls SET state = 'ended', ended_at = 0 WHERE channel LIKE 'stale_open_%'").run();
+      await server.sql.run("UPDATE calls SET state = 'ended', ended_at = 0 WHERE channel LIKE 'stale_open_%'");
     }
   });
 });
@@ -146,23 +147,24 @@ describe('a call the app starts', () => {
   });
 
   it('rings one call of a phone at a time, and lists every ringing call however much came after it', async () => {
-    const { db } = app.care;
-    db.prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at) VALUES ('care_1001_otherfamily', 2002, 3001, 0, 'calling', ?)").run(server.clock.now);
+    await server.sql.run("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at) VALUES ('care_1001_otherfamily', 2002, 3001, 0, 'calling', ?)", [server.clock.now]);
     const first = await request(1);
     const second = await request(0);
-    expect(callsOf(app.care).get(first)).toMatchObject({ state: 'ended', answered_at: null });
-    const insert = db.prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at, ended_at) VALUES (?, 1, 3001, 0, 'ended', ?, ?)");
-    for (let i = 0; i < 40; i++) insert.run(`care_1001_history${i}`, server.clock.now + 1 + i, server.clock.now + 1 + i);
+    expect(await callsOf(app.care).get(first)).toMatchObject({ state: 'ended', answered_at: null });
+    for (let i = 0; i < 40; i++) {
+      const at = server.clock.now + 1 + i;
+      await server.sql.run("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at, ended_at) VALUES (?, 1, 3001, 0, 'ended', ?, ?)", [`care_1001_history${i}`, at, at]);
+    }
     const { calls } = (await asConsole('GET', API)).json() as { calls: Array<{ channel: string; state: string }> };
     expect(calls.filter((c) => c.state === 'calling').map((c) => c.channel).sort()).toEqual([second, 'care_1001_otherfamily'].sort());
     expect(calls.filter((c) => c.state === 'ended').length).toBeGreaterThanOrEqual(28);
-    db.prepare("UPDATE calls SET state = 'ended' WHERE channel IN ('care_1001_otherfamily', ?)").run(second);
+    await server.sql.run("UPDATE calls SET state = 'ended' WHERE channel IN ('care_1001_otherfamily', ?)", [second]);
   });
 
   it('keeps the longest of the reported durations', async () => {
     const channel = await request(0);
     for (const time of ['75', '0']) await command(app, { tk, c: 'chat_answer', type: 2, time, channel, chat_type: 0 }, 'multipart');
-    expect(callsOf(app.care).get(channel)).toMatchObject({ state: 'ended', duration: 75 });
+    expect(await callsOf(app.care).get(channel)).toMatchObject({ state: 'ended', duration: 75 });
   });
 });
 
@@ -184,11 +186,8 @@ describe('signalling admission', () => {
   });
 
   it('refuses another family account and a guessed channel alike', async () => {
-    const db = app.care.db;
-    const other = Number(
-      db.prepare("INSERT INTO accounts (phone, password, role, old_id) VALUES ('13900000000', 'x', 1, 1001)").run().lastInsertRowid,
-    );
-    const strangerTk = app.care.sessions.start(other);
+    const other = (await app.care.store.engine.one<{ id: number }>("INSERT INTO accounts (phone, password, role, old_id) VALUES ('13900000000', 'x', 1, 1001) RETURNING id", []))!.id;
+    const strangerTk = await app.care.sessions.start(other);
     const channel = await request();
     expect((await joinAs(strangerTk, channel)).first).toEqual({ type: 'refused', reason: 'unauthorized' });
     expect((await joinAs(tk, 'care_1001_0000000000000000')).first).toEqual({ type: 'refused', reason: 'unauthorized' });
@@ -212,7 +211,7 @@ describe('answering', () => {
     const channel = await request();
     const { body } = await command(app, { tk, c: 'chat_answer', type: 1, channel, chat_type: 1 }, 'multipart');
     expect(body.code).not.toBe(0);
-    expect(callsOf(app.care).get(channel)?.state).toBe('calling');
+    expect((await callsOf(app.care).get(channel))?.state).toBe('calling');
   });
 
   it('ends an answered call that nobody is in, once both sides have had time to join', async () => {
@@ -222,12 +221,12 @@ describe('answering', () => {
     const joined = await request();
     await asConsole('POST', `${API}/${joined}/answer`);
     const care = await joinAs(consoleToken, joined);
-    endEmptyCalls(app.care, hub);
-    expect(callsOf(app.care).get(empty)?.state).toBe('answered');
+    await endEmptyCalls(app.care, hub);
+    expect((await callsOf(app.care).get(empty))?.state).toBe('answered');
     server.clock.now += EMPTY_CALL_ENDS_AFTER;
-    endEmptyCalls(app.care, hub);
-    expect(callsOf(app.care).get(empty)?.state).toBe('ended');
-    expect(callsOf(app.care).get(joined)?.state).toBe('answered');
+    await endEmptyCalls(app.care, hub);
+    expect((await callsOf(app.care).get(empty))?.state).toBe('ended');
+    expect((await callsOf(app.care).get(joined))?.state).toBe('answered');
     care.ws.send(JSON.stringify({ type: 'leave' }));
     await care.closed;
   });
@@ -266,21 +265,22 @@ describe('a member whose session ends', () => {
 
 describe('a call everyone has left', () => {
   it('ends: a phone that left its ringing call is told nothing, a phone ringing for a console that left is told', async () => {
-    const account = (app.care.db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;
+    const account = (await app.care.store.engine.one<{ id: number }>("SELECT id FROM accounts WHERE phone = '13800138000'", []))!.id;
     const mine = await request(0);
     const phone = await joinAs(tk, mine);
     pushes.length = 0;
     phone.ws.send(JSON.stringify({ type: 'leave' }));
     await phone.closed;
-    await expect.poll(() => callsOf(app.care).get(mine)?.state).toBe('ended');
+    await expect.poll(async () => (await callsOf(app.care).get(mine))?.state).toBe('ended');
     expect(pushes).toEqual([]);
 
     const placed = (await asConsole('POST', API, { account_id: account, type: 0 })).json() as { channel: string };
     const desk = await joinAs(consoleToken, placed.channel);
     desk.ws.send(JSON.stringify({ type: 'leave' }));
     await desk.closed;
-    await expect.poll(() => callsOf(app.care).get(placed.channel)?.state).toBe('ended');
-    expect(pushes.map((p) => [p.push.j_type, p.push.channel])).toEqual([
+    await expect.poll(async () => (await callsOf(app.care).get(placed.channel))?.state).toBe('ended');
+    // the hang-up push follows the call's end
+    await expect.poll(() => pushes.map((p) => [p.push.j_type, p.push.channel])).toEqual([
       [1, placed.channel],
       [7, placed.channel],
     ]);
@@ -289,7 +289,7 @@ describe('a call everyone has left', () => {
 
 describe('a call the console places', () => {
   it('makes a channel for the family account and the push that rings the phone', async () => {
-    const account = (app.care.db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;
+    const account = (await app.care.store.engine.one<{ id: number }>("SELECT id FROM accounts WHERE phone = '13800138000'", []))!.id;
     pushes.length = 0;
     const res = await asConsole('POST', API, { account_id: account, type: 1 });
     const placed = res.json() as { channel: string; push: CallPush };
@@ -297,7 +297,7 @@ describe('a call the console places', () => {
     expect(pushes).toEqual([{ account, push: placed.push }]);
     // the app answers as the incoming-call page does, and is then admitted
     await command(app, { tk, c: 'chat_answer', type: 1, time: '0', channel: placed.channel, chat_type: 1 }, 'multipart');
-    expect(callsOf(app.care).get(placed.channel)?.state).toBe('answered');
+    expect((await callsOf(app.care).get(placed.channel))?.state).toBe('answered');
     expect((await joinAs(tk, placed.channel)).first.type).toBe('joined');
     // hanging up from the console pushes kind 7 once
     await asConsole('POST', `${API}/${placed.channel}/hangup`);
@@ -319,23 +319,23 @@ describe('a call the console places', () => {
 });
 
 describe('a call nobody answers', () => {
-  const account = () => (app.care.db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number }).id;
+  const account = async () => (await app.care.store.engine.one<{ id: number }>("SELECT id FROM accounts WHERE phone = '13800138000'", []))!.id;
   const listed = async (channel: string) =>
     ((await asConsole('GET', API)).json() as { calls: Array<{ channel: string; state: string; unanswered: boolean }> }).calls.find((c) => c.channel === channel);
   // after the made-up history of the earlier tests, so that these calls are the newest
   beforeAll(() => void (server.clock.now += 1000));
 
   it('is ended by the server once it has rung past its time, and the phone is told', async () => {
-    const placed = (await asConsole('POST', API, { account_id: account(), type: 0 })).json() as { channel: string };
+    const placed = (await asConsole('POST', API, { account_id: await account(), type: 0 })).json() as { channel: string };
     const asked = await request(0);
     pushes.length = 0;
     const start = server.clock.now;
     try {
       server.clock.now = start + NO_ANSWER_MS + NO_ANSWER_GRACE_MS - 1;
-      callsOf(app.care).endUnanswered();
+      await callsOf(app.care).endUnanswered();
       expect((await listed(placed.channel))?.state).toBe('calling');
       server.clock.now += 1;
-      callsOf(app.care).endUnanswered();
+      await callsOf(app.care).endUnanswered();
       for (const channel of [placed.channel, asked]) expect(await listed(channel)).toMatchObject({ state: 'ended', unanswered: true });
       expect(pushes.map((p) => [p.push.j_type, p.push.channel]).sort()).toEqual([[7, asked], [7, placed.channel]].sort());
     } finally {
@@ -347,7 +347,7 @@ describe('a call nobody answers', () => {
     ['the phone gives up after ringing its time: nobody answered', NO_ANSWER_MS, true],
     ['the phone ends it sooner: refused, not unanswered', 3_000, false],
   ])('%s', async (_n, after, unanswered) => {
-    const placed = (await asConsole('POST', API, { account_id: account(), type: 0 })).json() as { channel: string };
+    const placed = (await asConsole('POST', API, { account_id: await account(), type: 0 })).json() as { channel: string };
     const start = server.clock.now;
     try {
       server.clock.now = start + after;
@@ -373,6 +373,6 @@ describe('TURN credentials', () => {
     [{ TURN_URLS: 'turn:a:3478' }, null],
     [{ TURN_SECRET: 'x' }, null],
   ])('from the settings %j', (env, expected) => {
-    expect(turnSetting(env)).toEqual(expected);
+    expect(turnFromEnv(env)).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { CareContext } from './context';
-import type { Db } from './db';
+import type { CallRow, CallType } from './store/calls';
 
 // Calls between a family member and the care side. Each call is one row of
 // `calls`, named by its channel; the family member's app and the care
@@ -8,25 +8,7 @@ import type { Db } from './db';
 // by the app (`chat_request`) or by the console (`placeCall`), and ended by
 // either side.
 
-export type CallType = 0 | 1;
-/** who started the call */
-export type CallOrigin = 'family' | 'care';
-export type CallState = 'calling' | 'answered' | 'ended';
-
-export type CallRow = {
-  channel: string;
-  /** the family member's account */
-  account_id: number;
-  /** the contact of the person under care on the other end */
-  peer_account_id: number | null;
-  type: CallType;
-  state: CallState;
-  origin: CallOrigin;
-  created_at: number;
-  answered_at: number | null;
-  ended_at: number | null;
-  duration: number | null;
-};
+export type { CallOrigin, CallRow, CallState, CallType } from './store/calls';
 
 /** What a call push (kind 1) or a hang-up push (kind 7) carries to the family member's phone. */
 export type CallPush = {
@@ -65,85 +47,78 @@ export function wentUnanswered(call: CallRow): boolean {
   return call.state === 'ended' && call.answered_at === null && call.ended_at !== null && call.ended_at - call.created_at >= NO_ANSWER_MS;
 }
 
-const CALL_COLUMNS = 'channel, account_id, peer_account_id, type, state, origin, created_at, answered_at, ended_at, duration';
-
-function ensureSchema(db: Db): void {
-  const columns = db.prepare('PRAGMA table_info(calls)').all() as Array<{ name: string }>;
-  if (!columns.some((c) => c.name === 'origin')) db.exec("ALTER TABLE calls ADD COLUMN origin TEXT NOT NULL DEFAULT 'family'");
-}
-
 export class CallService {
   /** Hands a call or hang-up push to the push outbox of the account; until that is wired, the push is logged. */
-  sendPush: (accountId: number, push: CallPush) => SentPush;
+  sendPush: (accountId: number, push: CallPush) => SentPush | Promise<SentPush>;
   private readonly listeners = new Set<(call: CallRow) => void>();
 
   constructor(private readonly ctx: CareContext) {
-    ensureSchema(ctx.db);
     this.sendPush = (accountId, push) => ctx.log(`call push kind ${push.j_type} for account ${accountId}, channel ${push.channel}`);
     // calls left ringing by an earlier run
     this.endUnansweredLater();
   }
 
+  private get store() {
+    return this.ctx.store;
+  }
+
   /** Ends every call that has rung past its time with nobody answering. */
-  endUnanswered(): void {
-    const due = this.ctx.db
-      .prepare("SELECT channel FROM calls WHERE state = 'calling' AND created_at <= ?")
-      .all(this.ctx.now() - NO_ANSWER_MS - NO_ANSWER_GRACE_MS) as Array<{ channel: string }>;
-    for (const { channel } of due) this.end(channel);
+  async endUnanswered(): Promise<void> {
+    for (const channel of await this.store.calls.ringingSince(this.ctx.now() - NO_ANSWER_MS - NO_ANSWER_GRACE_MS)) await this.end(channel);
   }
 
   private endUnansweredLater(): void {
     const timer = setTimeout(() => {
-      try {
-        this.endUnanswered();
-      } catch (err) {
-        // the server has closed its store meanwhile
-        this.ctx.log(`unanswered calls: ${String(err)}`);
-      }
+      // the server may have closed its store meanwhile
+      this.endUnanswered().catch((err: unknown) => this.ctx.log(`unanswered calls: ${String(err)}`));
     }, NO_ANSWER_MS + NO_ANSWER_GRACE_MS);
     timer.unref();
   }
 
-  get(channel: string): CallRow | undefined {
+  async get(channel: string): Promise<CallRow | undefined> {
     if (!CHANNEL_PATTERN.test(channel)) return undefined;
-    return this.ctx.db.prepare(`SELECT ${CALL_COLUMNS} FROM calls WHERE channel = ?`).get(channel) as CallRow | undefined;
+    return this.store.calls.get(channel);
   }
 
   /**
    * The newest calls first: the calls still ringing or under way (the
    * newest `open` of them), and the last `limit` of all.
    */
-  recent(limit = RECENT_SHOWN, open = OPEN_SHOWN): CallRow[] {
-    return this.ctx.db
-      .prepare(
-        `SELECT ${CALL_COLUMNS} FROM calls
-         WHERE rowid IN (SELECT rowid FROM calls WHERE state <> 'ended' ORDER BY created_at DESC, rowid DESC LIMIT ?)
-            OR rowid IN (SELECT rowid FROM calls ORDER BY created_at DESC, rowid DESC LIMIT ?)
-         ORDER BY created_at DESC, rowid DESC`,
-      )
-      .all(open, limit) as CallRow[];
+  recent(limit = RECENT_SHOWN, open = OPEN_SHOWN): Promise<CallRow[]> {
+    return this.store.calls.recent(limit, open);
   }
 
   /**
    * A family member's phone calls one of the person's contacts. A phone
    * rings one call at a time: its earlier calls still ringing were given up.
    */
-  request(accountId: number, oldId: number, contact: number, callType: CallType): string {
+  async request(accountId: number, oldId: number, contact: number, callType: CallType): Promise<string> {
     const now = this.ctx.now();
     const channel = this.newChannel(oldId);
-    const given = this.ctx.db.transaction(() => {
-      const up = this.ctx.db
-        .prepare("UPDATE calls SET state = 'ended', ended_at = ? WHERE account_id = ? AND origin = 'family' AND state = 'calling' RETURNING channel")
-        .all(now, accountId) as Array<{ channel: string }>;
-      this.ctx.db
-        .prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at) VALUES (?, ?, ?, ?, 'calling', ?)")
-        .run(channel, accountId, contact, callType, now);
+    const given = await this.store.transaction(async (tx) => {
+      const up = await tx.calls.giveUpRinging(accountId, now);
+      await tx.calls.add({ channel, account_id: accountId, peer_account_id: contact, type: callType, origin: 'family', created_at: now });
       return up;
-    })();
-    for (const earlier of given) this.changed(earlier.channel);
-    this.changed(channel);
+    });
+    for (const earlier of given) await this.changed(earlier);
+    await this.changed(channel);
     this.endUnansweredLater();
     return channel;
+  }
+
+  /** The family member's phone answers or ends a call: `none` when it is not a party to it, `own` for answering its own call. */
+  async fromFamily(accountId: number, channel: string, answer: boolean, seconds: number): Promise<'done' | 'none' | 'own'> {
+    // Only a party to the call may answer or end it: the one who started it, or the one it rings for.
+    const call = await this.get(channel);
+    if (!call || (call.account_id !== accountId && call.peer_account_id !== accountId)) return 'none';
+    // the one who placed a call cannot answer it
+    if (answer && call.origin === 'family' && call.account_id === accountId) return 'own';
+    const now = this.ctx.now();
+    // Each page reports its end more than once, the last time with 0: keep the longest.
+    if (answer) await this.store.calls.answer(channel, now, false);
+    else await this.store.calls.end(channel, now, seconds);
+    await this.changed(channel);
+    return 'done';
   }
 
   /** Calls `listener` after every change of a call; returns what unsubscribes. */
@@ -153,8 +128,8 @@ export class CallService {
   }
 
   /** Tells the listeners (signalling, console) that a call row has changed. */
-  changed(channel: string): void {
-    const call = this.get(channel);
+  async changed(channel: string): Promise<void> {
+    const call = await this.get(channel);
     if (!call) return;
     for (const listener of this.listeners) {
       try {
@@ -170,24 +145,15 @@ export class CallService {
   }
 
   /** The contact the care side speaks as: the first of the person's address book. */
-  private caller(oldId: number): { account_id: number; name: string; head_img: string } {
-    const contact = this.ctx.db.prepare('SELECT account_id, name, head_img FROM contacts WHERE old_id = ? ORDER BY sort, id LIMIT 1').get(oldId) as
-      | { account_id: number; name: string; head_img: string }
-      | undefined;
+  private async caller(oldId: number): Promise<{ account_id: number; name: string; head_img: string }> {
+    const contact = await this.store.accounts.firstContact(oldId);
     if (contact) return contact;
-    const person = this.ctx.db.prepare('SELECT name FROM persons WHERE old_id = ?').get(oldId) as { name: string } | undefined;
-    return { account_id: 0, name: person?.name ?? '护理中心', head_img: '' };
+    return { account_id: 0, name: (await this.store.persons.nameOf(oldId)) ?? '护理中心', head_img: '' };
   }
 
-  private push(call: CallRow, kind: 1 | 7): CallPush {
-    const account = this.ctx.db.prepare('SELECT old_id FROM accounts WHERE id = ?').get(call.account_id) as { old_id: number | null } | undefined;
-    const oldId = account?.old_id ?? -1;
-    const contact =
-      (call.peer_account_id === null
-        ? undefined
-        : (this.ctx.db.prepare('SELECT account_id, name, head_img FROM contacts WHERE old_id = ? AND account_id = ?').get(oldId, call.peer_account_id) as
-            | { account_id: number; name: string; head_img: string }
-            | undefined)) ?? this.caller(oldId);
+  private async push(call: CallRow, kind: 1 | 7): Promise<CallPush> {
+    const oldId = (await this.store.accounts.byId(call.account_id))?.old_id ?? -1;
+    const contact = (call.peer_account_id === null ? undefined : await this.store.accounts.contact(oldId, call.peer_account_id)) ?? (await this.caller(oldId));
     const what = call.type === 1 ? '视频通话' : '语音通话';
     return {
       j_type: kind,
@@ -205,36 +171,30 @@ export class CallService {
    * nobody yet. Throws when the account does not exist, is frozen or follows
    * nobody.
    */
-  openCall(account: number, callType: CallType): CallRow {
-    const row = this.ctx.db.prepare('SELECT id, old_id, frozen FROM accounts WHERE id = ?').get(account) as
-      | { id: number; old_id: number | null; frozen: number }
-      | undefined;
+  async openCall(account: number, callType: CallType): Promise<CallRow> {
+    const row = await this.store.accounts.byId(account);
     if (!row || row.old_id === null) throw new Error('no such family account');
     if (row.frozen) throw new Error('the account is frozen');
-    const caller = this.caller(row.old_id);
+    const caller = await this.caller(row.old_id);
     const channel = this.newChannel(row.old_id);
-    this.ctx.db
-      .prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, origin, created_at) VALUES (?, ?, ?, ?, 'calling', 'care', ?)")
-      .run(channel, row.id, caller.account_id || null, callType, this.ctx.now());
-    this.changed(channel);
+    await this.store.calls.add({ channel, account_id: row.id, peer_account_id: caller.account_id || null, type: callType, origin: 'care', created_at: this.ctx.now() });
+    await this.changed(channel);
     this.endUnansweredLater();
-    return this.get(channel)!;
+    return (await this.get(channel))!;
   }
 
   /** The care side calls a family account: the call's record and the push (kind 1) that rings the phone. */
-  placeCall(account: number, callType: CallType): PlacedCall {
-    const call = this.openCall(account, callType);
-    const push = this.push(call, 1);
-    const sent = this.sendPush(call.account_id, push);
+  async placeCall(account: number, callType: CallType): Promise<PlacedCall> {
+    const call = await this.openCall(account, callType);
+    const push = await this.push(call, 1);
+    const sent = await this.sendPush(call.account_id, push);
     return { channel: call.channel, account_id: call.account_id, push, sent };
   }
 
   /** The care side takes a call that is still ringing. */
-  answer(channel: string): CallRow | undefined {
-    this.ctx.db
-      .prepare("UPDATE calls SET state = 'answered', answered_at = COALESCE(answered_at, ?) WHERE channel = ? AND state = 'calling'")
-      .run(this.ctx.now(), channel);
-    this.changed(channel);
+  async answer(channel: string): Promise<CallRow | undefined> {
+    await this.store.calls.answer(channel, this.ctx.now(), true);
+    await this.changed(channel);
     return this.get(channel);
   }
 
@@ -243,17 +203,15 @@ export class CallService {
    * family member's phone gets the hang-up push (kind 7) unless the call had
    * already ended, or `tellFamily` is false (the phone has left it).
    */
-  end(channel: string, tellFamily = true): CallRow | undefined {
-    const before = this.get(channel);
+  async end(channel: string, tellFamily = true): Promise<CallRow | undefined> {
+    const before = await this.get(channel);
     if (!before) return undefined;
-    if (before.state !== 'ended') {
-      const now = this.ctx.now();
-      const talked = before.answered_at === null ? 0 : Math.max(0, Math.round((now - before.answered_at) / 1000));
-      this.ctx.db
-        .prepare("UPDATE calls SET state = 'ended', ended_at = ?, duration = MAX(COALESCE(duration, 0), ?) WHERE channel = ?")
-        .run(now, talked, channel);
-      this.changed(channel);
-      if (tellFamily) this.sendPush(before.account_id, this.push(before, 7));
+    const now = this.ctx.now();
+    const talked = before.answered_at === null ? 0 : Math.max(0, Math.round((now - before.answered_at) / 1000));
+    // ended here once, whoever else ends it at the same time
+    if (before.state !== 'ended' && (await this.store.calls.endOpen(channel, now, talked))) {
+      await this.changed(channel);
+      if (tellFamily) await this.sendPush(before.account_id, await this.push(before, 7));
     }
     return this.get(channel);
   }

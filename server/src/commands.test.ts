@@ -8,10 +8,8 @@ beforeAll(async () => {
   server = await startServer();
   tk = await login(server.app);
   // A call the person under care started, ringing for the demo account.
-  const { id } = server.app.care.db.prepare("SELECT id FROM accounts WHERE phone = '13800138000'").get() as { id: number };
-  server.app.care.db
-    .prepare("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at) VALUES ('care_1001_abc', 2001, ?, 0, 'calling', 0)")
-    .run(id);
+  const { id } = (await server.sql.one<{ id: number }>("SELECT id FROM accounts WHERE phone = '13800138000'"))!;
+  await server.sql.run("INSERT INTO calls (channel, account_id, peer_account_id, type, state, created_at) VALUES ('care_1001_abc', 2001, ?, 0, 'calling', 0)", [id]);
 });
 afterAll(async () => {
   await server.close();

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
 import { DAY, HOUR, MINUTE } from './dates';
 import { LoginGuard } from './login_guard';
 import type { PushHub } from './push/hub';
@@ -40,8 +39,6 @@ export class CareContext {
   readonly formsInFlight = new InFlight(FORMS_PER_ADDRESS);
   /** Encoded series of past days; call `series.forget(oldId)` after changing stored readings (set up by buildServer). */
   series!: SeriesCache;
-  /** the repositories (set up by buildServer) */
-  store!: Store;
   /** the demo's readings and reports, kept up to the present (set up by buildServer) */
   readingsJob!: DemoReadingsJob;
   /** our push service (set up by buildServer) */
@@ -49,15 +46,17 @@ export class CareContext {
   private publicUrl: string;
 
   constructor(
-    readonly db: Db,
+    /** the repositories */
+    readonly store: Store,
     readonly dataDir: string,
     readonly now: () => number,
     readonly log: (text: string) => void,
     readonly settings: Settings = DEFAULT_SETTINGS,
     freeSpace?: (dir: string) => number,
   ) {
-    this.sessions = new Sessions(db, now, settings.sessionIdleDays * DAY);
-    this.sessions.onEnded((accountId) => this.push?.signedOut(accountId));
+    this.sessions = new Sessions(store, now, settings.sessionIdleDays * DAY);
+    // the phone that got the account's pushes stops getting them as its session ends
+    this.sessions.onEnding(async (tx, accountId) => this.push?.outbox.signedOutIn(tx, accountId));
     this.attachmentDir = path.join(dataDir, 'attachment');
     this.feedbackDir = path.join(dataDir, 'feedback');
     this.smsOutbox = new DemoSmsOutbox(now, 5 * MINUTE);
@@ -69,11 +68,11 @@ export class CareContext {
   }
 
   /** Regular upkeep while running: sessions unused too long end, old records and counters go. */
-  housekeep(): void {
+  async housekeep(): Promise<void> {
     try {
-      this.sessions.purge();
-      this.db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(this.now() - DAY);
-      this.push?.housekeep();
+      await this.sessions.purge();
+      await this.store.smsCodes.pruneSends(this.now() - DAY);
+      await this.push?.housekeep();
     } catch (err) {
       this.log(`housekeeping skipped: ${(err as Error).message}`);
     }

@@ -1,6 +1,6 @@
 import { MINUTE } from './dates';
 import { extendReports } from './reports';
-import { watchSilences, type SilenceNotifier } from './stale_readings';
+import { watchSilences, type NoticeOutbox } from './stale_readings';
 import type { Store } from './store';
 import { extendReadings, pruneReadings } from './vitals';
 
@@ -25,7 +25,7 @@ export class DemoReadingsJob {
     private readonly log: (text: string) => void,
     /** false while the disk is down to the reserve that alarms need: the readings then wait */
     private readonly hasRoom: () => boolean = () => true,
-    private readonly silences?: { staleMinutes: number; notify: SilenceNotifier },
+    private readonly silences?: { staleMinutes: number; outbox: NoticeOutbox },
   ) {}
 
   /** One run (joins the one under way). */
@@ -64,7 +64,7 @@ export class DemoReadingsJob {
     }
     if (!this.silences) return;
     try {
-      await watchSilences(this.store, now, this.silences.staleMinutes, this.silences.notify);
+      await watchSilences(this.store, this.silences.outbox, now, this.silences.staleMinutes);
     } catch (err) {
       this.log(`stale readings not checked: ${(err as Error).message}`);
     }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMAND_PATH } from './routes/command';
-import { PASSWORD, PNG_1x1, command, login, multipart, startServer, type TestServer } from './testing';
+import { PASSWORD, PNG_1x1, command, login, multipart, serverEngine, startServer, type TestServer } from './testing';
 
 let server: TestServer;
 let tk: string;
@@ -21,8 +21,8 @@ afterAll(async () => {
 
 /** A second family member of the same person, signed in. */
 async function otherMember(s: TestServer): Promise<string> {
-  const { password } = s.app.care.db.prepare("SELECT password FROM accounts WHERE phone = '13800138000'").get() as { password: string };
-  s.app.care.db.prepare("INSERT OR IGNORE INTO accounts (phone, password, role, old_id) VALUES ('13800138002', ?, 1, 1001)").run(password);
+  const { password } = (await s.sql.one<{ password: string }>("SELECT password FROM accounts WHERE phone = '13800138000'"))!;
+  await s.sql.run("INSERT INTO accounts (phone, password, role, old_id) VALUES ('13800138002', ?, 1, 1001) ON CONFLICT DO NOTHING", [password]);
   return login(s.app, '13800138002', PASSWORD);
 }
 
@@ -31,19 +31,19 @@ describe('chat_answer', () => {
     const { body } = await command(server.app, { c: 'chat_request', tk, type: 0, uid: 2001 }, 'multipart');
     const { channel } = body.data as { channel: string };
     const other = await otherMember(server);
-    const state = () => server.app.care.db.prepare('SELECT state, duration FROM calls WHERE channel = ?').get(channel);
+    const state = () => server.sql.one('SELECT state, duration FROM calls WHERE channel = ?', [channel]);
 
     const foreign = await command(server.app, { c: 'chat_answer', tk: other, type: 2, time: '999', channel, chat_type: 0 }, 'multipart');
     expect(foreign.body).toMatchObject({ code: 404, msg: '通话不存在或已结束' });
-    expect(state()).toEqual({ state: 'calling', duration: null });
+    expect(await state()).toEqual({ state: 'calling', duration: null });
 
     const unknown = await command(server.app, { c: 'chat_answer', tk, type: 1, time: '0', channel: 'care_1001_nobody', chat_type: 0 }, 'multipart');
     expect(unknown.body.code).toBe(404);
-    expect(server.app.care.db.prepare("SELECT 1 FROM calls WHERE channel = 'care_1001_nobody'").get()).toBeUndefined();
+    expect(await server.sql.one("SELECT 1 AS found FROM calls WHERE channel = 'care_1001_nobody'")).toBeUndefined();
 
     const own = await command(server.app, { c: 'chat_answer', tk, type: 2, time: '35', channel, chat_type: 0 }, 'multipart');
     expect(own.body.code).toBe(0);
-    expect(state()).toEqual({ state: 'ended', duration: 35 });
+    expect(await state()).toEqual({ state: 'ended', duration: 35 });
   });
 });
 
@@ -52,7 +52,7 @@ describe('addresses handed out', { timeout: STARTS_A_SERVER }, () => {
     const headers = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
     const me = (await server.app.inject({ method: 'GET', url: `${COMMAND_PATH}?c=myself&tk=${tk}`, headers })).json();
     expect(me.data.head_img).toMatch(/^https:\/\/care\.example\.org\/attachment\/avatar\//);
-    server.app.care.db.prepare("UPDATE app_versions SET path = '/download/tov_piroxphone_stable.apk'").run();
+    await server.sql.run("UPDATE app_versions SET path = '/download/tov_piroxphone_stable.apk'");
     const version = (await server.app.inject({ method: 'GET', url: `${COMMAND_PATH}?c=version&plattype=1`, headers })).json();
     expect(version.data.path).toMatch(/^https:\/\/care\.example\.org\/download\//);
     const form = await multipart({ c: 'upload_img', tk }, [{ name: 'file', filename: 'me.png', type: 'image/png', data: PNG_1x1 }]);
@@ -118,7 +118,8 @@ describe('security headers', { timeout: STARTS_A_SERVER }, () => {
 });
 
 describe('the data folder', () => {
-  it('keeps the database and its journal to the server’s own user, in a new folder and an old one', async () => {
+  // the modes of SQLite's own files; a server on PostgreSQL keeps no database in its folder
+  it.runIf(serverEngine() === 'sqlite')('keeps the database and its journal to the server’s own user, in a new folder and an old one', async () => {
     const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'care-mode-'));
     const dir = path.join(parent, 'data');
     try {

@@ -20,6 +20,8 @@ export type FormRule = {
   fileSize: number;
   /** raw bytes of the whole form read at most */
   totalBytes: number;
+  /** checks the sender (its session) before more than the opening is read; throws its refusal */
+  admit?: () => Promise<void>;
 };
 
 /** Bytes of a form read before its route has said who may send more. */
@@ -62,10 +64,14 @@ export async function readForm(form: PendingForm, values: Map<string, string>, g
   const files: UploadedFile[] = [];
   let failure: unknown;
   let rule: FormRule | undefined;
+  // the sender's check, once the rule names one: no more of the form is read until it passes
+  let admitted: Promise<void> = Promise.resolve();
   const decide = (final: boolean) => {
     if (rule || failure) return;
     try {
       rule = gate(values, final);
+      const admit = rule?.admit;
+      if (admit) admitted = admit().catch((err: unknown) => void (failure ??= err));
     } catch (err) {
       failure = err;
     }
@@ -135,6 +141,7 @@ export async function readForm(form: PendingForm, values: Map<string, string>, g
       }
       read += chunk.length;
       if (!failure && rule && read > rule.totalBytes) failure = tooLarge();
+      await admitted;
       if (failure) break;
       await feed(rest);
       if (failure) break;
@@ -143,6 +150,7 @@ export async function readForm(form: PendingForm, values: Map<string, string>, g
       parser.end();
       await finished;
       decide(true);
+      await admitted;
     }
   } catch (err) {
     if (err instanceof Refusal) throw err;

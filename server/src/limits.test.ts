@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DAY } from './dates';
 import { hashPassword, hashingLoad, limitHashing, verifyPassword } from './passwords';
 import { COMMAND_PATH } from './routes/command';
-import { PASSWORD, PNG_1x1, command, isChinese, login, multipart, startServer, type TestServer } from './testing';
+import { PASSWORD, PNG_1x1, command, isChinese, login, multipart, startServer, type TestServer, sqliteOf } from './testing';
 
 /** Tests here start servers of their own, which seeds a month of readings each. */
 const STARTS_A_SERVER = 30_000;
@@ -21,6 +21,25 @@ const tokens = new WeakMap<TestServer, string>();
 async function tokenOf(s: TestServer): Promise<string> {
   if (!tokens.has(s)) tokens.set(s, await login(s.app));
   return tokens.get(s)!;
+}
+
+/** From here on every write fails as on a full disk; what is stored can still be read. */
+async function fillDisk(s: TestServer): Promise<void> {
+  if (s.sql.kind === 'sqlite') {
+    // the database may not grow by a single page
+    const db = sqliteOf(s.app);
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    return;
+  }
+  // PostgreSQL's answer to a write on a full disk, for every table
+  await s.sql.exec(`
+    CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = 'disk_full'; END $$;
+    DO $$ DECLARE t text; BEGIN
+      FOR t IN SELECT tablename FROM pg_tables WHERE schemaname = current_schema() LOOP
+        EXECUTE format('CREATE TRIGGER disk_full BEFORE INSERT OR UPDATE OR DELETE ON %I EXECUTE FUNCTION disk_full()', t);
+      END LOOP;
+    END $$;`);
 }
 
 async function upload(s: TestServer, from: string) {
@@ -73,10 +92,7 @@ describe('uploads', { timeout: STARTS_A_SERVER }, () => {
   it('never break reads when the disk is full: signed-in calls and logins still answer', async () => {
     server = await startServer();
     const tk = await login(server.app);
-    const { db } = server.app.care;
-    // The database may not grow by a single page from here on, as on a full disk.
-    const pages = db.pragma('page_count', { simple: true }) as number;
-    db.pragma(`max_page_count = ${pages}`);
+    await fillDisk(server);
     server.clock.now += 2 * DAY; // two days of readings to store, which no longer fit
     const summary = await command(server.app, { c: 'monitoring', tk, moni: 1 });
     expect(summary.body.code).toBe(0);

@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { NEW_INSTALLATIONS_PER_ADDRESS_HOUR, PUSH_SOCKET_PATH } from './push/hub';
 import { PushOutbox } from './push/outbox';
-import { isPushServiceAddress } from './push/socket';
+import { REPLACED, SocketCarrier, isPushServiceAddress } from './push/socket';
 import { WEB_PUSH_RETRY_FIRST, WebPushCarrier, loadVapidKeys, type WebPushData } from './push/web_push';
-import { openDb } from './db';
+import { openStore } from './store';
 import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
 
 type Frame = { type: string; id?: string; registrationId?: string; delivery?: string; message?: Record<string, unknown>; notice?: Record<string, unknown>; vapidPublicKey?: string };
@@ -215,8 +215,9 @@ describe('SOS alarms through the push socket', () => {
       await new Promise((r) => setTimeout(r, 50));
       expect(back.pushes()).toEqual([]);
 
-      // another account signs in on that browser: the first account's alarms stay away from it
-      own.app.care.db.prepare("UPDATE accounts SET frozen = 0 WHERE phone = '13800138001'").run();
+      // the account of another person's family signs in on that browser: the first account's alarms stay away from it
+      await own.app.care.store.engine.run("INSERT INTO persons (old_id, name, sex, age, weight) VALUES (1002, '李建国', 1, 80, 70)", []);
+      await own.app.care.store.engine.run("UPDATE accounts SET frozen = 0, old_id = 1002 WHERE phone = '13800138001'", []);
       const otherTk = await login(own.app, '13800138001');
       await command(own.app, { c: 'registration', tk: otherTk, registration_id: browser.rid, platform: 1 });
       // signed in again, not registered yet
@@ -250,7 +251,7 @@ describe('SOS alarms through the push socket', () => {
       await phone.until(() => phone.pushes().length === 2);
       for (const p of phone.pushes()) phone.confirm(p.id!);
       await command(own.app, { c: 'alarm', tk: ownTk, id: done, ack: 'tap' });
-      await phone.until(() => own.app.care.push.outbox.pending(phone.rid).length === 0);
+      await expect.poll(async () => (await own.app.care.push.outbox.pending(phone.rid)).length).toBe(0);
       await command(own.app, { c: 'log_out', tk: ownTk }, 'multipart');
       // signed out twice without a tap in between: still one ring
       ownTk = await login(own.app);
@@ -311,23 +312,72 @@ describe('SOS alarms through the push socket', () => {
 });
 
 describe('installations', () => {
+  it('keep the socket that arrived last, whichever lookup ends first', () => {
+    const carrier = new SocketCarrier();
+    const socket = () => ({ closedWith: undefined as number | undefined, close(code: number) { this.closedWith = code; }, terminate() {} });
+    const [first, second, third] = [socket(), socket(), socket()];
+    for (const s of [first, second]) carrier.arrive(s as unknown as WebSocket);
+    expect(carrier.add('rid', second as unknown as WebSocket)).toBe(true);
+    expect(carrier.add('rid', first as unknown as WebSocket)).toBe(false);
+    expect([first.closedWith, second.closedWith]).toEqual([REPLACED, undefined]);
+    carrier.arrive(third as unknown as WebSocket);
+    expect(carrier.add('rid', third as unknown as WebSocket)).toBe(true);
+    expect([second.closedWith, third.closedWith]).toEqual([REPLACED, undefined]);
+  });
+
   it('makes only so many new ones an hour for one address, takes a known one back always, and forgets the unregistered after a month unseen', async () => {
     const own = await startServer();
     try {
-      const rows = () => (own.app.care.db.prepare('SELECT COUNT(*) AS n FROM push_installations').get() as { n: number }).n;
+      const rows = async () => Number((await own.app.care.store.engine.one<{ n: number }>('SELECT COUNT(*) AS n FROM push_installations', []))!.n);
       const first = await connect(own);
       const ids = [first.rid];
       for (let i = 1; i < NEW_INSTALLATIONS_PER_ADDRESS_HOUR; i++) ids.push((await connect(own)).rid);
       const refused = (await own.app.injectWS(PUSH_SOCKET_PATH)) as WebSocket;
       expect(await new Promise((r) => refused.on('close', (code) => r(code)))).toBe(4029);
-      expect(rows()).toBe(NEW_INSTALLATIONS_PER_ADDRESS_HOUR);
+      expect(await rows()).toBe(NEW_INSTALLATIONS_PER_ADDRESS_HOUR);
       expect((await connect(own, first.rid)).rid).toBe(first.rid);
 
       // a month later only the one an account registered is left
       await command(own.app, { c: 'registration', tk: await login(own.app), registration_id: ids[1], platform: 1 });
       own.clock.now += 31 * 24 * 3600_000;
-      own.app.care.housekeep();
-      expect(own.app.care.db.prepare('SELECT registration_id FROM push_installations').all()).toEqual([{ registration_id: ids[1] }]);
+      await own.app.care.housekeep();
+      expect(await own.app.care.store.engine.all('SELECT registration_id FROM push_installations', [])).toEqual([{ registration_id: ids[1] }]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('last contact', () => {
+  it('is the last frame or heartbeat heard, shown at once and written to the row at most once a minute and when the socket goes', async () => {
+    const own = await startServer();
+    try {
+      const app = await connect(own);
+      await command(own.app, { c: 'registration', tk: await login(own.app), registration_id: app.rid, platform: 1 });
+      const owner = await consoleToken(own);
+      const shown = async () => ((await api(own, owner, 'GET', '/accounts')).body.find((a) => a.account === '13800138000')!.installations as Array<{ lastSeenAt: string }>)[0].lastSeenAt;
+      const row = async () => Number((await own.app.care.store.engine.one<{ at: number }>('SELECT last_seen_at AS at FROM push_installations WHERE registration_id = ?', [app.rid]))!.at);
+      const start = own.clock.now;
+      const at = (ms: number) => new Date(start + ms).toISOString();
+      const beat = (frame: object, after: number) => {
+        own.clock.now += after;
+        app.ws.send(JSON.stringify(frame));
+      };
+      beat({ type: 'ping' }, 15_000);
+      await expect.poll(shown).toBe(at(15_000));
+      await expect.poll(row).toBe(start + 15_000);
+      // any frame counts; the row waits for its minute
+      beat({ type: 'confirm', id: 'none' }, 30_000);
+      await expect.poll(shown).toBe(at(45_000));
+      expect(await row()).toBe(start + 15_000);
+      beat({ type: 'ping' }, 30_000);
+      await expect.poll(row).toBe(start + 75_000);
+      beat({ type: 'ping' }, 10_000);
+      await expect.poll(shown).toBe(at(85_000));
+      expect(await row()).toBe(start + 75_000);
+      app.close();
+      await expect.poll(row).toBe(start + 85_000);
+      expect(await shown()).toBe(at(85_000));
     } finally {
       await own.close();
     }
@@ -348,12 +398,11 @@ describe('acknowledgements', () => {
   });
 
   it('accepts an alarm only from an account that follows its person', async () => {
-    const { db } = server.app.care;
-    db.prepare("INSERT INTO persons (old_id, name, sex, age, weight) VALUES (4242, '李老', 1, 80, 60)").run();
-    const other = db.prepare("INSERT INTO sos_alarms (old_id, content, created_at) VALUES (4242, '别人的报警', 0)").run().lastInsertRowid;
-    const refused = await command(server.app, { c: 'alarm', tk, id: Number(other) });
+    await server.sql.run("INSERT INTO persons (old_id, name, sex, age, weight) VALUES (4242, '李老', 1, 80, 60)");
+    const other = (await server.sql.one<{ id: number }>("INSERT INTO sos_alarms (old_id, content, created_at) VALUES (4242, '别人的报警', 0) RETURNING id"))!.id;
+    const refused = await command(server.app, { c: 'alarm', tk, id: other });
     expect(refused.body.code).toBe(404);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ?').get(other)).toEqual({ n: 0 });
+    expect(await server.sql.one('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ?', [other])).toEqual({ n: 0 });
     expect((await command(server.app, { c: 'alarm', tk, id: 5, ack: 'a b' })).body.code).toBe(400);
   });
 });
@@ -373,11 +422,11 @@ describe('Web Push', () => {
   });
 
   it('sends notices to a subscription, never silent messages, and drops a subscription the browser gave up', async () => {
-    const { db, now } = server.app.care;
-    const outbox = new PushOutbox(db, now);
-    const rid = outbox.installation(undefined)!;
+    const { store, now } = server.app.care;
+    const outbox = new PushOutbox(store, now);
+    const rid = (await outbox.installation(undefined))!;
     const sub = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) } };
-    outbox.setWebPush(rid, sub);
+    await outbox.setWebPush(rid, sub);
     const sent: Array<{ endpoint: string; data: WebPushData; urgency?: string }> = [];
     let answer: { statusCode: number } | null = null;
     const carrier = new WebPushCarrier(outbox, { publicKey: 'p', privateKey: 'q', subject: 'mailto:x@y.z' }, () => undefined, async (s, payload, o) => {
@@ -387,11 +436,11 @@ describe('Web Push', () => {
     const envelope = { id: 'm1', delivery: 'onReceiveNotification' as const, message: { title: 'SOS报警通知!' }, notice: { title: 'SOS报警通知!', body: 'x', tag: 'sos-1', urgent: true } };
     expect(carrier.deliver(rid, envelope)).toBe(false);
     expect(carrier.deliver(rid, { ...envelope, id: 'm2', notice: null })).toBe(false);
+    await expect.poll(() => sent.length).toBe(1);
     expect(sent).toEqual([{ endpoint: sub.endpoint, data: { ...envelope, registrationId: rid }, urgency: 'high' }]);
     answer = { statusCode: 410 };
     carrier.deliver(rid, envelope);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(outbox.webPushOf(rid)).toBeNull();
+    await expect.poll(() => outbox.webPushOf(rid)).toBeNull();
   });
 
   it('posts a notice again with growing waits until the push service takes it, once, and goes on after a restart', async () => {
@@ -401,27 +450,28 @@ describe('Web Push', () => {
     const sub = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) } };
     // the push service: fails twice, then takes every post
     const posts: string[] = [];
+    // while `cut`, a post is never answered: the server stops during it
+    let cut = false;
     const service = async (_s: unknown, payload: string) => {
       posts.push((JSON.parse(payload) as WebPushData).id);
+      if (cut) return new Promise<never>(() => undefined);
       if (posts.length <= 2) throw { statusCode: 503, message: 'unavailable' };
     };
-    const start = (send: typeof service) => {
-      const db = openDb(dir);
-      const outbox = new PushOutbox(db, () => clock.now);
+    const start = async (send: typeof service) => {
+      const store = await openStore({ dataDir: dir });
+      const outbox = new PushOutbox(store, () => clock.now);
       const carrier = new WebPushCarrier(outbox, keys, () => undefined, send, () => clock.now);
       outbox.addCarrier(carrier);
-      return { db, outbox, carrier };
+      return { store, outbox, carrier };
     };
-    const settle = () => new Promise((r) => setTimeout(r, 10));
-    let run = start(service);
+    let run = await start(service);
     try {
-      const account = Number(run.db.prepare("INSERT INTO accounts (phone, password, role) VALUES ('13700000000', 'x', 1)").run().lastInsertRowid);
-      const rid = run.outbox.installation(undefined)!;
-      run.outbox.setWebPush(rid, sub);
-      run.outbox.register(account, rid, 1, null);
-      const { messageId } = run.outbox.send(account, 'sos', { content: '浏览器已关闭', oldId: 1, alarmId: 1 });
-      await settle();
-      expect(posts).toEqual([messageId]);
+      const account = (await run.store.engine.one<{ id: number }>("INSERT INTO accounts (phone, password, role) VALUES ('13700000000', 'x', 1) RETURNING id"))!.id;
+      const rid = (await run.outbox.installation(undefined))!;
+      await run.outbox.setWebPush(rid, sub);
+      await run.outbox.register(account, rid, 1, null);
+      const { messageId } = await run.outbox.send(account, 'sos', { content: '浏览器已关闭', oldId: 1, alarmId: 1 });
+      await expect.poll(() => posts).toEqual([messageId]);
       await run.carrier.retryDue();
       expect(posts).toHaveLength(1); // not yet due
       clock.now += WEB_PUSH_RETRY_FIRST;
@@ -438,20 +488,23 @@ describe('Web Push', () => {
       expect(posts).toHaveLength(3);
 
       // the server stops in the middle of a post: the next start posts it again
-      const cut = run.outbox.send(account, 'sos', { content: '发送中断', oldId: 1, alarmId: 2 });
-      run.db.close();
-      run = start(service);
+      cut = true;
+      const interrupted = await run.outbox.send(account, 'sos', { content: '发送中断', oldId: 1, alarmId: 2 });
+      await expect.poll(() => posts.length).toBe(4);
+      await run.store.close();
+      cut = false;
+      run = await start(service);
       clock.now += 60_000;
       await run.carrier.retryDue();
-      expect(posts.slice(3)).toEqual([cut.messageId, cut.messageId]);
+      expect(posts.slice(3)).toEqual([interrupted.messageId, interrupted.messageId]);
       // a confirmed message is not posted again
-      const confirmed = run.outbox.send(account, 'sos', { content: '已确认', oldId: 1, alarmId: 3 });
-      run.outbox.confirm(rid, confirmed.messageId);
+      const confirmed = await run.outbox.send(account, 'sos', { content: '已确认', oldId: 1, alarmId: 3 });
+      await run.outbox.confirm(rid, confirmed.messageId);
       clock.now += 60_000;
       await run.carrier.retryDue();
       expect(posts.filter((id) => id === confirmed.messageId)).toHaveLength(1);
     } finally {
-      run.db.close();
+      await run.store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

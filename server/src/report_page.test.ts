@@ -20,14 +20,14 @@ afterAll(async () => {
 const pageOf = (id: number | string, token = tk) => server.app.inject({ method: 'GET', url: `/baogao_pirox/baogao_pirox.html?tk=${token}&id=${id}` });
 
 /** a second person under care with one report of their own */
-function otherPersonsReport(): number {
-  const db = server.app.care.db;
-  db.prepare("INSERT OR IGNORE INTO persons (old_id, name, sex, age, weight) VALUES (2002, '李建国', 1, 81, 65)").run();
-  db.prepare(
-    `INSERT OR IGNORE INTO reports (old_id, type, report_date, week, start_date, end_date, score, comment, advice, created_at, update_at)
-     VALUES (2002, 1, '2024-03-11', 11, '2024-03-04', '2024-03-10', 90, '平稳', '[]', 0, 0)`,
-  ).run();
-  return (db.prepare("SELECT id FROM reports WHERE old_id = 2002").get() as { id: number }).id;
+async function otherPersonsReport(): Promise<number> {
+  const { sql } = server;
+  await sql.run("INSERT INTO persons (old_id, name, sex, age, weight) VALUES (2002, '李建国', 1, 81, 65) ON CONFLICT DO NOTHING");
+  await sql.run(
+    `INSERT INTO reports (old_id, type, report_date, week, start_date, end_date, score, comment, advice, created_at, update_at)
+     VALUES (2002, 1, '2024-03-11', 11, '2024-03-04', '2024-03-10', 90, '平稳', '[]', 0, 0) ON CONFLICT DO NOTHING`,
+  );
+  return (await sql.one<{ id: number }>('SELECT id FROM reports WHERE old_id = 2002'))!.id;
 }
 
 describe('weekly report page', () => {
@@ -56,7 +56,7 @@ describe('weekly report page', () => {
 
   it('keeps the figures it was written with after the readings are gone', async () => {
     const before = (await pageOf(reports[1].id)).body;
-    server.app.care.db.prepare('DELETE FROM readings').run();
+    await server.sql.run('DELETE FROM readings');
     expect((await pageOf(reports[1].id)).body).toBe(before);
   });
 
@@ -65,7 +65,7 @@ describe('weekly report page', () => {
     ['the report of another person', () => otherPersonsReport(), 404, '报告不存在'],
     ['an id that is no number', () => 'abc', 400, '报告参数错误'],
   ])('shows the error page for %s', async (_n, id, status, text) => {
-    const res = await pageOf(id());
+    const res = await pageOf(await id());
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(text);
     expect(res.body).toContain('<!DOCTYPE html>');
@@ -74,11 +74,10 @@ describe('weekly report page', () => {
 
 describe('access of the family member', () => {
   it('marks read only reports of the person the account follows', async () => {
-    const other = otherPersonsReport();
+    const other = await otherPersonsReport();
     const refused = await rest(server.app, 'POST', 'report_read', tk, { tk, report_id: other });
     expect(refused.body.code).not.toBe(0);
-    const read = server.app.care.db.prepare('SELECT COUNT(*) AS n FROM report_reads WHERE report_id = ?').get(other) as { n: number };
-    expect(read.n).toBe(0);
+    expect(await server.sql.one('SELECT COUNT(*) AS n FROM report_reads WHERE report_id = ?', [other])).toEqual({ n: 0 });
   });
 
   it.each([
@@ -87,7 +86,7 @@ describe('access of the family member', () => {
     ['record_list', 'GET', { old_id: 2002, page: 1, limit: 10 }],
     ['record_delete', 'POST', { old_id: 2002, id: 1 }],
   ] as const)('refuses %s for another person', async (name, method, fields) => {
-    otherPersonsReport();
+    await otherPersonsReport();
     const { body } = await rest(server.app, method, name, tk, fields);
     expect(body.code).toBe(403);
     expect(body.data).toBeNull();

@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ACKS_PER_ACCOUNT } from './alarms';
+import { ACKS_PER_ACCOUNT } from './store/alarms';
 import { PUSH_SOCKET_PATH } from './push/hub';
 import { REPLACED } from './push/socket';
 import { COMMAND_PATH } from './routes/command';
-import { CONSOLE_PASSWORD, PNG_1x1, command, login, startServer, type TestServer } from './testing';
+import { CONSOLE_PASSWORD, PNG_1x1, command, login, startServer, type TestServer, sqliteOf } from './testing';
 
 // The server under a client that takes more than its share: memory, connections, disk.
 
@@ -119,7 +119,9 @@ describe('connections', { timeout: STARTS_A_SERVER }, () => {
       new Promise<{ ws: WebSocket; rid: string | null; closed: Promise<number> }>((resolve) => {
         const ws = new WebSocket(`${address.replace('http', 'ws')}${PUSH_SOCKET_PATH}${rid ? `?rid=${rid}` : ''}`);
         const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+        // cut, or replaced by a newer socket before its hello
         ws.on('error', () => resolve({ ws, rid: null, closed }));
+        ws.on('close', () => resolve({ ws, rid: null, closed }));
         ws.on('message', (d) => {
           const frame = JSON.parse(String(d)) as { type: string; registrationId?: string };
           if (frame.type === 'hello') resolve({ ws, rid: frame.registrationId ?? null, closed });
@@ -162,13 +164,22 @@ describe('connections', { timeout: STARTS_A_SERVER }, () => {
   });
 });
 
-/** A disk of `bytes` beyond what the database holds now: the database may not grow past it, and free space is what is left of it. */
-function smallDisk(s: TestServer, bytes: number) {
-  const { db } = s.app.care;
+/**
+ * A disk of `bytes` beyond what the database holds now, and its free space.
+ * On SQLite the database may not grow past it, and free space is what is
+ * left of it. PostgreSQL keeps its files on a disk of its own: there the
+ * disk is filled by the texts the test has stored (`wrote`).
+ */
+function smallDisk(s: TestServer, bytes: number): { free(): number; wrote(text: string): void } {
+  if (s.sql.kind === 'postgres') {
+    let left = bytes;
+    return { free: () => left, wrote: (text) => void (left -= Buffer.byteLength(text)) };
+  }
+  const db = sqliteOf(s.app);
   const pageSize = db.pragma('page_size', { simple: true }) as number;
   const pages = (db.pragma('page_count', { simple: true }) as number) + Math.floor(bytes / pageSize);
   db.pragma(`max_page_count = ${pages}`);
-  return () => (pages - (db.pragma('page_count', { simple: true }) as number)) * pageSize;
+  return { free: () => (pages - (db.pragma('page_count', { simple: true }) as number)) * pageSize, wrote: () => undefined };
 }
 
 describe('disk', { timeout: STARTS_A_SERVER }, () => {
@@ -187,12 +198,15 @@ describe('disk', { timeout: STARTS_A_SERVER }, () => {
     await until(() => frames.some((f) => f.type === 'hello'));
     const rid = frames.find((f) => f.type === 'hello')!.registrationId!;
     expect((await command(s.app, { c: 'registration', tk, platform: 1, registration_id: rid })).body.code).toBe(0);
-    free.probe = smallDisk(s, 3 * 1024 * 1024);
+    const disk = smallDisk(s, 3 * 1024 * 1024);
+    free.probe = disk.free;
     // long texts while they fit, then ever shorter ones, as one who means to fill the disk to its last page
     let last;
     for (let size = 20_000, i = 0; size >= 1 && i < 400; i++) {
-      last = await command(s.app, { c: 'feedback', tk, type: 2, content: '满'.repeat(size), picData: '[]' }, 'multipart');
-      if (last.body.code !== 0) size = Math.floor(size / 2);
+      const content = '满'.repeat(size);
+      last = await command(s.app, { c: 'feedback', tk, type: 2, content, picData: '[]' }, 'multipart');
+      if (last.body.code === 0) disk.wrote(content);
+      else size = Math.floor(size / 2);
     }
     expect(last?.body.code).toBe(1);
     // what is left is the reserve, untouched by feedback: room for the alarms
@@ -223,8 +237,7 @@ describe('disk', { timeout: STARTS_A_SERVER }, () => {
     const codes = new Set<number>();
     for (let i = 0; i < ACKS_PER_ACCOUNT + 20; i++) codes.add((await command(server.app, { c: 'alarm', tk, id, ack: `tap-${i}` })).body.code);
     expect(codes).toEqual(new Set([0]));
-    const { n } = server.app.care.db.prepare('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ?').get(id) as { n: number };
-    expect(n).toBe(ACKS_PER_ACCOUNT);
+    expect(await server.sql.one('SELECT COUNT(*) AS n FROM alarm_acks WHERE alarm_id = ?', [id])).toEqual({ n: ACKS_PER_ACCOUNT });
   });
 
   it('counts text feedback against an hourly quota of its account', async () => {

@@ -81,9 +81,8 @@ describe('seeded visits', () => {
 
 describe('report page', () => {
   it('shows the report for a valid token, escaped', async () => {
-    const db = server.app.care.db;
-    const report = db.prepare('SELECT id FROM reports ORDER BY report_date DESC LIMIT 1').get() as { id: number };
-    db.prepare('UPDATE reports SET comment = ? WHERE id = ?').run('<script>alert(1)</script>血压平稳', report.id);
+    const report = (await server.sql.one<{ id: number }>('SELECT id FROM reports ORDER BY report_date DESC LIMIT 1'))!;
+    await server.sql.run('UPDATE reports SET comment = ? WHERE id = ?', ['<script>alert(1)</script>血压平稳', report.id]);
     const res = await server.app.inject({ method: 'GET', url: `/baogao_pirox/baogao_pirox.html?tk=${tk}&id=${report.id}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');

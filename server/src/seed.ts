@@ -1,6 +1,4 @@
 import { articleHtml, articlePictures, articleSound } from './articles';
-import type { Db } from './db';
-import { getMeta, setMeta } from './db';
 import { DAY, HOUR, MINUTE, addDays, atTime, mondayOf, startOfDay } from './dates';
 import { documentHtml } from './html';
 import { hashPassword } from './passwords';
@@ -11,6 +9,8 @@ import { extendReadings } from './vitals';
 
 export const DEMO_PHONE = '13800138000';
 export const FROZEN_PHONE = '13800138001';
+/** the daughter, a second family account following the same person */
+export const SECOND_FAMILY_PHONE = '13800138002';
 export const DEMO_OLD_ID = 1001;
 /** Weekly reports seeded: more than a phone screen of the report list. */
 export const REPORT_WEEKS = 16;
@@ -26,63 +26,81 @@ export const CONTACTS = [
 ];
 
 /** Whether the database already holds the demo data. */
-export function isSeeded(db: Db): boolean {
-  return getMeta(db, 'seeded_at') !== undefined;
+export async function isSeeded(store: Store): Promise<boolean> {
+  return (await store.content.meta('seeded_at')) !== undefined;
 }
 
 /**
  * Fills an empty database with the demo family account, the person under
  * care and weeks of records relative to `now`, in one transaction.
  */
-export async function seed(db: Db, store: Store, demoPassword: string, now: number): Promise<void> {
+export async function seed(store: Store, demoPassword: string, now: number): Promise<void> {
   const demoHash = await hashPassword(demoPassword);
   const frozenHash = await hashPassword(demoPassword);
-  // One transaction on the one SQLite connection, which the store shares.
   await store.transaction(async (tx) => {
-    if (isSeeded(db)) return;
+    if (await isSeeded(tx)) return;
     const oldId = DEMO_OLD_ID;
     await tx.persons.add({ old_id: oldId, name: '张秀兰', sex: 2, age: 78, weight: 56, address: '北京市朝阳区和平街道安华里小区3号楼2单元501' });
-    const addAccount = db.prepare(
-      `INSERT INTO accounts (phone, password, role, frozen, nickname, real_name, id_card, age, sex, head_img, family_address, old_id)
-       VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const demoId = Number(
-      addAccount.run(DEMO_PHONE, demoHash, 0, '阿伟', '张伟', '110105********2316', 49, '男', 'avatar/family_1.png', '北京市朝阳区和平街道安华里小区3号楼2单元501', oldId)
-        .lastInsertRowid,
-    );
-    addAccount.run(FROZEN_PHONE, frozenHash, 1, '娜娜', '李娜', '110105********4522', 46, '女', 'avatar/family_2.png', '北京市东城区东直门街道', oldId);
-
-    const addContact = db.prepare('INSERT INTO contacts (old_id, account_id, name, head_img, sort) VALUES (?, ?, ?, ?, ?)');
-    CONTACTS.forEach((c, i) => addContact.run(oldId, c.account_id, c.name, c.head_img, i));
-
-    const addBanner = db.prepare('INSERT INTO banners (type, path, sort) VALUES (1, ?, ?)');
-    [1, 2, 3, 4].forEach((n) => addBanner.run(`banner/banner_${n}.png`, n));
-
-    const addArticle = db.prepare(
-      `INSERT INTO articles (d_id, cateid, d_catename, d_main_title, "desc", d_pic, d_flag, content, sound_content, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    ARTICLES.forEach((a, i) => {
-      const { thumbnail, figure } = articlePictures(i + 1);
-      addArticle.run(101 + i, a.category[0], a.category[1], a.title, a.desc, thumbnail, i < 2 ? 1 : 0, articleHtml(a, figure), articleSound(a), i);
+    const family = { old_id: oldId };
+    const demoId = await tx.accounts.add({
+      ...family,
+      phone: DEMO_PHONE,
+      password: demoHash,
+      frozen: 0,
+      nickname: '阿伟',
+      real_name: '张伟',
+      id_card: '110105********2316',
+      age: 49,
+      sex: '男',
+      head_img: 'avatar/family_1.png',
+      family_address: '北京市朝阳区和平街道安华里小区3号楼2单元501',
+    });
+    await tx.accounts.add({
+      ...family,
+      phone: FROZEN_PHONE,
+      password: frozenHash,
+      frozen: 1,
+      nickname: '娜娜',
+      real_name: '李娜',
+      id_card: '110105********4522',
+      age: 46,
+      sex: '女',
+      head_img: 'avatar/family_2.png',
+      family_address: '北京市东城区东直门街道',
     });
 
-    const addHelp = db.prepare('INSERT INTO help_texts (id, title, content) VALUES (?, ?, ?)');
-    for (const [id, doc] of [[12, SERVICE_AGREEMENT], [13, PRIVACY_POLICY]] as const) {
-      addHelp.run(id, doc.title, documentHtml(doc.sections.map(([heading, text]) => ({ heading, paragraphs: [text] }))));
+    for (const [i, c] of CONTACTS.entries()) await tx.accounts.addContact({ ...c, old_id: oldId, sort: i });
+    for (const n of [1, 2, 3, 4]) await tx.content.addBanner(1, `banner/banner_${n}.png`, n);
+
+    for (const [i, a] of ARTICLES.entries()) {
+      const { thumbnail, figure } = articlePictures(i + 1);
+      await tx.content.addArticle({
+        d_id: 101 + i,
+        cateid: a.category[0],
+        d_catename: a.category[1],
+        d_main_title: a.title,
+        desc: a.desc,
+        d_pic: thumbnail,
+        d_flag: i < 2 ? 1 : 0,
+        content: articleHtml(a, figure),
+        sound_content: articleSound(a),
+        sort: i,
+      });
     }
 
-    const addVersion = db.prepare('INSERT INTO app_versions (plattype, cur_version, up_remark, path, is_force_up) VALUES (?, ?, ?, ?, ?)');
-    addVersion.run(1, '1.0.0', '', '', 0);
-    addVersion.run(2, '1.0.0', '', '', 0);
+    for (const [id, doc] of [[12, SERVICE_AGREEMENT], [13, PRIVACY_POLICY]] as const) {
+      await tx.content.addHelpText(id, doc.title, documentHtml(doc.sections.map(([heading, text]) => ({ heading, paragraphs: [text] }))));
+    }
+
+    await tx.content.addAppVersion(1, '1.0.0');
+    await tx.content.addAppVersion(2, '1.0.0');
 
     // SOS alarms: the newest is still open, the older ones were handled by the care side.
-    const addSos = db.prepare('INSERT INTO sos_alarms (old_id, content, created_at, handled_at) VALUES (?, ?, ?, ?)');
     const sosDays = [1, 3, 6, 10, 17, 25];
-    sosDays.forEach((d, i) => {
+    for (const [i, d] of sosDays.entries()) {
       const at = atTime(addDays(startOfDay(now), -d), 8 + ((i * 5) % 12), (i * 17) % 60);
-      addSos.run(oldId, SOS_TEXTS[i % SOS_TEXTS.length], at, i === 0 ? null : at + 12 * MINUTE);
-    });
+      await tx.alarms.raise(oldId, SOS_TEXTS[i % SOS_TEXTS.length], at, i === 0 ? null : at + 12 * MINUTE);
+    }
 
     // Follow-up visits, about one every day or two, newest first when listed.
     for (let i = 0; i < VISIT_COUNT; i++) {
@@ -110,6 +128,36 @@ export async function seed(db: Db, store: Store, demoPassword: string, now: numb
       if (w !== 0 && w !== 2) await tx.reports.markRead(demo, id, now - w * 7 * DAY);
     }
 
-    setMeta(db, 'seeded_at', String(now));
+    await tx.content.setMeta('seeded_at', String(now));
+  });
+}
+
+/**
+ * The second family account of the demo (the daughter in the person's
+ * address book). A data folder seeded before it existed gets it at its next
+ * start; once added it is never added again, even when it was removed.
+ */
+export async function seedSecondFamily(store: Store, demoPassword: string, now: number): Promise<void> {
+  const MARK = 'second_family_seeded_at';
+  if ((await store.content.meta(MARK)) !== undefined || (await store.persons.nameOf(DEMO_OLD_ID)) === undefined) return;
+  const hash = await hashPassword(demoPassword);
+  await store.transaction(async (tx) => {
+    if ((await tx.content.meta(MARK)) !== undefined) return;
+    if ((await tx.accounts.byPhone(SECOND_FAMILY_PHONE)) === undefined) {
+      await tx.accounts.add({
+        old_id: DEMO_OLD_ID,
+        phone: SECOND_FAMILY_PHONE,
+        password: hash,
+        frozen: 0,
+        nickname: '敏敏',
+        real_name: '张敏',
+        id_card: '110105********3028',
+        age: 45,
+        sex: '女',
+        head_img: 'avatar/contact_1.png',
+        family_address: '北京市海淀区中关村街道',
+      });
+    }
+    await tx.content.setMeta(MARK, String(now));
   });
 }

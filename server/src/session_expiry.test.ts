@@ -25,20 +25,20 @@ describe('sessions', () => {
   });
 
   it('are purged while the server runs: idle ones end, long-ended ones go', async () => {
-    const { db } = server.app.care;
     const ended = await login(server.app, '13800138000');
     await command(server.app, { c: 'log_out', tk: ended }, 'multipart');
     const idle = await login(server.app, '13800138001');
-    const rows = () => db.prepare('SELECT end_reason FROM sessions ORDER BY created_at').all();
-    expect(rows()).toEqual([{ end_reason: 'logout' }, { end_reason: null }]);
+    // both signed in at the same moment: told apart by their accounts
+    const rows = () => server.sql.all('SELECT s.end_reason FROM sessions s JOIN accounts a ON a.id = s.account_id ORDER BY a.phone');
+    expect(await rows()).toEqual([{ end_reason: 'logout' }, { end_reason: null }]);
 
     server.clock.now += 31 * DAY;
-    server.app.care.housekeep();
-    expect(rows()).toEqual([{ end_reason: 'logout' }, { end_reason: 'idle' }]);
+    await server.app.care.housekeep();
+    expect(await rows()).toEqual([{ end_reason: 'logout' }, { end_reason: 'idle' }]);
     expect((await myself(idle)).code).toBe(-99);
 
     server.clock.now += 90 * DAY;
-    server.app.care.housekeep();
-    expect(rows()).toEqual([]);
+    await server.app.care.housekeep();
+    expect(await rows()).toEqual([]);
   });
 });

@@ -29,7 +29,7 @@ export type HubSocket = {
 
 export type HubOptions = {
   /** decides who may join a channel, and as which party */
-  admit(token: string, channel: string): Admission;
+  admit(token: string, channel: string): Admission | Promise<Admission>;
   /** a dropped member keeps its place this long, so a reconnect is no hang-up */
   graceMs: number;
   log(text: string): void;
@@ -84,14 +84,21 @@ export class SignallingHub {
   }
 
   /** A new socket: returns what to call with each of its messages and when it closes. */
-  connect(socket: HubSocket): { message(text: string): void; closed(): void; get joined(): boolean } {
+  connect(socket: HubSocket): { message(text: string): Promise<void>; closed(): void; get joined(): boolean } {
     let member: Member | undefined;
     const drop = (why: string) => this.opts.log(`signalling: dropped a message (${why})${member ? ` in ${member.channel}` : ''}`);
-    return {
-      get joined() {
-        return member !== undefined;
-      },
-      message: (text) => {
+    // a socket's messages are handled one after another, in the order they came
+    let queue = Promise.resolve();
+    let joining = false;
+    let isClosed = false;
+    const closed = () => {
+      if (!member || member.socket !== socket) return;
+      const gone = member;
+      gone.socket = null;
+      if (this.channels.get(gone.channel)?.get(gone.uid) !== gone) return;
+      gone.grace = setTimeout(() => this.remove(gone, 'dropped'), this.opts.graceMs);
+    };
+    const handle = async (text: string): Promise<void> => {
         if (text.length > MAX_MESSAGE) return drop('too large');
         let msg: unknown;
         try {
@@ -102,7 +109,11 @@ export class SignallingHub {
         if (!isPlainObject(msg) || typeof msg.type !== 'string') return drop('no type');
         if (!member) {
           if (msg.type !== 'join') return drop(`${msg.type} before join`);
-          member = this.join(socket, msg);
+          joining = true;
+          member = await this.join(socket, msg);
+          joining = false;
+          // the socket went while its join was being decided
+          if (isClosed) closed();
           return;
         }
         if (member.socket !== socket) return drop('from a replaced socket');
@@ -110,10 +121,10 @@ export class SignallingHub {
         switch (msg.type) {
           case 'signal': {
             if (!isUid(msg.to) || !isSignalData(msg.data)) return drop('bad signal');
-            if (!this.stillAdmitted(member)) return;
+            if (!(await this.stillAdmitted(member))) return;
             const target = this.channels.get(member.channel)?.get(msg.to);
             if (!target || target === member) return drop('to no member of the channel');
-            if (!this.stillAdmitted(target)) return drop('to a member whose session has ended');
+            if (!(await this.stillAdmitted(target))) return drop('to a member whose session has ended');
             target.socket?.send(JSON.stringify({ type: 'signal', from: member.uid, data: msg.data }));
             return;
           }
@@ -124,18 +135,24 @@ export class SignallingHub {
           default:
             return drop(`unknown type ${msg.type.slice(0, 20)}`);
         }
+    };
+    return {
+      get joined() {
+        return member !== undefined || joining;
+      },
+      /** handles the message after those before it; resolves once it is handled */
+      message: (text) => {
+        queue = queue.then(() => handle(text)).catch((err: unknown) => this.opts.log(`signalling: a message failed (${String(err)})`));
+        return queue;
       },
       closed: () => {
-        if (!member || member.socket !== socket) return;
-        const gone = member;
-        gone.socket = null;
-        if (this.channels.get(gone.channel)?.get(gone.uid) !== gone) return;
-        gone.grace = setTimeout(() => this.remove(gone, 'dropped'), this.opts.graceMs);
+        isClosed = true;
+        closed();
       },
     };
   }
 
-  private join(socket: HubSocket, msg: Record<string, unknown>): Member | undefined {
+  private async join(socket: HubSocket, msg: Record<string, unknown>): Promise<Member | undefined> {
     const refuse = (reason: Refusal) => {
       this.refuse(socket, reason);
       return undefined;
@@ -145,7 +162,7 @@ export class SignallingHub {
       this.opts.log('signalling: refused a malformed join');
       return refuse('malformed');
     }
-    const admission = this.opts.admit(token, channel);
+    const admission = await this.opts.admit(token, channel);
     if ('refused' in admission) {
       this.opts.log(`signalling: refused a join (${admission.refused})`);
       return refuse(admission.refused);
@@ -226,8 +243,8 @@ export class SignallingHub {
    * sign-out, a password change, a sign-in elsewhere); lets it go when not,
    * so that it neither sends nor receives anything more.
    */
-  private stillAdmitted(member: Member): boolean {
-    const still = this.opts.admit(member.token, member.channel);
+  private async stillAdmitted(member: Member): Promise<boolean> {
+    const still = await this.opts.admit(member.token, member.channel);
     if (!('refused' in still)) return true;
     this.opts.log(`signalling: let a member go (${still.refused})`);
     const socket = member.socket;
@@ -237,8 +254,8 @@ export class SignallingHub {
   }
 
   /** Some sessions have ended: every member that joined with one of them is let go now. */
-  sessionsEnded(): void {
-    for (const members of [...this.channels.values()]) for (const member of [...members.values()]) this.stillAdmitted(member);
+  async sessionsEnded(): Promise<void> {
+    for (const members of [...this.channels.values()]) for (const member of [...members.values()]) await this.stillAdmitted(member);
   }
 
   /** The call is over: every member is told and let go. */

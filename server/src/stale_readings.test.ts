@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HOUR, MINUTE, formatDateTime } from './dates';
+import { SECOND_FAMILY_PHONE } from './seed';
 import { CONSOLE_PASSWORD, command, login, startServer, type TestServer } from './testing';
 
 let server: TestServer | undefined;
@@ -21,14 +22,15 @@ async function consoleApi(s: TestServer, method: 'GET' | 'POST', url: string, pa
 const setPaused = (s: TestServer, paused: unknown, account: unknown = FAMILY) => consoleApi(s, 'POST', '/readings', { account, paused });
 
 /** The detection notices queued for the demo family account, oldest first. */
-function notices(s: TestServer): string[] {
-  const rows = s.app.care.db
-    .prepare("SELECT o.fields FROM push_outbox o JOIN accounts a ON a.id = o.account_id WHERE a.phone = ? AND o.kind = 'detection' ORDER BY o.seq")
-    .all(FAMILY) as Array<{ fields: string }>;
+async function notices(s: TestServer, phone = FAMILY): Promise<string[]> {
+  const rows = await s.sql.all<{ fields: string }>(
+    "SELECT o.fields FROM push_outbox o JOIN accounts a ON a.id = o.account_id WHERE a.phone = ? AND o.kind = 'detection' ORDER BY o.seq",
+    [phone],
+  );
   return rows.map((r) => (JSON.parse(r.fields) as { content: string }).content);
 }
 
-const newest = (s: TestServer) => (s.app.care.db.prepare('SELECT MAX(at) AS at FROM readings WHERE old_id = ?').get(OLD_ID) as { at: number }).at;
+const newest = async (s: TestServer) => (await s.sql.one<{ at: number }>('SELECT MAX(at) AS at FROM readings WHERE old_id = ?', [OLD_ID]))!.at;
 
 async function advance(s: TestServer, ms: number): Promise<void> {
   s.clock.now += ms;
@@ -40,43 +42,63 @@ describe('stale readings', () => {
     server = await startServer({ settings: { staleReadingsMinutes: 120 } });
     const { dir } = server;
     expect((await setPaused(server, true)).body).toMatchObject({ oldId: OLD_ID, person: '张秀兰', paused: true, stale: false });
-    const last = newest(server);
+    const last = await newest(server);
 
     await advance(server, 2 * HOUR);
-    expect(notices(server)).toEqual([]);
+    expect(await notices(server)).toEqual([]);
     await advance(server, MINUTE);
-    expect(newest(server)).toBe(last);
-    expect(notices(server)).toEqual(['已有2小时没有收到张秀兰的测量数据，请检查设备是否佩戴和联网']);
+    expect(await newest(server)).toBe(last);
+    const told = ['已有2小时没有收到张秀兰的测量数据，请检查设备是否佩戴和联网'];
+    expect(await notices(server)).toEqual(told);
+    expect(await notices(server, SECOND_FAMILY_PHONE)).toEqual(told);
     await advance(server, 3 * HOUR);
-    expect(notices(server)).toHaveLength(1);
+    expect(await notices(server)).toHaveLength(1);
 
     // a restart on the same data: the silence is remembered, the notice still waits in the outbox
     const at = server.clock.now;
     await server.close();
     server = await startServer({ dir, now: at + MINUTE });
-    expect(notices(server)).toHaveLength(1);
+    expect(await notices(server)).toHaveLength(1);
     expect((await consoleApi(server, 'GET', `/readings?account=${FAMILY}`)).body).toMatchObject({ paused: true, stale: true, lastReadingAt: new Date(last).toISOString() });
 
     const resumedAt = server.clock.now;
     expect((await setPaused(server, false)).body).toMatchObject({ paused: false });
     await advance(server, 5 * MINUTE);
     // filled forward from the resume, not over the gap
-    const gap = server.app.care.db.prepare('SELECT COUNT(*) AS n FROM readings WHERE old_id = ? AND at > ? AND at <= ?').get(OLD_ID, last, resumedAt) as { n: number };
-    expect(gap.n).toBe(0);
-    expect(newest(server)).toBeGreaterThan(resumedAt);
-    expect(notices(server)).toHaveLength(1);
+    const gap = await server.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM readings WHERE old_id = ? AND at > ? AND at <= ?', [OLD_ID, last, resumedAt]);
+    expect(gap).toEqual({ n: 0 });
+    expect(await newest(server)).toBeGreaterThan(resumedAt);
+    expect(await notices(server)).toHaveLength(1);
 
     await setPaused(server, true);
     await advance(server, 2 * HOUR + MINUTE);
-    expect(notices(server)).toHaveLength(2);
-    expect(notices(server)[1]).toMatch(/^已有2小时没有收到张秀兰的测量数据/);
+    expect(await notices(server)).toHaveLength(2);
+    expect((await notices(server))[1]).toMatch(/^已有2小时没有收到张秀兰的测量数据/);
+  });
+
+  it('keeps no record of a silence whose notices were not all queued, and tells it at the next run', async () => {
+    server = await startServer({ settings: { staleReadingsMinutes: 30 } });
+    await setPaused(server, true);
+    const { outbox } = server.app.care.push;
+    const queueIn = outbox.queueIn.bind(outbox);
+    // the second follower's notice fails: the first one's goes back with the record
+    vi.spyOn(outbox, 'queueIn')
+      .mockImplementationOnce(queueIn)
+      .mockRejectedValueOnce(new Error('disk full'));
+    await advance(server, 31 * MINUTE);
+    expect(await notices(server)).toEqual([]);
+    expect(await server.sql.one('SELECT silent_since FROM reading_feeds WHERE old_id = ?', [OLD_ID])).toEqual({ silent_since: null });
+
+    await advance(server, MINUTE);
+    expect(await notices(server)).toHaveLength(1);
+    expect(await notices(server, SECOND_FAMILY_PHONE)).toHaveLength(1);
   });
 
   it('the summary reply carries the newest reading’s time and whether it is stale', async () => {
     server = await startServer({ settings: { staleReadingsMinutes: 30 } });
     const tk = await login(server.app);
     const summary = async () => (await command(server!.app, { c: 'monitoring', tk, moni: 1 })).body.data as Record<string, unknown>;
-    const last = newest(server);
+    const last = await newest(server);
     expect(await summary()).toMatchObject({ lastReadingTime: formatDateTime(last), stale: false });
 
     await setPaused(server, true);
@@ -84,7 +106,7 @@ describe('stale readings', () => {
     expect(await summary()).toMatchObject({ lastReadingTime: formatDateTime(last), stale: true });
 
     // no reading at all: nothing is said of it
-    server.app.care.db.prepare('DELETE FROM readings').run();
+    await server.sql.run('DELETE FROM readings');
     const data = await summary();
     expect(data).not.toHaveProperty('lastReadingTime');
     expect(data).not.toHaveProperty('stale');

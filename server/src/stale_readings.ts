@@ -1,4 +1,5 @@
 import { HOUR, MINUTE, formatDateTime } from './dates';
+import type { PushOutbox, Queued } from './push/outbox';
 import type { Store } from './store';
 import type { Feed, ReadingsRepo } from './store/readings';
 import { SERIES_KINDS } from './vitals';
@@ -23,27 +24,31 @@ export async function freshness(readings: ReadingsRepo, oldId: number, now: numb
   return newest === null ? {} : { lastReadingTime: formatDateTime(newest), stale: isStale(newest, now, staleMinutes) };
 }
 
-/** Sends the detection notice to the family of a person; runs inside the transaction that records it. */
-export type SilenceNotifier = (oldId: number, content: string) => void | Promise<void>;
+/** Where the notices go: queued inside a transaction, carried once it has committed (the push outbox). */
+export type NoticeOutbox = Pick<PushOutbox, 'queueIn' | 'handOver'>;
 
 /**
  * Looks at every person's newest reading. A silence is known by its newest
- * reading: the notice and the record of it are stored in one transaction,
- * so a restart neither sends it again nor loses it.
+ * reading: the notices and the record of it are stored in one transaction,
+ * so a restart neither sends them again nor loses them.
  */
-export async function watchSilences(store: Store, now: number, staleMinutes: number, notify: SilenceNotifier): Promise<void> {
+export async function watchSilences(store: Store, outbox: NoticeOutbox, now: number, staleMinutes: number): Promise<void> {
   for (const feed of await store.readings.feeds()) {
-    await store.transaction((tx) => checkFeed(tx, feed, now, staleMinutes, notify));
+    const queued = await store.transaction((tx) => checkFeed(tx, outbox, feed, now, staleMinutes));
+    await outbox.handOver(queued);
   }
 }
 
-async function checkFeed(tx: Store, feed: Feed, now: number, staleMinutes: number, notify: SilenceNotifier): Promise<void> {
+async function checkFeed(tx: Store, outbox: NoticeOutbox, feed: Feed, now: number, staleMinutes: number): Promise<Queued[]> {
   const newest = await tx.readings.newestAt(feed.oldId, SERIES_KINDS);
   if (newest === null || !isStale(newest, now, staleMinutes)) {
     if (feed.silentSince !== null) await tx.readings.setSilentSince(feed.oldId, null);
-    return;
+    return [];
   }
-  if (feed.silentSince === newest) return;
+  if (feed.silentSince === newest) return [];
   await tx.readings.setSilentSince(feed.oldId, newest);
-  await notify(feed.oldId, silenceNotice(feed.name, newest, now));
+  const fields = { content: silenceNotice(feed.name, newest, now), oldId: feed.oldId };
+  const queued: Queued[] = [];
+  for (const account of await tx.accounts.followers(feed.oldId)) queued.push(await outbox.queueIn(tx, account.id, 'detection', fields));
+  return queued;
 }

@@ -3,8 +3,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 import { COMMAND_PATH } from './routes/command';
+import type { Engine, EngineKind } from './store/engine';
+import { postgresDatabase } from './store/testing/engines';
+import { SqliteEngine } from './store/sqlite';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** the engine the test servers keep their data on; SQLite unless a test project says otherwise */
+    serverEngine?: EngineKind;
+  }
+}
 
 export const PASSWORD = 'demo-pass-1';
 export const CONSOLE_PASSWORD = 'console-pass-1';
@@ -19,6 +30,8 @@ export type TestServer = {
   dir: string;
   clock: { now: number };
   sms: Array<{ phone: string; code: string }>;
+  /** the store's database, for a test that looks into or changes what is stored, on either engine */
+  sql: Engine;
   close(): Promise<void>;
 };
 
@@ -28,7 +41,35 @@ export type TestServerOptions = {
   distDir?: string;
   /** Any further server settings (limits, public address, ...). */
   settings?: Partial<ServerOptions>;
+  /** where the server keeps its data; by default the engine of the test project */
+  engine?: EngineKind;
 };
+
+/** The engine of this test project's servers. */
+export function serverEngine(): EngineKind {
+  return inject('serverEngine') ?? 'sqlite';
+}
+
+const databases = new Map<string, Promise<string>>();
+
+/**
+ * The PostgreSQL database of a data folder, made on the run's cluster the
+ * first time the folder is used: a fresh folder is a fresh database, and a
+ * server started again on the same folder finds its data again.
+ */
+export function databaseOf(dir: string): Promise<string> {
+  let url = databases.get(dir);
+  if (!url) {
+    url = postgresDatabase();
+    databases.set(dir, url);
+  }
+  return url;
+}
+
+/** The `databaseUrl` of a server on a data folder: its PostgreSQL database where the engine is PostgreSQL. */
+export async function databaseUrlFor(dir: string, engine = serverEngine()): Promise<string | undefined> {
+  return engine === 'postgres' ? databaseOf(dir) : undefined;
+}
 
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'care-server-'));
@@ -37,6 +78,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   const app = await buildServer({
     ...options.settings,
     dataDir: dir,
+    databaseUrl: await databaseUrlFor(dir, options.engine),
     demoPassword: PASSWORD,
     consolePassword: CONSOLE_PASSWORD,
     distDir: options.distDir,
@@ -48,10 +90,18 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     dir,
     clock,
     sms,
+    sql: app.care.store.engine,
     async close() {
       await app.close();
     },
   };
+}
+
+/** The SQLite file of a server on SQLite, for tests of what only that engine has (its page limits). */
+export function sqliteOf(app: FastifyInstance) {
+  const engine = app.care.store.engine;
+  if (!(engine instanceof SqliteEngine)) throw new Error('this test needs the SQLite engine');
+  return engine.db;
 }
 
 /** A multipart body as a browser would send it. */

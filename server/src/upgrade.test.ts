@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { command, PASSWORD } from './testing';
-import { appVersion, upgradeSettingsFromEnv, type UpgradeSettings } from './upgrade';
+import { command, databaseUrlFor, PASSWORD } from './testing';
+import { upgradeSettingsFromEnv } from './settings';
+import { appVersion, type UpgradeSettings } from './upgrade';
 
 const servers: Array<{ close(): Promise<void> }> = [];
 afterEach(async () => {
@@ -14,7 +15,7 @@ afterEach(async () => {
 
 async function serve(upgrade?: Partial<UpgradeSettings>) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'care-upgrade-'));
-  const app = await buildServer({ dataDir: dir, demoPassword: PASSWORD, upgrade });
+  const app = await buildServer({ dataDir: dir, databaseUrl: await databaseUrlFor(dir), demoPassword: PASSWORD, upgrade });
   servers.push(app);
   return app;
 }

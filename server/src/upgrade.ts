@@ -24,18 +24,6 @@ export function appVersion(): string {
   }
 }
 
-const on = (value: string | undefined) => value === '1' || value?.toLowerCase() === 'true';
-
-/** The settings from the environment: UPGRADE_VERSION, UPGRADE_FORCE, UPGRADE_REMARK, UPGRADE_NO_LENGTH. */
-export function upgradeSettingsFromEnv(env: Record<string, string | undefined>): UpgradeSettings {
-  return {
-    version: env.UPGRADE_VERSION?.trim() || appVersion(),
-    force: on(env.UPGRADE_FORCE),
-    remark: env.UPGRADE_REMARK ?? '',
-    noLength: on(env.UPGRADE_NO_LENGTH),
-  };
-}
-
 export const PACKAGE_PATH = '/download/tov_piroxphone_stable.apk';
 
 /** The offer: the version reply and the package it points to, made once at start. */

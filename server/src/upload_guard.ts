@@ -60,10 +60,13 @@ export class UploadGuard {
   }
 }
 
+/** The codes of a full disk: the system's, SQLite's and PostgreSQL's (its SQLSTATE `disk_full`). */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
 /** Whether an error means the disk (or the database's room on it) is full. */
 export function isDiskFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  return typeof code === 'string' && DISK_FULL.has(code);
 }
 
 /** Writes a file whole or not at all: a write cut short by a full disk leaves nothing behind. */

@@ -30,9 +30,9 @@ function rejected(msg: string): Envelope {
 }
 
 /** The avatar upload: the picture, checked and stored for the signed-in account. */
-export function uploadImage(ctx: CareContext, params: Params, request: FastifyRequest): Envelope {
+export async function uploadImage(ctx: CareContext, params: Params, request: FastifyRequest): Promise<Envelope> {
   // The picture belongs to whoever sent it, so only a signed-in account may send one.
-  const account = ctx.sessions.check(params.text('tk'));
+  const account = await ctx.sessions.check(params.text('tk'));
   const file = params.file('file');
   if (!file || (file.data.length === 0 && !file.tooLarge)) return rejected('请选择要上传的图片');
   if (file.tooLarge) return rejected(`图片不能超过${megabytes(ctx.uploadMaxBytes)}`);
@@ -45,7 +45,7 @@ export function uploadImage(ctx: CareContext, params: Params, request: FastifyRe
   privateFolder(path.dirname(path.dirname(target)));
   privateFolder(path.dirname(target));
   writeWhole(target, file.data);
-  ctx.db.prepare('INSERT INTO uploads (relative_path, account_id, created_at) VALUES (?, ?, ?)').run(relative, account.id, now);
+  await ctx.store.uploads.add(relative, account.id, now);
   return ok({ verify: 0, url: ctx.attachmentUrl(request, relative), relative_path: relative }, {}, '上传成功');
 }
 
@@ -54,14 +54,13 @@ export function uploadImage(ctx: CareContext, params: Params, request: FastifyRe
  * this account (its relative path, or the full address it answered with), or
  * the account's current avatar. Undefined for anything else.
  */
-export function ownAvatarPath(ctx: CareContext, account: Account, given: string, request: FastifyRequest): string | undefined {
+export async function ownAvatarPath(ctx: CareContext, account: Account, given: string, request: FastifyRequest): Promise<string | undefined> {
   let headImg = given.trim();
   const ownPrefix = `${ctx.origin(request)}/attachment/`;
   if (headImg.startsWith(ownPrefix)) headImg = headImg.slice(ownPrefix.length);
   if (headImg !== '' && headImg === account.head_img) return headImg;
   if (!/^uploads\/\d{8}\/[0-9a-f]{24}\.(png|jpg|gif|webp)$/.test(headImg)) return undefined;
-  const mine = ctx.db.prepare('SELECT 1 FROM uploads WHERE relative_path = ? AND account_id = ?').get(headImg, account.id);
-  if (mine === undefined || !fs.existsSync(path.join(ctx.attachmentDir, headImg))) return undefined;
+  if (!(await ctx.store.uploads.isOwn(headImg, account.id)) || !fs.existsSync(path.join(ctx.attachmentDir, headImg))) return undefined;
   return headImg;
 }
 
@@ -82,7 +81,7 @@ export function feedbackPictures(ctx: CareContext, picData: string | undefined):
 }
 
 /** Stores a feedback as it was written, with its pictures under names made here. */
-export function storeFeedback(ctx: CareContext, account: Account, params: Params, request: FastifyRequest): Envelope {
+export async function storeFeedback(ctx: CareContext, account: Account, params: Params, request: FastifyRequest): Promise<Envelope> {
   const content = params.required('content', '请输入遇到的问题或建议信息');
   if ([...content].length > FEEDBACK_TEXT_LIMIT) throw new Refusal(Code.refused, `反馈内容不能超过${FEEDBACK_TEXT_LIMIT}字`, { success: false });
   const type = params.int('type', 0, 99) ?? 2;
@@ -99,8 +98,6 @@ export function storeFeedback(ctx: CareContext, account: Account, params: Params
     writeWhole(path.join(ctx.feedbackDir, name), p.data);
     return name;
   });
-  ctx.db
-    .prepare('INSERT INTO feedback (account_id, type, content, pictures, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(account.id, type, content, JSON.stringify(files), ctx.now());
+  await ctx.store.uploads.addFeedback({ account_id: account.id, type, content, pictures: files, created_at: ctx.now() });
   return ok(null, { success: true }, '感谢您的反馈');
 }

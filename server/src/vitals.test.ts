@@ -23,14 +23,14 @@ async function monitoring(moni: number, startTime: string, endTime: string) {
   return body.data as Array<{ time: string } & Record<string, unknown>>;
 }
 
-function counts(): Record<number, number> {
-  const rows = server.app.care.db.prepare('SELECT kind, COUNT(*) AS n FROM readings GROUP BY kind').all() as Array<{ kind: number; n: number }>;
+async function counts(): Promise<Record<number, number>> {
+  const rows = await server.sql.all<{ kind: number; n: number }>('SELECT kind, COUNT(*) AS n FROM readings GROUP BY kind');
   return Object.fromEntries(rows.map((r) => [r.kind, r.n]));
 }
 
 describe('seeded readings', () => {
-  it('hold one heart-rate and one oxygen reading a minute for thirty days, pressure 4 and temperature 3 a day', () => {
-    const n = counts();
+  it('hold one heart-rate and one oxygen reading a minute for thirty days, pressure 4 and temperature 3 a day', async () => {
+    const n = await counts();
     expect(n[2]).toBe(30 * 1440);
     expect(n[3]).toBe(30 * 1440);
     expect(n[4]).toBeGreaterThanOrEqual(119);
@@ -111,10 +111,8 @@ describe('a later start', () => {
       const day = formatDate(NOW + 9 * DAY);
       const { body } = await command(later.app, { c: 'monitoring', tk: laterTk, moni: 2, startTime: day, endTime: day });
       expect((body.data as unknown[]).length).toBeGreaterThan(0);
-      const n = later.app.care.db.prepare('SELECT COUNT(*) AS n FROM readings WHERE kind = 2 AND at > ?').get(NOW + 9 * DAY - 30 * DAY) as { n: number };
-      expect(n.n).toBe(30 * 1440);
-      const reports = later.app.care.db.prepare('SELECT report_date FROM reports ORDER BY report_date DESC LIMIT 1').get() as { report_date: string };
-      expect(reports.report_date).toBe('2024-03-18');
+      expect(await later.sql.one('SELECT COUNT(*) AS n FROM readings WHERE kind = 2 AND at > ?', [NOW + 9 * DAY - 30 * DAY])).toEqual({ n: 30 * 1440 });
+      expect(await later.sql.one('SELECT report_date FROM reports ORDER BY report_date DESC LIMIT 1')).toEqual({ report_date: '2024-03-18' });
     } finally {
       await later.close();
     }

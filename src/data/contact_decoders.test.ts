@@ -5,13 +5,15 @@ import { ContactData, ContactParent } from './contactlist/contact';
 
 const KEYS = ['account_id', 'old_id', 'name', 'head_img'];
 
+const CONTACT = { account_id: 3001, old_id: 1001, name: '王护士', head_img: 'http://h/a.png' };
+
 describe.each([
-  ['ContactParent', (j: unknown) => ContactParent.fromJson(j), ['code', 'msg', 'data']],
-  ['ContactData', (j: unknown) => ContactData.fromJson(j), KEYS],
-] as const)('%s.fromJson', (_name, decode, keys) => {
-  it('either decodes or throws a TypeError, whatever the JSON', () => {
+  ['ContactParent', (j: unknown) => ContactParent.fromJson(j), ['code', 'msg', 'data'], { code: 0, msg: '', data: [CONTACT, null] }],
+  ['ContactData', (j: unknown) => ContactData.fromJson(j), KEYS, CONTACT],
+] as const)('%s.fromJson', (_name, decode, keys, valid) => {
+  it('decodes a well-formed record; any other JSON decodes or throws a TypeError', () => {
     const value = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.array(fc.oneof(fc.constant(null), fc.dictionary(fc.constantFrom(...KEYS), fc.jsonValue({ maxDepth: 1 })))));
-    decodesOrThrowsTypeError(decode, fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.dictionary(fc.constantFrom(...keys), value)), 300);
+    decodesOrThrowsTypeError(decode, fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.dictionary(fc.constantFrom(...keys), value)), 300, [valid]);
   });
 });
 

@@ -5,13 +5,15 @@ import { MyInfoData, MyInfoParent } from './userinfo/my_info';
 
 const USER_KEYS = ['nickname', 'real_name', 'id_card', 'age', 'head_img', 'sex', 'family_address', 'old_id'];
 
+const USER = { nickname: 'n', real_name: '李四', id_card: '1', age: 70, head_img: '/a.png', sex: '女', family_address: '上海', old_id: 5 };
+
 describe.each([
-  ['UserInfoParent', (j: unknown) => UserInfoParent.fromJson(j), ['code', 'success', 'data', 'tk', 'msg', 'role']],
-  ['MyInfoParent', (j: unknown) => MyInfoParent.fromJson(j), ['code', 'success', 'data', 'msg']],
-  ['MyInfoData', (j: unknown) => MyInfoData.fromJson(j), USER_KEYS],
-] as const)('%s.fromJson', (_name, decode, keys) => {
-  it('either decodes or throws a TypeError, whatever the JSON', () => {
-    decodesOrThrowsTypeError(decode, recordLike([...keys]), 500);
+  ['UserInfoParent', (j: unknown) => UserInfoParent.fromJson(j), ['code', 'success', 'data', 'tk', 'msg', 'role'], { code: 0, success: true, data: {}, tk: 'T', msg: '', role: 1 }],
+  ['MyInfoParent', (j: unknown) => MyInfoParent.fromJson(j), ['code', 'success', 'data', 'msg'], { code: 0, success: true, data: USER, msg: '' }],
+  ['MyInfoData', (j: unknown) => MyInfoData.fromJson(j), USER_KEYS, USER],
+] as const)('%s.fromJson', (_name, decode, keys, valid) => {
+  it('decodes a well-formed record; any other JSON decodes or throws a TypeError', () => {
+    decodesOrThrowsTypeError(decode, recordLike([...keys]), 500, [valid]);
   });
 });
 

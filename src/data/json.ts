@@ -66,7 +66,6 @@ export const num: Field<number> = { read: optNum, write: same };
 export const bool: Field<boolean> = { read: optBool, write: same };
 /** a JSON object, taken as it is */
 export const map: Field<JsonMap> = { read: optMap, write: same };
-/** any JSON value, taken as it is */
 /** a field whose value of another type reads as absent, not as a fault of the record */
 export function lenient<T>(field: Field<T>): Field<T> {
   return {
@@ -81,6 +80,7 @@ export function lenient<T>(field: Field<T>): Field<T> {
   };
 }
 
+/** any JSON value, taken as it is */
 export const anyValue: Field<unknown> = { read: (m, k) => m[k] ?? undefined, write: same };
 
 /** a nested record */

@@ -14,14 +14,17 @@ function replyLike(keys: string[]) {
   );
 }
 
+const REPORT = { id: 7, report_date: '2021-03-01', comment: '平稳', week: 9, this_week: 1, is_read: 0, created_at: '2021-03-01 09:00:00', type: 1, old_id: 1001, score: 90, update_at: '2021-03-01 09:00:00', start_date: '2021-02-22', end_date: '2021-02-28' };
+const VISIT = { id: 3, remark: '血压平稳', sign_image: 'https://x/s.png', create_time: '2021-03-10 09:05:00' };
+
 describe.each([
-  ['ReportList', (j: unknown) => ReportList.fromJson(j), recordLike(REPORT_KEYS)],
-  ['ReportParentList', (j: unknown) => ReportParentList.fromJson(j), replyLike(REPORT_KEYS)],
-  ['RecordlistData', (j: unknown) => RecordlistData.fromJson(j), recordLike(RECORD_KEYS)],
-  ['RecordlistParent', (j: unknown) => RecordlistParent.fromJson(j), replyLike(RECORD_KEYS)],
-] as const)('%s.fromJson', (_name, decode, json) => {
-  it('either decodes or throws a TypeError, whatever the JSON', () => {
-    decodesOrThrowsTypeError(decode, json, 400);
+  ['ReportList', (j: unknown) => ReportList.fromJson(j), recordLike(REPORT_KEYS), REPORT],
+  ['ReportParentList', (j: unknown) => ReportParentList.fromJson(j), replyLike(REPORT_KEYS), { code: 0, msg: '', data: [REPORT, null] }],
+  ['RecordlistData', (j: unknown) => RecordlistData.fromJson(j), recordLike(RECORD_KEYS), VISIT],
+  ['RecordlistParent', (j: unknown) => RecordlistParent.fromJson(j), replyLike(RECORD_KEYS), { code: 0, msg: '', data: [VISIT] }],
+] as const)('%s.fromJson', (_name, decode, json, valid) => {
+  it('decodes a well-formed record; any other JSON decodes or throws a TypeError', () => {
+    decodesOrThrowsTypeError(decode, json, 400, [valid]);
   });
 });
 

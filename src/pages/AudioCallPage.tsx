@@ -1,15 +1,13 @@
 import { VideoUserSession } from '../entity/VideoUserSession';
 import { AppColors } from '../utils/theme_utils';
-import { CallPageState, issue, WAITING_TEXT, type CallPageProps } from '../utils/call_state';
-import { usePageState } from '../utils/page_state';
-import { CallBottomBar, CallButton, CallMiddle, fill } from '../widget/call_controls';
+import { CallPageState, callMembers, issue, WAITING_TEXT, type CallPageProps } from '../call/call_state';
+import { usePageState } from '../shell/page_state';
+import { CallBottomBar, CallButton, CallMiddle, fill } from '../call/call_controls';
 
 export type AudioCallPageProps = CallPageProps;
 
 /** The full-screen page of an audio call: rings until the other side is in, then counts. */
 export class AudioCallPageState extends CallPageState<AudioCallPageProps> {
-  /** the users in the channel, one list for every audio call page */
-  static readonly _userSessions: VideoUserSession[] = [];
   protected readonly chatType = 0;
   speakerOn = false;
 
@@ -32,19 +30,8 @@ export class AudioCallPageState extends CallPageState<AudioCallPageProps> {
   /** adds a session for uid; for this side (0) it also joins the channel */
   _createRendererView(uid: number): void {
     if (uid === 0) issue(this.engine.joinChannel(null, this.widget.channel, null, 0));
-    AudioCallPageState._userSessions.push(new VideoUserSession(uid));
-    console.info('集合大小', AudioCallPageState._userSessions.length);
-  }
-
-  _removeRenderView(uid: number): void {
-    const session = this._getVideoUidSession(uid);
-    if (!session) return;
-    const list = AudioCallPageState._userSessions;
-    list.splice(list.indexOf(session), 1);
-  }
-
-  _getVideoUidSession(uid: number): VideoUserSession | undefined {
-    return AudioCallPageState._userSessions.find((s) => s.uid === uid);
+    callMembers.push(new VideoUserSession(uid));
+    console.info('集合大小', callMembers.length);
   }
 
   _isMute(): void {
@@ -56,27 +43,10 @@ export class AudioCallPageState extends CallPageState<AudioCallPageProps> {
     issue(this.engine.setEnableSpeakerphone(this.speakerOn));
   }
 
-  hangUp(): void {
-    void this.answerReq(this.timeRule());
-    this._onExit();
-  }
-
-  override dispose(): void {
-    // removal: a call that never connected still has its ringtone
-    const ringing = this.ringtone.setUp;
-    // a sound still loading never starts once the page is gone
-    void this.ringtone.dispose();
-    if (ringing) {
-      void this.answerReq('0');
-      issue(this.engine.leaveChannel());
-    }
-    // disposal
-    AudioCallPageState._userSessions.length = 0;
-    issue(this.engine.leaveChannel());
+  protected override releaseEngine(): void {
     issue(this.engine.destroy());
+    // an audio call reports no call time when its page goes
     this.connected = false;
-    void this.answerReq('0');
-    this.releaseTimers();
   }
 }
 

@@ -3,22 +3,20 @@ import { AppColors } from '../utils/theme_utils';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
 import { G } from '../utils/global';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
-import { usePageState } from '../utils/page_state';
-import { RingingPageState } from '../utils/ringing_page_state';
-import { prefs } from '../utils/preferences';
+import { usePageState } from '../shell/page_state';
+import { RingingPageState } from '../call/ringing_page_state';
 import { Ringtone } from '../utils/ringtone';
-import { CallBottomBar, CallMiddle, fill } from '../widget/call_controls';
+import { CallBottomBar, CallMiddle, fill } from '../call/call_controls';
 import { routes } from './routes';
-import { openMediaSettings } from '../utils/media_settings';
-import { CANCELLED_TEXT, NO_ANSWER_MS, NO_ANSWER_TEXT } from '../utils/call_state';
+import { openMediaSettings } from '../call/media_settings';
+import { ANSWER, REFUSE } from '../call/answer';
+import { CANCELLED_TEXT, NO_ANSWER_MS, NO_ANSWER_TEXT, rememberChannel } from '../call/call_state';
 
 export type ReceiveCallPageProps = { name: string; channel: string; tk: string; chatType: number };
 
 export const RECEIVE_RINGTONE = 'assets/sounds/receive.MP3';
-const ANSWER = 1;
-const REFUSE = 2;
 
 const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const CALL_PAGES = new Set([routes.audioCallPage.routeName, routes.videoCallPage.routeName]);
@@ -30,7 +28,6 @@ export const busyText = (name: string) => `正在通话中，已拒绝${name}的
 export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps> {
   readonly ringtone = new Ringtone(RECEIVE_RINGTONE, 2000);
   private subs: Subscription[] = [];
-  private channelTimer: ReturnType<typeof setTimeout> | undefined;
   private noAnswerTimer: ReturnType<typeof setTimeout> | undefined;
   /**
    * A call page is open beneath: the phone is in a call already. The new
@@ -45,7 +42,7 @@ export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps>
       this.onRefuse();
       return;
     }
-    this.channelTimer = setTimeout(() => void prefs.set('channel', this.widget.channel).catch(() => undefined), 0);
+    this.later(() => rememberChannel(this.widget.channel));
     this.noAnswerTimer = setTimeout(() => this.onNoAnswer(), NO_ANSWER_MS);
     void this._load();
     this._listen();
@@ -53,7 +50,6 @@ export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps>
 
   override dispose(): void {
     // removal: the ringtone goes, and signals after this are ignored
-    clearTimeout(this.channelTimer);
     clearTimeout(this.noAnswerTimer);
     for (const sub of this.subs) sub.cancel();
     this.subs = [];

@@ -6,7 +6,7 @@ import { fakeRtc, type FakeRtcView } from '../platform/rtc';
 import { overridePlatform } from '../platform';
 import type { SentRequest } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { routes } from './routes';
 import { VideoCallState, VideoLayout } from './VideoCallPage';

@@ -2,16 +2,14 @@ import { VideoUserSession } from '../entity/VideoUserSession';
 import { AppColors } from '../utils/theme_utils';
 import type { RtcView } from '../platform/rtc';
 import { RtcVideoView } from '../platform/rtc_view';
-import { CallPageState, issue, WAITING_TEXT, type CallPageProps } from '../utils/call_state';
-import { usePageState } from '../utils/page_state';
-import { CallBottomBar, CallButton, CallMiddle, fill } from '../widget/call_controls';
+import { CallPageState, callMembers, issue, WAITING_TEXT, type CallPageProps } from '../call/call_state';
+import { usePageState } from '../shell/page_state';
+import { CallBottomBar, CallButton, CallMiddle, fill } from '../call/call_controls';
 
 export type VideoCallPageProps = CallPageProps;
 
 /** The full-screen page of a video call: one view per user in the channel, this side's camera in a small box. */
 export class VideoCallState extends CallPageState<VideoCallPageProps> {
-  /** the users in the channel in the order they were added, this side first */
-  static readonly _userSessions: VideoUserSession[] = [];
   protected readonly chatType = 1;
 
   /** the sessions' views, made at each rebuild */
@@ -48,23 +46,17 @@ export class VideoCallState extends CallPageState<VideoCallPageProps> {
         onCreated(viewId);
       }),
     );
-    VideoCallState._userSessions.push(new VideoUserSession(uid, view));
+    callMembers.push(new VideoUserSession(uid, view));
   }
 
-  _removeRenderView(uid: number): void {
-    const session = this._getVideoUidSession(uid);
-    if (!session) return;
-    const list = VideoCallState._userSessions;
-    list.splice(list.indexOf(session), 1);
-    if (session.viewId !== undefined) issue(this.engine.removeNativeView(session.viewId));
-  }
-
-  _getVideoUidSession(uid: number): VideoUserSession | undefined {
-    return VideoCallState._userSessions.find((s) => s.uid === uid);
+  override _removeRenderView(uid: number): VideoUserSession | undefined {
+    const member = super._removeRenderView(uid);
+    if (member?.viewId !== undefined) issue(this.engine.removeNativeView(member.viewId));
+    return member;
   }
 
   _getRenderViews(): RtcView[] {
-    return VideoCallState._userSessions.flatMap((s) => (s.view ? [s.view] : []));
+    return callMembers.flatMap((s) => (s.view ? [s.view] : []));
   }
 
   _switchMute(): void {
@@ -75,29 +67,8 @@ export class VideoCallState extends CallPageState<VideoCallPageProps> {
     issue(this.engine.switchCamera());
   }
 
-  hangUp(): void {
-    this.counting = false;
-    void this.answerReq(this.timeRule());
-    this._onExit();
-  }
-
-  override dispose(): void {
-    // removal: a call that never connected still has its ringtone
-    const ringing = this.ringtone.setUp;
-    // a sound still loading never starts once the page is gone
-    void this.ringtone.dispose();
-    if (ringing) {
-      this.counting = false;
-      void this.answerReq('0');
-      issue(this.engine.leaveChannel());
-    }
-    // disposal
-    for (const session of VideoCallState._userSessions) if (session.viewId !== undefined) issue(this.engine.removeNativeView(session.viewId));
-    VideoCallState._userSessions.length = 0;
-    issue(this.engine.leaveChannel());
-    this.counting = false;
-    void this.answerReq(this.timeRule());
-    this.releaseTimers();
+  protected override releaseViews(): void {
+    for (const member of callMembers) if (member.viewId !== undefined) issue(this.engine.removeNativeView(member.viewId));
   }
 }
 

@@ -4,7 +4,7 @@ import { overridePlatform } from '../platform';
 import { fakePackageInfo } from '../platform/package_info';
 import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { _AboutPageState } from './about_page';
 

@@ -5,13 +5,13 @@ import { asMap, optBool, optString } from '../data/json';
 import { getInstallMarket, VersionCheck } from '../upgrade/app_upgrade';
 import { CommonUtil } from '../utils/common_util';
 import { G } from '../utils/global';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
-import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
+import { PageState, usePageState } from '../shell/page_state';
 import { customAppbar } from '../widget/custom_appbar';
 import { ARow } from '../widget/a_row';
 import { routes } from './routes';
+import { session } from '../shell/session';
 
 export type AboutPageProps = object;
 
@@ -23,14 +23,12 @@ const FETCH_FAILED = '数据获取失败失败';
 export class _AboutPageState extends PageState<AboutPageProps> {
   /** the installed and server versions, remarks, package address and update flag */
   readonly version = new VersionCheck(this, 'about');
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
-    this.startTimer = setTimeout(() => this.start(), 0);
+    this.later(() => this.start());
   }
 
   override dispose(): void {
-    clearTimeout(this.startTimer);
   }
 
   start(): void {
@@ -65,7 +63,7 @@ export class _AboutPageState extends PageState<AboutPageProps> {
   private async showPolicy(id: typeof SERVICE_AGREEMENT | typeof PRIVACY_POLICY): Promise<void> {
     let body: unknown;
     try {
-      body = (await G.req.shop.getPolicyDataReq({ tk: await prefs.get('tk'), id })).data;
+      body = (await G.req.shop.getPolicyDataReq({ tk: await session.token(), id })).data;
     } catch {
       return;
     }

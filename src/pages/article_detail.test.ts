@@ -8,6 +8,7 @@ let answer: () => FakeAnswer | Promise<FakeAnswer>;
 /** the speech calls made before each request went out */
 const callsAtRequest: ChannelCall[][] = [];
 const t = setupPageTest({
+  prefs: { tk: 'T' },
   answer: () => {
     callsAtRequest.push([...t.fakes.tts.calls]);
     return answer();

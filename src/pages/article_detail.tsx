@@ -1,3 +1,4 @@
+import { session } from '../shell/session';
 import type { CSSProperties } from 'react';
 import { ArticleDetailParent } from '../data/article/article';
 import { platform } from '../platform';
@@ -5,8 +6,8 @@ import { HtmlView } from '../platform/webview_view';
 import type { Reply } from '../request/http';
 import { G } from '../utils/global';
 import { ImageUtils } from '../utils/image_utils';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
 import { customAppbar } from '../widget/custom_appbar';
 import { Tooltip } from '../widget/tooltip';
 
@@ -24,10 +25,9 @@ export class _ArticleDetailState extends PageState<ArticleDetailProps> {
   soundContent: string | undefined;
   /** the speech button is in its speaking state */
   speaking = false;
-  private loadTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
-    this.loadTimer = setTimeout(() => void this.getArticledetail(), 0);
+    this.later(() => void this.getArticledetail());
     void platform.tts
       .setLanguage(SPEECH_LANGUAGE)
       .then((r) => console.debug(`r = ${r}`))
@@ -36,7 +36,6 @@ export class _ArticleDetailState extends PageState<ArticleDetailProps> {
   }
 
   override dispose(): void {
-    clearTimeout(this.loadTimer);
     // No speech outlives the page, however it is left.
     void platform.tts.stop().catch(ignore);
   }
@@ -44,7 +43,7 @@ export class _ArticleDetailState extends PageState<ArticleDetailProps> {
   async getArticledetail(): Promise<void> {
     let reply: Reply;
     try {
-      reply = await G.req.shop.getAriticleDetailReq({ tk: this.widget.tk, id: this.widget.id });
+      reply = await G.req.shop.getAriticleDetailReq({ tk: await session.token(), id: this.widget.id });
     } catch {
       return;
     }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setupPageTest } from '../testing/page_test';
-import type { CallPageProps, CallPageState } from '../utils/call_state';
+import type { CallPageProps, CallPageState } from '../call/call_state';
 import { AudioCallPageState } from './AudioCallPage';
 import { VideoCallState } from './VideoCallPage';
 

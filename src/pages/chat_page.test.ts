@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
 import type { SentRequest } from '../testing/http_fake';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { CardContact } from '../widget/card_contact';
 import { _ChatPageState } from './chat_page';
-import { ALLOW_MEDIA_TEXT } from '../utils/media_settings';
+import { ALLOW_MEDIA_TEXT } from '../call/media_settings';
 import { toastHost } from '../utils/toast';
 
 const CONTACTS = [
@@ -32,9 +32,9 @@ async function page(tk = 'T') {
 }
 
 describe('contact list', () => {
-  it('loads after a zero delay with the page token and keeps the order', async () => {
+  it('loads after a zero delay with the stored token and keeps the order', async () => {
     const s = await page('PAGE');
-    expect(t.http.sent[0].params).toEqual({ c: 'mail_list_oldman', tk: 'PAGE' });
+    expect(t.http.sent[0].params).toEqual({ c: 'mail_list_oldman', tk: 'T' });
     expect(s.contacts.map((c) => c?.name)).toEqual(['王护士', '刘医生']);
   });
 

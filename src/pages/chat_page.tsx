@@ -1,6 +1,7 @@
+import { session } from '../shell/session';
 import { ContactParent, type ContactData } from '../data/contactlist/contact';
 import { G } from '../utils/global';
-import { PageState, usePageState } from '../utils/page_state';
+import { PageState, usePageState } from '../shell/page_state';
 import { CardContact, CardContactView } from '../widget/card_contact';
 import { FoundAppbar } from '../widget/found_appbar';
 
@@ -10,21 +11,19 @@ export type ChatPageProps = { tk: string };
 export class _ChatPageState extends PageState<ChatPageProps> {
   /** the contacts in the order to show; a null item of the reply stays none */
   contacts: Array<ContactData | null> = [];
-  private loadTimer: ReturnType<typeof setTimeout> | undefined;
   private card: CardContact | undefined;
 
   override initState(): void {
-    this.loadTimer = setTimeout(() => void this.getChatlist(), 0);
+    this.later(() => void this.getChatlist());
   }
 
   override dispose(): void {
-    clearTimeout(this.loadTimer);
   }
 
   async getChatlist(): Promise<void> {
     let reply;
     try {
-      reply = await G.req.shop.getChatlistReq({ tk: this.widget.tk });
+      reply = await G.req.shop.getChatlistReq({ tk: await session.token() });
     } catch {
       this.setState();
       return;

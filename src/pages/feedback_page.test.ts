@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeImage } from '../platform/picker';
 import { networkError, type FakeAnswer } from '../testing/http_fake';
-import { setupPageTest } from '../testing/page_test';
-import { makeRoute, nav } from '../utils/navigator';
+import { setupPageTest, underRandomReplies } from '../testing/page_test';
+import { makeRoute, nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { _FeedbackPageState, buildPicData, bytesToBase64, imgTypeOf, picEntry } from './feedback_page';
 
@@ -129,18 +129,16 @@ describe('sending', () => {
   });
 
   it('always ends in one of its toasts under random replies', async () => {
-    const fc = (await import('fast-check')).default;
-    await fc.assert(
-      fc.asyncProperty(fc.jsonValue(), async (body) => {
-        answer = () => ({ body });
-        toastHost.reset();
-        nav.reset();
+    await underRandomReplies(
+      (body) => (answer = () => ({ body })),
+      async () => {
         const s = await page();
         s.onTextChanged('一段足够长的反馈');
         await s.feedSubmit();
         expect(toastHost.shown.at(-1)).toMatch(/^意见反馈(成功|失败)$/);
-      }),
-      { numRuns: 100 },
+      },
+      undefined,
+      100,
     );
   });
 });

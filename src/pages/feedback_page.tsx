@@ -4,9 +4,9 @@ import { asMap, optBool } from '../data/json';
 import type { PickedImage } from '../platform/picker';
 import { formEntry } from '../utils/form_entry';
 import { G } from '../utils/global';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
-import { readTokenSoon } from '../utils/session';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
+import { session } from '../shell/session';
 import { formButton } from '../widget/a_button';
 import { customAppbar } from '../widget/custom_appbar';
 import { UcarImagePicker } from '../widget/ucar_image_picker';
@@ -55,18 +55,8 @@ export class _FeedbackPageState extends PageState<FeedbackPageProps> {
   /** the feedback text (named as the form's other entries are) */
   readonly oldpwd = formEntry();
   pictures: PickedImage[] = [];
-  tk: string | null = null;
   /** a feedback is on its way: a second tap would send it twice */
   sending = false;
-  private stopTokenRead: (() => void) | undefined;
-
-  override initState(): void {
-    this.stopTokenRead = readTokenSoon((tk) => (this.tk = tk));
-  }
-
-  override dispose(): void {
-    this.stopTokenRead?.();
-  }
 
   onTextChanged(text: string): void {
     this.setState(() => {
@@ -94,7 +84,7 @@ export class _FeedbackPageState extends PageState<FeedbackPageProps> {
     try {
       const entries: string[] = [];
       for (const p of this.pictures) entries.push(picEntry(p.path, await bytesOf(p.blob)));
-      const reply = await G.req.user.feedBackReq({ tk: this.tk, content: this.oldpwd.value, picData: buildPicData(entries) });
+      const reply = await G.req.user.feedBackReq({ tk: await session.token(), content: this.oldpwd.value, picData: buildPicData(entries) });
       success = reply.data === null ? undefined : optBool(asMap(reply.data), 'success');
     } catch {
       success = undefined;

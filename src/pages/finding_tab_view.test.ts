@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePlatform } from '../platform';
 import { fakeDatePicker } from '../platform/date_picker';
 import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
-import { setupPageTest } from '../testing/page_test';
-import { calendarDate } from '../utils/monitor_dates';
-import { salesPoints } from '../utils/monitor_series';
-import { nav } from '../utils/navigator';
+import { sessionNotices, setupPageTest } from '../testing/page_test';
+import { calendarDate } from '../monitor/monitor_dates';
+import { salesPoints } from '../monitor/monitor_series';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { LoadMonitor } from '../widget/load_monitor_layout';
 import { _FindingTabViewState, applySeriesReply, Moni } from './finding_tab_view';
-import { monitorValues, resetMonitorValues } from './monitor_values';
+import { monitorValues, resetMonitorValues } from '../monitor/monitor_values';
 
 type Answer = (req: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
 
@@ -23,7 +23,7 @@ const ok = (data: unknown): FakeAnswer => ({ body: { code: 0, msg: '', data } })
 const HEART = [{ ml: 70, time: '2021-03-10 08:00:00' }, { ml: 75, time: '2021-03-10 08:01:00' }];
 
 let answer: Answer;
-const t = setupPageTest({ answer: (r) => answer(r) });
+const t = setupPageTest({ prefs: { tk: 'T' }, answer: (r) => answer(r) });
 const views: _FindingTabViewState[] = [];
 
 const moniOf = (r: SentRequest) => Number(r.params.moni);
@@ -60,8 +60,8 @@ describe('first show', () => {
     expect(t.http.sent).toHaveLength(0);
     await settle();
     expect(t.http.sent.map((r) => r.params)).toEqual([
-      { c: 'monitoring', tk: 'TK', group_id: '2', bed_no: '', moni: '1', startTime: '2021-03-10', endTime: '2021-03-10' },
-      { c: 'monitoring', tk: 'TK', group_id: '2', bed_no: '', moni: '2', startTime: '2021-03-10', endTime: '2021-03-10' },
+      { c: 'monitoring', tk: 'T', group_id: '2', bed_no: '', moni: '1', startTime: '2021-03-10', endTime: '2021-03-10' },
+      { c: 'monitoring', tk: 'T', group_id: '2', bed_no: '', moni: '2', startTime: '2021-03-10', endTime: '2021-03-10' },
     ]);
     expect(s.loadState).toBe(LoadMonitor.State_Success);
     expect([s.heartValue, s.oxygenValue, s.systolicValue, s.diastolicValue, s.temperatureValue]).toEqual([72, 97, 130, 80, '36.6']);
@@ -124,12 +124,12 @@ describe('summary handling', () => {
     expect(s.loadState).toBe(LoadMonitor.State_Empty);
   });
 
-  it('sends the user to the login page once when the session is gone', async () => {
+  it('shows the session notice once when the session is gone', async () => {
     answer = () => ({ body: { code: -99, msg: '请重新登录' } });
     const a = view(Moni.heart);
     const b = view(Moni.oxygen);
     await settle();
-    expect(nav.names).toEqual(['LoginIndex']);
+    expect(sessionNotices()).toEqual(['用户下线通知']);
     expect([a.loadState, b.loadState]).toEqual([LoadMonitor.State_Empty, LoadMonitor.State_Empty]);
   });
 

@@ -1,13 +1,13 @@
+import { session } from '../shell/session';
 import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
 import { MonitorCircleParent, type MonitorCircleData } from '../data/monitorcircle/monitor_circle';
 import { platform } from '../platform';
 import type { Reply } from '../request/http';
 import { G } from '../utils/global';
-import { calendarDate, checkEndPick, checkStartPick, parseCalendarDate, PICK_FIRST, PICK_LAST, PRESETS, presetRange, type PickOutcome, type Preset, type QueryRange } from '../utils/monitor_dates';
-import { TIP_RULES } from '../utils/monitor_flags';
-import { NO_POINTS, ringFraction, type SalesSeries } from '../utils/monitor_series';
-import { session } from '../utils/session';
-import { PageState, usePageState } from '../utils/page_state';
+import { calendarDate, checkEndPick, checkStartPick, parseCalendarDate, PICK_FIRST, PICK_LAST, PRESETS, presetRange, type PickOutcome, type Preset, type QueryRange } from '../monitor/monitor_dates';
+import { TIP_RULES } from '../monitor/monitor_flags';
+import { NO_POINTS, ringFraction, type SalesSeries } from '../monitor/monitor_series';
+import { PageState, usePageState } from '../shell/page_state';
 import { AButton } from '../widget/a_button';
 import { chartSummary } from '../widget/chart_summary';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
@@ -15,8 +15,8 @@ import { ProgressRing } from '../widget/progress_ring';
 import { NRow } from '../widget/row_noline';
 import { AppColors } from '../utils/theme_utils';
 import type { ChartSeries } from '../widget/vital_chart_core';
-import { categoryOf, Moni, type MonitorCategory, type PointsKey, type RecordKey } from './monitor_category';
-import { monitorValues, noRecords, referenceRange, setQueryRange } from './monitor_values';
+import { categoryOf, Moni, type MonitorCategory, type PointsKey, type RecordKey } from '../monitor/monitor_category';
+import { monitorValues, noRecords, referenceRange, setQueryRange } from '../monitor/monitor_values';
 
 export { Moni };
 
@@ -200,7 +200,7 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
     const request = ++this.summaryRequest;
     let reply: Reply;
     try {
-      reply = await G.req.shop.getMonitorlistReq({ tk: this.widget.tk, moni: Moni.summary, startTime: monitorValues.startDate, endTime: monitorValues.endDate });
+      reply = await G.req.shop.getMonitorlistReq({ tk: await session.token(), moni: Moni.summary, startTime: monitorValues.startDate, endTime: monitorValues.endDate });
     } catch {
       if (request === this.summaryRequest) this.setState(() => (this.loadState = LoadMonitor.State_Empty));
       return;
@@ -211,7 +211,6 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
 
   private applySummary(reply: Reply): void {
     if (reply.data === null) {
-      session.refused(reply.refusedCode);
       this.loadState = LoadMonitor.State_Empty;
       return;
     }
@@ -244,7 +243,7 @@ export class _FindingTabViewState extends PageState<FindingTabViewProps> {
     const request = ++this.seriesRequest;
     let reply: Reply;
     try {
-      reply = await G.req.shop.getMonitorlistReq({ tk: this.widget.tk, moni: code, startTime: monitorValues.startDate, endTime: monitorValues.endDate });
+      reply = await G.req.shop.getMonitorlistReq({ tk: await session.token(), moni: code, startTime: monitorValues.startDate, endTime: monitorValues.endDate });
     } catch {
       if (request === this.seriesRequest) this.setState();
       return;

@@ -39,8 +39,8 @@ describe('Discover page', () => {
     expect(t.http.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.http.sent.map((r) => r.params)).toEqual([
-      { c: 'get_thumbs', tk: 'T', type: '1' },
-      { c: 'find', tk: 'T', page: '1', num: '100' },
+      { c: 'get_thumbs', tk: 'STORED', type: '1' },
+      { c: 'find', tk: 'STORED', page: '1', num: '100' },
       { c: 'myself', tk: 'STORED' },
     ]);
     expect(s.myInfo?.real_name).toBe('张伟');

@@ -7,12 +7,12 @@ import type { Reply } from '../request/http';
 import { Constants } from '../utils/constants';
 import { G } from '../utils/global';
 import { ImageUtils } from '../utils/image_utils';
-import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
+import { PageState, usePageState } from '../shell/page_state';
 import { ARow } from '../widget/a_row';
 import { CardAriticle } from '../widget/card_article';
 import { CustomSwiper } from '../widget/custom_swiper';
 import { FoundAppbar } from '../widget/found_appbar';
+import { session } from '../shell/session';
 
 export type FoundPageProps = { myInfo?: MyInfoData; tk: string };
 
@@ -31,7 +31,6 @@ export class _FoundPageState extends PageState<FoundPageProps> {
   readonly preview: ArticleData[] = [];
   /** the signed-in user's record: the frame's, else the one this page fetched */
   myInfo: MyInfoData | undefined;
-  private readonly timers: ReturnType<typeof setTimeout>[] = [];
 
   override initState(): void {
     void platform.orientation.lockPortrait().catch(() => undefined);
@@ -44,18 +43,10 @@ export class _FoundPageState extends PageState<FoundPageProps> {
     if (this.myInfo === undefined) this.later(() => void this.getOldInfo());
   }
 
-  override dispose(): void {
-    for (const t of this.timers) clearTimeout(t);
-  }
-
-  private later(fn: () => void): void {
-    this.timers.push(setTimeout(fn, 0));
-  }
-
   async getBannerlist(): Promise<void> {
     let reply: Reply;
     try {
-      reply = await G.req.shop.getBannerlistReq({ tk: this.widget.tk });
+      reply = await G.req.shop.getBannerlistReq({ tk: await session.token() });
     } catch {
       return;
     }
@@ -70,7 +61,7 @@ export class _FoundPageState extends PageState<FoundPageProps> {
   async getAriticlelist(): Promise<void> {
     let reply: Reply;
     try {
-      reply = await G.req.shop.getAriticlelistReq({ tk: this.widget.tk });
+      reply = await G.req.shop.getAriticlelistReq({ tk: await session.token() });
     } catch {
       this.setState();
       return;
@@ -91,7 +82,7 @@ export class _FoundPageState extends PageState<FoundPageProps> {
 
   async getOldInfo(): Promise<void> {
     try {
-      const reply = await G.req.shop.getOldInfoReq({ tk: await prefs.get('tk') });
+      const reply = await G.req.shop.getOldInfoReq({ tk: await session.token() });
       if (reply.data !== null && this.mounted) this.myInfo = MyInfoParent.fromJson(reply.data).data;
     } catch {
       // nothing on this page shows the record

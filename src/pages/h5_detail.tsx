@@ -4,8 +4,8 @@ import { originOf } from '../platform/webview';
 import { WebPageView } from '../platform/webview_view';
 import { CommonUtil } from '../utils/common_util';
 import { devLog, withoutQuery } from '../utils/dev_log';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
 import { customAppbar } from '../widget/custom_appbar';
 import { SnackBarView, SnackQueue } from '../widget/snack_bar';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReportList } from '../data/reportlist/report_list';
 import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
-import { setupPageTest } from '../testing/page_test';
-import { nav } from '../utils/navigator';
+import { sessionNotices, setupPageTest } from '../testing/page_test';
+import { nav } from '../shell/navigator';
 import { onItemClick } from '../widget/card_reportlist';
 import { _HealthReportPageState } from './healthreport_page';
 
@@ -41,8 +41,8 @@ describe('person', () => {
   it('asks both calls at once with the token as the whole Authorization header', async () => {
     const s = await open();
     expect(t.http.sent.map((r) => [r.method, r.url, r.params, r.headers.Authorization])).toEqual([
-      ['GET', 'http://127.0.0.1:8080/api/v1/healthy_oldman?', { old_id: '1001' }, 'TK'],
-      ['GET', 'http://127.0.0.1:8080/api/v1/healthy_reports?', { old_id: '1001' }, 'TK'],
+      ['GET', 'http://127.0.0.1:8080/api/v1/healthy_oldman?', { old_id: '1001' }, 'T'],
+      ['GET', 'http://127.0.0.1:8080/api/v1/healthy_reports?', { old_id: '1001' }, 'T'],
     ]);
     expect([s.name, s.sex, s.age, s.weight]).toEqual(['张秀兰', 2, 78, 56]);
   });
@@ -76,11 +76,12 @@ describe('report list', () => {
     expect(s.reportList.map((r) => r.id)).toEqual([1, 2]);
   });
 
-  it('a refused session opens the login page once', async () => {
+  it('a refused session shows its notice once', async () => {
     person = () => ({ body: { code: -99, msg: '该账号已在其他手机上登录', data: null } });
     const s = await open();
     expect(s.reportList).toHaveLength(2);
-    expect(nav.names).toEqual(['LoginIndex']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sessionNotices()).toEqual(['用户下线通知']);
   });
 });
 
@@ -94,8 +95,8 @@ describe('opening a report', () => {
     reports = [report(1, { this_week: 1, is_read: 1 }), report(2)];
     await vi.advanceTimersByTimeAsync(0);
     const readCall = t.http.sent.find((r) => r.url.includes('/report_read'));
-    expect(readCall?.form).toEqual([['tk', 'TK'], ['report_id', '1']]);
-    expect(readCall?.headers.Authorization).toBe('TK');
+    expect(readCall?.form).toEqual([['tk', 'T'], ['report_id', '1']]);
+    expect(readCall?.headers.Authorization).toBe('T');
     expect(t.http.sent.filter((r) => r.url.includes('/healthy_reports'))).toHaveLength(2);
     expect(s.reportList[0].is_read).toBe(1);
   });

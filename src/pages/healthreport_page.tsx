@@ -1,3 +1,4 @@
+import { session } from '../shell/session';
 import type { CSSProperties } from 'react';
 import { AppColors } from '../utils/theme_utils';
 import { asMap, optInt, optString } from '../data/json';
@@ -5,13 +6,13 @@ import { ReportList, ReportParentList } from '../data/reportlist/report_list';
 import { ReportReadEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { G } from '../utils/global';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
-import { session } from '../utils/session';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
 import { CardReportList } from '../widget/card_reportlist';
 import { messageAppbar } from '../widget/message_appbar';
 import { NRow } from '../widget/row_noline';
 import { routes } from './routes';
+import { isSessionRefusal } from '../request/refusal';
 
 export type HealthReportPageProps = { tk: string; old_id?: number };
 
@@ -52,9 +53,9 @@ export class _HealthReportPageState extends PageState<HealthReportPageProps> {
 
   async getOldInfo(): Promise<void> {
     try {
-      const reply = await G.req.user.getOldinfoReq({ tk: this.widget.tk, old_id: this.widget.old_id });
+      const reply = await G.req.user.getOldinfoReq({ tk: await session.token(), old_id: this.widget.old_id });
       const body = asMap(reply.data);
-      if (session.refused(body.code)) return;
+      if (isSessionRefusal(body.code)) return;
       const data = asMap(body.data);
       // in this order: a value of the wrong type leaves it and the ones after it empty
       this.name = optString(data, 'name');
@@ -69,9 +70,9 @@ export class _HealthReportPageState extends PageState<HealthReportPageProps> {
 
   async getReportlist(): Promise<void> {
     try {
-      const reply = await G.req.user.reportListReq({ tk: this.widget.tk, old_id: this.widget.old_id });
+      const reply = await G.req.user.reportListReq({ tk: await session.token(), old_id: this.widget.old_id });
       const body = asMap(reply.data);
-      if (session.refused(body.code)) return;
+      if (isSessionRefusal(body.code)) return;
       const data = ReportParentList.fromJson(body).data;
       if (data) this.reportList = reportsOf(data);
     } catch {
@@ -82,7 +83,7 @@ export class _HealthReportPageState extends PageState<HealthReportPageProps> {
 
   async readSubmit(id: number): Promise<void> {
     try {
-      const reply = await G.req.user.reportReadReq({ tk: this.widget.tk, report_id: id });
+      const reply = await G.req.user.reportReadReq({ tk: await session.token(), report_id: id });
       if (optInt(asMap(reply.data), 'code') !== 0) return;
     } catch {
       return;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
-import { setupPageTest } from '../testing/page_test';
+import { setupPageTest, underRandomReplies } from '../testing/page_test';
 import { stored } from '../testing/platform_fake';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { _LoginIndexState } from './login_index';
 
@@ -85,16 +85,12 @@ describe('login', () => {
 
 describe('login against random replies', () => {
   it('always ends in a toast and never escapes with an error', async () => {
-    const fc = (await import('fast-check')).default;
-    await fc.assert(
-      fc.asyncProperty(fc.jsonValue(), async (body) => {
-        answer = () => ({ body });
-        toastHost.reset();
-        nav.reset();
+    await underRandomReplies(
+      (body) => (answer = () => ({ body })),
+      async () => {
         await page().login();
         expect(toastHost.shown.at(-1)).toMatch(/^登录(成功|失败)$/);
-      }),
-      { numRuns: 200 },
+      },
     );
   });
 });

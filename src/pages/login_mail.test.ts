@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginoutEvent, buses } from '../event/events';
 import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
-import { setupPageTest, tapTwiceWhileWaiting } from '../testing/page_test';
+import { expectEndsSession, setupPageTest, tapTwiceWhileWaiting } from '../testing/page_test';
 import { stored } from '../testing/platform_fake';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { _LoginMailState, codeButtonLabel } from './login_mail';
 
@@ -63,19 +62,12 @@ describe('the recovery form', () => {
 });
 
 describe('recovery', () => {
-  it('sends number, code and the repeated password in a form, clears the session and opens a fresh login page', async () => {
-    const seen: unknown[] = [];
-    const sub = buses.eventLoginoutBus.on(LoginoutEvent).listen((e) => seen.push(e));
+  it('sends number, code and the repeated password in a form, and ends the session', async () => {
     const s = await page();
     fill(s, good);
-    await s.submitPwd();
+    await expectEndsSession(t, () => s.submitPwd());
     expect(t.http.sent[0].form).toEqual([['c', 'l_find_pwd'], ['phone', '13800138000'], ['code', '123456'], ['new_pwd', 'new-pass']]);
     expect(t.http.sent[0].params).toEqual({});
-    expect(Object.fromEntries(t.fakes.preferences.values)).toEqual({ tk: stored(''), role: stored(0), phone: stored('') });
-    await vi.advanceTimersByTimeAsync(0);
-    sub.cancel();
-    expect(seen).toHaveLength(1);
-    expect(nav.names).toEqual(['LoginIndex']);
     expect(toastHost.shown).toEqual(['修改密码成功']);
   });
 

@@ -3,10 +3,10 @@ import { AppColors } from '../utils/theme_utils';
 import { Constants } from '../utils/constants';
 import { G } from '../utils/global';
 import { formEntry, isMobileNumber } from '../utils/form_entry';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
-import { session } from '../utils/session';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
+import { prefs } from '../shell/preferences';
+import { session } from '../shell/session';
 import { AButton, formButton } from '../widget/a_button';
 import { customAppbar } from '../widget/custom_appbar';
 import { oneAtATime } from '../utils/one_at_a_time';
@@ -48,16 +48,14 @@ export class _LoginMailState extends PageState {
   secondsLeft = 0;
   startTime: number | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
-  private load: ReturnType<typeof setTimeout> | undefined;
   /** a code request is on its way: further taps wait for its answer */
   private requesting = false;
 
   override initState(): void {
-    this.load = setTimeout(() => void this.resumeCountdown(), 0);
+    this.later(() => void this.resumeCountdown());
   }
 
   override dispose(): void {
-    clearTimeout(this.load);
     clearInterval(this.timer);
     this.timer = undefined;
   }

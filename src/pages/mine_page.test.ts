@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyInfoData } from '../data/userinfo/my_info';
 import { LoginoutEvent, ModifyHeadEvent, buses } from '../event/events';
 import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
-import { setupPageTest, tapTwiceWhileWaiting } from '../testing/page_test';
+import { expectEndsSession, sessionNotices, setupPageTest, tapTwiceWhileWaiting } from '../testing/page_test';
 import { stored } from '../testing/platform_fake';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { MinePageState } from './mine_page';
 
@@ -84,13 +84,14 @@ describe('record', () => {
     expect(JSON.parse(JSON.parse(t.fakes.preferences.values.get('myInfo') ?? '""') as string)).toMatchObject({ real_name: '张伟', old_id: 1001 });
   });
 
-  it('a refused session leads to the login page, once', async () => {
+  it('a refused session shows its notice once', async () => {
     answer = () => ({ body: { code: -99, msg: '该账号已在其他手机上登录' } });
     const s = await mine();
     await s.onHeaderTap();
     await s.openVisitRecords();
-    expect(nav.names).toEqual(['LoginIndex']);
-    expect(toastHost.shown).toEqual(['该账号已在其他手机上登录', '该账号已在其他手机上登录', '该账号已在其他手机上登录']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sessionNotices()).toEqual(['用户下线通知']);
+    expect(new Set(toastHost.shown)).toEqual(new Set(['该账号已在其他手机上登录']));
   });
 
   it('with no session at all, the header invites a login and opens the login page', async () => {
@@ -134,7 +135,7 @@ describe('entries', () => {
 });
 
 describe('events', () => {
-  it('a new avatar changes the shared record; a sign-out elsewhere empties the stored token', async () => {
+  it('a new avatar changes the shared record', async () => {
     const info = MyInfoData.fromJson(user);
     const s = await mine(info);
     let redraws = 0;
@@ -143,9 +144,6 @@ describe('events', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(info.head_img).toBe('http://h/new.png');
     expect(redraws).toBe(1);
-    buses.eventLoginoutBus.fire(new LoginoutEvent());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.fakes.preferences.values.get('tk')).toBe(stored(''));
   });
 
   it('ends both subscriptions when the page goes away', async () => {
@@ -164,22 +162,14 @@ describe('logout', () => {
   it('a session the server already ended is signed out here too', async () => {
     const s = await mine(MyInfoData.fromJson(user));
     answer = () => ({ body: { code: -99, msg: '该账号已在其他手机上登录' } });
-    await s.logoutReq();
-    expect(t.fakes.preferences.values.get('tk')).toBe(stored(''));
-    expect(nav.names).toEqual(['LoginIndex']);
+    await expectEndsSession(t, () => s.logoutReq());
   });
 
   it('sends log_out with the stored token, clears the three values, tells the pages and opens the login page', async () => {
     const s = await mine(MyInfoData.fromJson(user));
     answer = () => ({ body: { code: 0, msg: '退出成功', data: null } });
-    let told = 0;
-    buses.eventLoginoutBus.on(LoginoutEvent).listen(() => told++);
-    await s.logoutReq();
-    await vi.advanceTimersByTimeAsync(0);
+    await expectEndsSession(t, () => s.logoutReq());
     expect(t.http.sent.at(-1)?.form).toEqual([['tk', 'STORED'], ['c', 'log_out']]);
-    expect(Object.fromEntries(t.fakes.preferences.values)).toEqual({ tk: stored(''), role: stored(0), phone: stored('') });
-    expect(told).toBe(1);
-    expect(nav.names).toEqual(['LoginIndex']);
   });
 
   it('a second tap while the sign-out is on its way sends nothing; one login page opens', async () => {

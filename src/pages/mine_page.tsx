@@ -2,15 +2,15 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '../utils/theme_utils';
 import { asMap, optInt } from '../data/json';
 import { MyInfoParent, type MyInfoData } from '../data/userinfo/my_info';
-import { LoginoutEvent, ModifyHeadEvent, buses } from '../event/events';
+import { ModifyHeadEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
 import { G } from '../utils/global';
-import { nav, type Route } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
+import { nav, type Route } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
+import { prefs } from '../shell/preferences';
 import { isSessionRefusal } from '../request/refusal';
-import { session } from '../utils/session';
+import { session } from '../shell/session';
 import { Constants } from '../utils/constants';
 import { lastRecord } from '../utils/last_record';
 import { ARow } from '../widget/a_row';
@@ -30,7 +30,6 @@ export class MinePageState extends PageState<MinePageProps> {
   /** why the last record load gave none: the network, or a session the server refused */
   private loadFailure: 'network' | 'session' | undefined;
   private subscriptions: Subscription[] = [];
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** the user record: the one the frame holds, else the one loaded here */
   get info(): MyInfoData | undefined {
@@ -47,11 +46,10 @@ export class MinePageState extends PageState<MinePageProps> {
     // white status-bar content on the orange header
     void platform.statusBar.setStyle('light').catch(() => undefined);
     this._listen();
-    this.startTimer = setTimeout(() => void this.start(), 0);
+    this.later(() => void this.start());
   }
 
   override dispose(): void {
-    clearTimeout(this.startTimer);
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
   }
@@ -63,9 +61,6 @@ export class MinePageState extends PageState<MinePageProps> {
         if (!info) return;
         // the record is shared with the frame, which sees the new avatar too
         this.setState(() => (info.head_img = event.text));
-      }),
-      buses.eventLoginoutBus.on(LoginoutEvent).listen(() => {
-        void prefs.set('tk', '').catch(() => undefined);
       }),
     );
   }
@@ -90,13 +85,13 @@ export class MinePageState extends PageState<MinePageProps> {
     this.loadFailure = undefined;
     let reply;
     try {
-      reply = await G.req.shop.getOldInfoReq({ tk: await prefs.get('tk') });
+      reply = await G.req.shop.getOldInfoReq({ tk: await session.token() });
     } catch {
       this.loadFailure = 'network'; // the stored record stays on show
       return;
     }
     if (reply.data === null) {
-      if (session.refused(reply.refusedCode)) this.loadFailure = 'session';
+      if (isSessionRefusal(reply.refusedCode)) this.loadFailure = 'session';
       return;
     }
     let data: MyInfoData | undefined;
@@ -115,7 +110,7 @@ export class MinePageState extends PageState<MinePageProps> {
 
   private async logOut(): Promise<void> {
     try {
-      const reply = await G.req.shop.logOut({ tk: await prefs.get('tk') });
+      const reply = await G.req.shop.logOut({ tk: await session.token() });
       if (reply.data === null) {
         // a session the server already ended is over here as well
         if (isSessionRefusal(reply.refusedCode)) session.signOut();
@@ -136,7 +131,7 @@ export class MinePageState extends PageState<MinePageProps> {
    */
   readonly onHeaderTap = oneAtATime(async () => {
     if (!this.shown) {
-      const tk = await prefs.get('tk').catch(() => null);
+      const tk = await session.token().catch(() => null);
       if (!tk) {
         if (this.mounted) void nav.push(routes.loginIndex());
         return;

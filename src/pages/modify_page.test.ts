@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginoutEvent, buses } from '../event/events';
 import { heldAnswer, networkError, type FakeAnswer } from '../testing/http_fake';
-import { setupPageTest, tapTwiceWhileWaiting } from '../testing/page_test';
+import { expectEndsSession, setupPageTest, tapTwiceWhileWaiting } from '../testing/page_test';
 import { stored } from '../testing/platform_fake';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { _ModifyPageState } from './modify_page';
 
@@ -52,18 +51,11 @@ describe('the password form', () => {
 
 describe('password change', () => {
   it('sends token, the account it was given and the passwords in a form; success ends the session', async () => {
-    const seen: unknown[] = [];
-    const sub = buses.eventLoginoutBus.on(LoginoutEvent).listen((e) => seen.push(e));
     const s = await page('typed-at-login');
     fill(s, { old: '654321', pwd: 'brand-new', again: 'brand-new' });
-    await s.modifyPwd();
+    await expectEndsSession(t, () => s.modifyPwd());
     expect(t.http.sent[0].form).toEqual([['c', 'l_pwd'], ['tk', 'T'], ['phone', 'typed-at-login'], ['old_psw', '654321'], ['new_psw', 'brand-new']]);
     expect(t.http.sent[0].params).toEqual({});
-    expect(Object.fromEntries(t.fakes.preferences.values)).toEqual({ tk: stored(''), role: stored(0), phone: stored('') });
-    await vi.advanceTimersByTimeAsync(0);
-    sub.cancel();
-    expect(seen).toHaveLength(1);
-    expect(nav.names).toEqual(['LoginIndex']);
     expect(toastHost.shown).toEqual(['设置密码成功']);
   });
 

@@ -3,9 +3,9 @@ import { AppColors } from '../utils/theme_utils';
 import { asMap, optBool } from '../data/json';
 import { formEntry } from '../utils/form_entry';
 import { G } from '../utils/global';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
-import { readTokenSoon, session } from '../utils/session';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
+import { session } from '../shell/session';
 import { formButton } from '../widget/a_button';
 import { ARow } from '../widget/a_row';
 import { customAppbar } from '../widget/custom_appbar';
@@ -26,16 +26,6 @@ export class _ModifyPageState extends PageState<ModifyPageProps> {
   readonly oldpwd = formEntry();
   readonly newpasswd = formEntry();
   readonly newagainpwd = formEntry();
-  tk: string | null = null;
-  private stopTokenRead: (() => void) | undefined;
-
-  override initState(): void {
-    this.stopTokenRead = readTokenSoon((tk) => (this.tk = tk));
-  }
-
-  override dispose(): void {
-    this.stopTokenRead?.();
-  }
 
   onOldChanged(text: string): void {
     this.setState(() => {
@@ -63,7 +53,7 @@ export class _ModifyPageState extends PageState<ModifyPageProps> {
     }
     let success: boolean | undefined;
     try {
-      const reply = await G.req.user.modifyPswReq({ tk: this.tk, phone: this.widget.account, old_psw: this.oldpwd.value, new_psw: this.newagainpwd.value });
+      const reply = await G.req.user.modifyPswReq({ tk: await session.token(), phone: this.widget.account, old_psw: this.oldpwd.value, new_psw: this.newagainpwd.value });
       if (reply.data === null) return;
       success = optBool(asMap(reply.data), 'success');
     } catch {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRoute, nav } from '../utils/navigator';
+import { makeRoute, nav } from '../shell/navigator';
 import { LoadMonitor } from '../widget/load_monitor_layout';
 import { CATEGORIES, _MonitorPageState } from './monitor_page';
 

@@ -1,16 +1,17 @@
 import { useEffect, type CSSProperties } from 'react';
 import { MonitorCircleParent, type MonitorCircleData } from '../data/monitorcircle/monitor_circle';
-import { readDateTime } from '../utils/common_date';
+import { lastReadingNotice } from '../monitor/last_reading';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
+import { session } from '../shell/session';
+import { useShown } from '../shell/shown';
 import { G } from '../utils/global';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
-import { useShown } from '../utils/shown';
 import { AppColors } from '../utils/theme_utils';
 import { ARow } from '../widget/a_row';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
 import { NRow } from '../widget/row_noline';
 import { FindingTabView, loadChart, type FindingTabViewProps } from './finding_tab_view';
-import { MONITOR_CATEGORIES } from './monitor_category';
+import { MONITOR_CATEGORIES } from '../monitor/monitor_category';
 
 export type MonitorPageProps = { tk: string };
 
@@ -20,18 +21,6 @@ export class CategoryModel {
     readonly code: number,
     readonly name: string,
   ) {}
-}
-
-/**
- * "最近一次测量：3月13日 15:30" for a newest reading the server judged stale;
- * none while readings are fresh or their time is unknown. The time is the
- * server's local text, shown as it stands.
- */
-export function lastReadingNotice(lastReadingTime: string | undefined, stale: boolean | undefined): string | undefined {
-  if (stale !== true || lastReadingTime === undefined || readDateTime(lastReadingTime) === undefined) return undefined;
-  const [, month, day, hour, minute] = /^\d{4}-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(lastReadingTime.trim()) ?? [];
-  if (minute === undefined) return undefined;
-  return `最近一次测量：${Number(month)}月${Number(day)}日 ${hour}:${minute}`;
 }
 
 export const CATEGORIES: readonly CategoryModel[] = MONITOR_CATEGORIES.map((c) => new CategoryModel(c.code, c.name));
@@ -51,16 +40,14 @@ export class _MonitorPageState extends PageState<MonitorPageProps> {
   readonly shown = new Set<number>([0]);
   /** the notice of readings that stopped coming in; none while fresh or unknown */
   staleNotice: string | undefined;
-  private setUp: ReturnType<typeof setTimeout> | undefined;
   private freshnessRequest = 0;
 
   override initState(): void {
     void loadChart().catch(() => undefined);
-    this.setUp = setTimeout(() => void this.loadCateGoryData(), 0);
+    this.later(() => void this.loadCateGoryData());
   }
 
   override dispose(): void {
-    clearTimeout(this.setUp);
     this.tabController = undefined;
   }
 
@@ -88,7 +75,7 @@ export class _MonitorPageState extends PageState<MonitorPageProps> {
     const request = ++this.freshnessRequest;
     let data: MonitorCircleData | undefined;
     try {
-      const reply = await G.req.shop.getMonitorlistReq({ tk: this.widget.tk, moni: 1, startTime: '', endTime: '' });
+      const reply = await G.req.shop.getMonitorlistReq({ tk: await session.token(), moni: 1, startTime: '', endTime: '' });
       if (reply.data === null || reply.data === undefined) return;
       data = MonitorCircleParent.fromJson(reply.data).data;
     } catch {

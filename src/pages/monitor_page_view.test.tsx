@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
-import { ShownContext } from '../utils/shown';
+import { ShownContext } from '../shell/shown';
 import { MonitorPage } from './monitor_page';
 
 const SUMMARY = {

@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModifyHeadEvent, buses } from '../event/events';
 import { fakeImage } from '../platform/picker';
 import { networkError, type FakeAnswer, type SentRequest } from '../testing/http_fake';
-import { setupPageTest } from '../testing/page_test';
-import { nav } from '../utils/navigator';
+import { sessionNotices, setupPageTest } from '../testing/page_test';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { _MyheadImgPageState, fileNameOf } from './myheadImg_page';
 
 type Answers = { upload: () => FakeAnswer | Promise<FakeAnswer>; edit: () => FakeAnswer | Promise<FakeAnswer> };
 let answers: Answers;
-const t = setupPageTest({ fakeTimers: false, answer: (req: SentRequest) => (req.params.c === 'edit_info' ? answers.edit() : answers.upload()) });
+const t = setupPageTest({ prefs: { tk: 'T' }, fakeTimers: false, answer: (req: SentRequest) => (req.params.c === 'edit_info' ? answers.edit() : answers.upload()) });
 
 const accepted = (verify = 0, relative_path = 'uploads/20240313/abc.png') => ({
   body: { code: 0, msg: '', data: { verify, url: `http://care/attachment/${relative_path}`, relative_path } },
@@ -100,12 +100,12 @@ describe('upload', () => {
     expect(t.http.sent).toHaveLength(1);
   });
 
-  it('an ended session shows the server message and leads to the login page', async () => {
+  it("an ended session shows the server message and the session's notice", async () => {
     answers.upload = () => ({ body: { code: -99, msg: '该账号已在其他手机上登录', data: null } });
     const s = page();
     await s._fileUplodImg(fakeImage());
     expect(toastHost.shown).toEqual(['该账号已在其他手机上登录']);
-    expect(nav.names).toEqual(['LoginIndex']);
+    await vi.waitFor(() => expect(sessionNotices()).toEqual(['用户下线通知']));
   });
 
   it('an empty relative path shows 请选择用户头像 after the picture and Mine have changed', async () => {

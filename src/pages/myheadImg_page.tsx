@@ -1,3 +1,4 @@
+import { session } from '../shell/session';
 import type { CSSProperties } from 'react';
 import { AppColors } from '../utils/theme_utils';
 import { asMap, optBool, optInt, optMap, optString, requireValue } from '../data/json';
@@ -6,11 +7,11 @@ import { platform } from '../platform';
 import type { ImageSource, PickedImage } from '../platform/picker';
 import { uploadImgReq } from '../request/upload_img';
 import { G } from '../utils/global';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
-import { session } from '../utils/session';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
 import { BottomActionSheet } from '../widget/bottom_sheet';
 import { NRow } from '../widget/row_noline';
+import { isSessionRefusal } from '../request/refusal';
 
 export type MyheadImgPageProps = { tk: string; head_img?: string };
 
@@ -100,7 +101,7 @@ export class _MyheadImgPageState extends PageState<MyheadImgPageProps> {
     const reason = (otherwise: string) => (typeof msg === 'string' && msg !== '' ? msg : otherwise);
     try {
       const reply = await uploadImgReq({
-        tk: this.widget.tk,
+        tk: await session.token(),
         file: file.blob,
         name: fileNameOf(file.path),
         onProgress: (sent, total) => this.onUploadProgress(sent, total),
@@ -112,7 +113,7 @@ export class _MyheadImgPageState extends PageState<MyheadImgPageProps> {
       const body = reply.data !== null && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {};
       msg = body.msg;
       // This client has no reply filter: a session the server ended still leads to the login page.
-      if (session.refused(body.code)) {
+      if (isSessionRefusal(body.code)) {
         G.toast(typeof msg === 'string' ? msg : undefined);
         return;
       }
@@ -137,7 +138,7 @@ export class _MyheadImgPageState extends PageState<MyheadImgPageProps> {
     }
     let success: boolean | undefined;
     try {
-      const reply = await G.req.user.modifyUserinfoReq({ tk: this.widget.tk, head_img: path });
+      const reply = await G.req.user.modifyUserinfoReq({ tk: await session.token(), head_img: path });
       if (reply.data === null) return;
       success = optBool(asMap(reply.data), 'success');
     } catch {

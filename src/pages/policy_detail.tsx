@@ -1,5 +1,5 @@
 import { HtmlView } from '../platform/webview_view';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { customAppbar } from '../widget/custom_appbar';
 
 export type PolicyDetailProps = { content?: string; title: string };

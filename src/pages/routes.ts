@@ -1,7 +1,7 @@
 import { Component, createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
 import { loadOnce } from '../platform/load_once';
-import { makeRoute, type Route } from '../utils/navigator';
+import { makeRoute, type Route } from '../shell/navigator';
 import type { VisitDetailPageProps } from './visitdetail_page';
 
 // The one file that names pages. Pages and cards open other pages only

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import fc from 'fast-check';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { networkError, type FakeAnswer } from '../testing/http_fake';
-import { setupPageTest } from '../testing/page_test';
+import { setupPageTest, underRandomReplies } from '../testing/page_test';
 import { SosPage, _SosPageState } from './sos_page';
 
 let answer: () => FakeAnswer | Promise<FakeAnswer>;
@@ -35,7 +34,7 @@ beforeEach(() => {
 describe('SOS tab', () => {
   it('asks for the first hundred and lists them in reply order', async () => {
     const s = await page();
-    expect(t.http.sent.map((r) => r.params)).toEqual([{ c: 'sos_list', tk: 'PAGE', page: '1', limit: '100' }]);
+    expect(t.http.sent.map((r) => r.params)).toEqual([{ c: 'sos_list', tk: 'T', page: '1', limit: '100' }]);
     expect(s.list.map((r) => r?.id)).toEqual([3, 2, 1]);
   });
 
@@ -104,12 +103,9 @@ describe('SOS tab', () => {
 
   it('never escapes with an error, whatever the reply', async () => {
     const s = await page();
-    await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.record({ code: fc.constant(0), data: fc.jsonValue() })), async (body) => {
-        answer = () => ({ body });
-        await expect(s.getSoslist()).resolves.toBeUndefined();
-      }),
-      { numRuns: 200 },
+    await underRandomReplies(
+      (body) => (answer = () => ({ body })),
+      () => expect(s.getSoslist()).resolves.toBeUndefined(),
     );
   });
 });

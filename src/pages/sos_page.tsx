@@ -1,9 +1,10 @@
+import { session } from '../shell/session';
 import { SosParent, type SosData } from '../data/soslist/sos_list';
 import { AppColors } from '../utils/theme_utils';
 import { Constants } from '../utils/constants';
 import { G } from '../utils/global';
 import { onNetworkReturn } from '../utils/network_return';
-import { PageState, usePageState } from '../utils/page_state';
+import { PageState, usePageState } from '../shell/page_state';
 import { CardSos } from '../widget/card_sos';
 import { FoundAppbar } from '../widget/found_appbar';
 
@@ -14,25 +15,23 @@ export class _SosPageState extends PageState<SosPageProps> {
   readonly list: (SosData | null)[] = [];
   /** the last load could not reach the server: the page says so, and loads again once the network returns */
   failed = false;
-  private load: ReturnType<typeof setTimeout> | undefined;
   private stopListening: (() => void) | undefined;
 
   override initState(): void {
-    this.load = setTimeout(() => void this.getSoslist(), 0);
+    this.later(() => void this.getSoslist());
     this.stopListening = onNetworkReturn(() => {
       if (this.failed) void this.getSoslist();
     });
   }
 
   override dispose(): void {
-    clearTimeout(this.load);
     this.stopListening?.();
   }
 
   async getSoslist(): Promise<void> {
     let reply;
     try {
-      reply = await G.req.shop.getSoslistReq({ tk: this.widget.tk });
+      reply = await G.req.shop.getSoslistReq({ tk: await session.token() });
     } catch {
       this.setState(() => (this.failed = true));
       return;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setupPageTest } from '../testing/page_test';
 import { stored, installFakePlatform } from '../testing/platform_fake';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { _SplashPageState } from './splash_page';
 
 setupPageTest();

@@ -2,19 +2,20 @@ import { useRef } from 'react';
 import { Constants } from '../utils/constants';
 import { ImageUtils } from '../utils/image_utils';
 import { LoadAssetImage } from '../utils/load_image';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
+import { prefs } from '../shell/preferences';
 import { ThemeUtils } from '../utils/theme_utils';
 import { usePagerControls } from '../widget/pager_controls';
 import { routes } from './routes';
+import { session } from '../shell/session';
 
 export class _SplashPageState extends PageState {
   readonly pictures = ['app_start_1', 'app_start_2', 'app_start_3'];
 
   override initState(): void {
     // after the first frame has been drawn
-    setTimeout(() => void this.start(), 0);
+    this.later(() => void this.start());
   }
 
   async start(): Promise<void> {
@@ -38,7 +39,7 @@ export class _SplashPageState extends PageState {
   }
 
   async _goMain(): Promise<void> {
-    const tk = await prefs.get('tk');
+    const tk = await session.token();
     void nav.push(tk ? routes.tabNavigate(tk) : routes.loginIndex());
   }
 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginoutEvent, VideoEvent, buses } from '../event/events';
 import { networkError, type FakeAnswer } from '../testing/http_fake';
-import { setupPageTest } from '../testing/page_test';
+import { pressSessionNotice, setupPageTest, underRandomReplies } from '../testing/page_test';
 import { stored, installFakePlatform } from '../testing/platform_fake';
-import { makeRoute, nav } from '../utils/navigator';
+import { makeRoute, nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { alarmAcks } from '../utils/alarm_acks';
 import { TabNavigateState } from './tab_navigate';
@@ -40,11 +40,12 @@ describe('account check', () => {
   it.each([
     ['a refusal', { code: -99, msg: '该账号已在其他手机上登录' }, { title: '用户下线通知', content: '该账号已在其他手机上登录', buttonText: '确定' }],
     ['a frozen account', { code: -98, msg: '该账号被冻结无法登录' }, { title: '用户冻结通知', content: '该账号被冻结无法登录', buttonText: '确定' }],
-  ])('%s opens its notice; 确定 leads to the login page', async (_n, body, expected) => {
+  ])('%s opens its notice; 确定 leaves the login page alone', async (_n, body, expected) => {
     answer = () => ({ body });
-    const s = await frame();
-    expect(dialog()).toMatchObject({ ...expected, id: undefined });
-    s.onAlertButton(nav.top!, undefined);
+    await frame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialog()).toMatchObject(expected);
+    pressSessionNotice();
     expect(nav.names).toEqual(['LoginIndex']);
   });
 
@@ -61,7 +62,7 @@ describe('account check', () => {
 });
 
 describe('alert dialog', () => {
-  it('without an id: stops the ringtone, closes and opens a fresh login page', async () => {
+  it('without an id: stops the ringtone and closes', async () => {
     const s = await frame();
     await s._load();
     s._openAlertDialog('用户下线通知', '该账号已在其他手机上登录', '确定', undefined);
@@ -69,7 +70,7 @@ describe('alert dialog', () => {
     s.onAlertButton(route, undefined);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.ringing).toBe(false);
-    expect(nav.names).toEqual(['LoginIndex']);
+    expect(nav.names).toEqual([]);
     expect(fakes.push.calls).toContain('clearAllNotifications');
     expect(fakes.push.calls).toContain('setBadge:0');
   });
@@ -164,16 +165,13 @@ describe('frame', () => {
 
 describe('account check against random replies', () => {
   it('never escapes with an error', async () => {
-    const fc = (await import('fast-check')).default;
-    await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.record({ code: fc.constant(0), data: fc.jsonValue() })), async (body) => {
-        answer = () => ({ body });
-        nav.reset();
+    await underRandomReplies(
+      (body) => (answer = () => ({ body })),
+      async () => {
         const s = await frame();
         await expect(s.getOldInfo()).resolves.toBeUndefined();
         s.unmount();
-      }),
-      { numRuns: 200 },
+      },
     );
   });
 });
@@ -212,6 +210,7 @@ describe('push messages', () => {
     report: { content: '本周报告', reportId: 321, reportTitle: '张秀兰第11周健康报告' },
     call: { content: '来电', channel: 'care_1001_ab', name: '王护士', callType: 1 },
     hangup: { content: '结束', channel: 'care_1001_ab', name: '王护士' },
+    alarmUpdate: { content: '张敏已于15:31确认', alarmId: 57, oldId: 1001 },
   };
 
   async function pushFrame(os: 'android' | 'ios') {

@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import { MyInfoParent, type MyInfoData } from '../data/userinfo/my_info';
-import { KIND_CALL, KIND_HANGUP, KIND_SOS, readPushMessage, type PushContent } from '../data/alarm/push_message';
+import { KIND_ALARM_UPDATE, KIND_CALL, KIND_HANGUP, KIND_SOS, readPushMessage, type PushContent } from '../data/alarm/push_message';
+import { answeredAlarms } from '../alarm/answered_alarms';
 import { LoginoutEvent, VideoEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
@@ -8,15 +9,14 @@ import { config } from '../config';
 import type { PushMessage } from '../platform/push';
 import { getInstallMarket, VersionCheck } from '../upgrade/app_upgrade';
 import { G } from '../utils/global';
-import { nav, type Route } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
+import { nav, type Route } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
 import { Ringtone } from '../utils/ringtone';
-import { session } from '../utils/session';
-import { ShownContext, useShown } from '../utils/shown';
+import { session } from '../shell/session';
+import { ShownContext, useShown } from '../shell/shown';
 import { AppColors } from '../utils/theme_utils';
-import { ACCOUNT_FROZEN } from '../request/refusal';
 import { alertDialogRoute } from '../widget/alert_dialog';
+import { ChannelBanner } from '../widget/channel_banner';
 import { alarmAcks } from '../utils/alarm_acks';
 import { openAlarms } from '../utils/open_alarms';
 import { reportUrl } from '../utils/report_url';
@@ -72,7 +72,6 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   private bell = false;
   private stopWatchingRoutes: (() => void) | undefined;
   private loginout: Subscription | undefined;
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(widget: TabNavigateProps) {
     super(widget);
@@ -82,11 +81,10 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   override initState(): void {
     this._listen();
     this.stopWatchingRoutes = nav.subscribe(() => this.ringForAlarms());
-    this.startTimer = setTimeout(() => this.start(), 0);
+    this.later(() => this.start());
   }
 
   override dispose(): void {
-    clearTimeout(this.startTimer);
     this.loginout?.cancel();
     this.stopWatchingRoutes?.();
     void this.ringtone.dispose();
@@ -195,6 +193,9 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
       case KIND_HANGUP:
         this.endCall(m.channel);
         break;
+      case KIND_ALARM_UPDATE:
+        this.alarmAnswered(m.alarmId!, m.answered!);
+        break;
     }
     if (m.report && this.opened) {
       this.switchTab(MINE_TAB);
@@ -217,7 +218,8 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
    */
   ringForAlarms(): void {
     if (!this.mounted) return;
-    const wanted = onScreen(nav.routes, this.alarmDialogs);
+    const unanswered = new Set([...this.alarmDialogs].filter((r) => !answeredAlarms.isAnswered(r.props.id as number)));
+    const wanted = onScreen(nav.routes, unanswered);
     if (wanted === this.bell) return;
     this.bell = wanted;
     void (wanted ? this._load() : this.stop());
@@ -227,7 +229,23 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   async reopenAlarms(): Promise<void> {
     const left = await openAlarms.left(this.tk).catch(() => []);
     if (!this.mounted) return;
-    for (const alarm of left) this.showAlarm(alarm.text, alarm.id, alarm.detail);
+    for (const alarm of left) {
+      this.showAlarm(alarm.text, alarm.id, alarm.detail);
+      if (alarm.answered !== undefined) this.alarmAnswered(alarm.id, alarm.answered);
+    }
+  }
+
+  /**
+   * Another family member answered an alarm: its open dialog here stops
+   * ringing and says who and when; it closes with its own "知道了". With no
+   * dialog of it open, nothing shows.
+   */
+  alarmAnswered(id: number, text: string): void {
+    if (!nav.routes.some((r) => isAlarmDialog(r) && r.props.id === id)) return;
+    answeredAlarms.answer(id, text);
+    void openAlarms.answered(id, text).catch(() => undefined);
+    this.ringForAlarms();
+    this.setState();
   }
 
   /** a hang-up: the pages of its call close (of every call when it names none), the tray empties */
@@ -268,16 +286,13 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   async getOldInfo(): Promise<void> {
     let reply;
     try {
-      reply = await G.req.shop.getOldInfoReq({ tk: await prefs.get('tk') });
+      reply = await G.req.shop.getOldInfoReq({ tk: await session.token() });
     } catch {
       return;
     }
     if (!this.mounted) return;
-    if (reply.data === null) {
-      if (reply.refusedCode === ACCOUNT_FROZEN) this._openAlertDialog('用户冻结通知', '该账号被冻结无法登录', '确定', undefined);
-      else this._openAlertDialog('用户下线通知', '该账号已在其他手机上登录', '确定', undefined);
-      return;
-    }
+    // a refused session is the session's to show
+    if (reply.data === null) return;
     let info: MyInfoData | undefined;
     try {
       info = MyInfoParent.fromJson(reply.data).data;
@@ -288,7 +303,7 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   }
 
   _openAlertDialog(title: string, content: string, buttonText: string, id: number | undefined, detail?: string): void {
-    const more = id === undefined ? undefined : () => <AlarmLines detail={detail === content ? undefined : detail} />;
+    const more = id === undefined ? undefined : () => <AlarmLines id={id} detail={detail === content ? undefined : detail} />;
     const route: Route = alertDialogRoute(title, content, buttonText, () => this.onAlertButton(route, id), { id }, more);
     this.dialog = route;
     if (id !== undefined) this.alarmDialogs.add(route);
@@ -307,11 +322,10 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     }
     void this.clearNotifications();
     nav.remove(route);
-    if (id === undefined) session.showLogin();
-    else {
-      void openAlarms.done(id).catch(() => undefined);
-      void this.submitAlarmInfo(id);
-    }
+    if (id === undefined) return;
+    answeredAlarms.forget(id);
+    void openAlarms.done(id).catch(() => undefined);
+    void this.submitAlarmInfo(id);
   }
 
   /** empties the notification tray and the badge */
@@ -345,12 +359,18 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   }
 }
 
-/** under an alarm's text: what set it off, and how many other alarms are open */
-function AlarmLines({ detail }: { detail: string | undefined }) {
+/** under an alarm's text: what set it off, who answered it, and how many other alarms are open */
+function AlarmLines({ id, detail }: { id: number; detail: string | undefined }) {
   const others = useSyncExternalStore(nav.subscribe, () => nav.routes.filter(isAlarmDialog).length - 1);
+  const answered = useSyncExternalStore(answeredAlarms.subscribe, () => answeredAlarms.textOf(id));
   return (
     <>
       {detail ? <p>{detail}</p> : null}
+      {answered ? (
+        <p role="status" style={{ color: AppColors.accent }}>
+          {answered}
+        </p>
+      ) : null}
       {others > 0 ? <p>{`还有${others}条报警`}</p> : null}
     </>
   );
@@ -397,6 +417,7 @@ export function TabNavigate(props: TabNavigateProps) {
           ) : null,
         )}
       </div>
+      <ChannelBanner watching={s.tk !== ''} />
       <nav style={bar} aria-label="底部导航">
         {TABS.map((tab, i) => {
           const selected = i === s.currentTab;

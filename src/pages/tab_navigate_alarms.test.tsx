@@ -6,8 +6,9 @@ import { overridePlatform } from '../platform';
 import { fakeDevice } from '../platform/device';
 import { fakePush } from '../platform/push';
 import { setupPageTest } from '../testing/page_test';
+import { answeredAlarms } from '../alarm/answered_alarms';
 import { alarmAcks } from '../utils/alarm_acks';
-import { nav, type Route } from '../utils/navigator';
+import { nav, type Route } from '../shell/navigator';
 import { routes } from './routes';
 import { TabNavigateState } from './tab_navigate';
 
@@ -16,7 +17,10 @@ import { TabNavigateState } from './tab_navigate';
 
 const t = setupPageTest({ prefs: { tk: 'T' }, answer: () => ({ body: { code: 0, msg: '', success: true, data: null } }) });
 const frames: TabNavigateState[] = [];
-beforeEach(() => alarmAcks.reset());
+beforeEach(() => {
+  alarmAcks.reset();
+  answeredAlarms.reset();
+});
 afterEach(() => {
   cleanup();
   for (const s of frames.splice(0)) s.unmount();
@@ -33,7 +37,12 @@ async function pushFrame(os: 'android' | 'ios' = 'android') {
     push.deliver('onReceiveNotification', buildMessage(os === 'ios' ? 2 : 1, 'sos', 'm1', 1, { content: '跌倒报警：检测到疑似跌倒', alarmId: 57, oldId: 1001, ...fields }, Date.now()).message);
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { s, sos };
+  /** another family member answered the alarm */
+  const answeredElsewhere = async (alarmId = 57, content = '张敏已于15:42确认') => {
+    push.deliver('onReceiveMessage', buildMessage(os === 'ios' ? 2 : 1, 'alarmUpdate', 'm2', 2, { content, alarmId, oldId: 1001 }, Date.now()).message);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { s, sos, answeredElsewhere };
 }
 
 const plays = () => t.fakes.audio.log.filter((e) => e.op === 'play').length;
@@ -121,5 +130,60 @@ describe('alarm dialog', () => {
     await pushFrame();
     await vi.advanceTimersByTimeAsync(0);
     expect(shownText(nav.top!)).toEqual(['报警', 'SOS报警通知!', '跌倒报警：检测到疑似跌倒']);
+  });
+});
+
+describe('an alarm answered by another family member', () => {
+  it.each(['android', 'ios'] as const)('%s: the open dialog stops ringing and says who answered; it closes with its own 知道了', async (os) => {
+    const { s, sos, answeredElsewhere } = await pushFrame(os);
+    await sos();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.ringing).toBe(true);
+    await answeredElsewhere();
+    const played = plays();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([plays(), s.ringing]).toEqual([played, false]);
+    expect(shownText(nav.top!)).toContain('张敏已于15:42确认');
+    expect(alarmDialogs()).toHaveLength(1);
+    await answer(s);
+    expect(alarmDialogs()).toEqual([]);
+    expect(t.http.sent.filter((r) => r.params.c === 'alarm').map((r) => r.params.id)).toEqual(['57']);
+  });
+
+  it('the bell rings on for another alarm still open, and stops once that one is answered too', async () => {
+    const { s, sos, answeredElsewhere } = await pushFrame();
+    await sos({ alarmId: 57 });
+    await sos({ alarmId: 58, content: '心率异常报警：心率持续偏高' });
+    await answeredElsewhere(57);
+    const before = plays();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([plays() - before, s.ringing]).toEqual([2, true]);
+    await answeredElsewhere(58, '张伟已于15:43确认');
+    expect(shownText(nav.top!)).toContain('张伟已于15:43确认');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([plays() - before, s.ringing]).toEqual([2, false]);
+  });
+
+  it('with no dialog of that alarm open nothing shows, and a later alarm of it rings as any', async () => {
+    const { s, sos, answeredElsewhere } = await pushFrame();
+    await answeredElsewhere(57);
+    expect([alarmDialogs(), s.ringing]).toEqual([[], false]);
+    await sos({ alarmId: 57 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.ringing).toBe(true);
+    expect(shownText(nav.top!)).not.toContain('张敏已于15:42确认');
+  });
+
+  it('a dialog reopened at the next start still says who answered and stays silent', async () => {
+    const first = await pushFrame();
+    await first.sos();
+    await first.answeredElsewhere();
+    first.s.unmount();
+    nav.reset();
+    answeredAlarms.reset();
+    const next = await pushFrame();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shownText(nav.top!)).toContain('张敏已于15:42确认');
+    expect(next.s.ringing).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { VisitDeleteEvent, buses } from '../event/events';
 import { networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
-import { makeRoute, nav } from '../utils/navigator';
+import { makeRoute, nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { routes } from './routes';
 import { _VisitDetailPageState } from './visitdetail_page';

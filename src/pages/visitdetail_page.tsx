@@ -3,9 +3,9 @@ import { AppColors } from '../utils/theme_utils';
 import { VisitDeleteEvent, buses } from '../event/events';
 import { CommonDate } from '../utils/common_date';
 import { G } from '../utils/global';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
-import { PageState, usePageState } from '../utils/page_state';
+import { PageState, usePageState } from '../shell/page_state';
 import { BackImage } from '../widget/app_bar';
 import { confirmDialog } from '../widget/confirm_dialog';
 

@@ -41,7 +41,7 @@ beforeEach(() => {
 describe('paging', () => {
   it('asks page 1 of ten with old_id, the token in the header; a full page invites the next', async () => {
     const s = await open();
-    expect(t.http.sent[0]).toMatchObject({ method: 'GET', url: 'http://127.0.0.1:8080/api/v1/record_list?', params: { page: '1', limit: '10', old_id: '1001' }, headers: { Authorization: 'TK' } });
+    expect(t.http.sent[0]).toMatchObject({ method: 'GET', url: 'http://127.0.0.1:8080/api/v1/record_list?', params: { page: '1', limit: '10', old_id: '1001' }, headers: { Authorization: 'T' } });
     expect([s.recordList.length, s.page, s.moreAvailable, s.mayLoad]).toEqual([10, 2, true, true]);
   });
 

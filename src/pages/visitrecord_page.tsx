@@ -1,3 +1,4 @@
+import { session } from '../shell/session';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors } from '../utils/theme_utils';
 import { asMap } from '../data/json';
@@ -5,14 +6,14 @@ import { RecordlistParent, type RecordlistData } from '../data/recordlist/record
 import { VisitDeleteEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { G } from '../utils/global';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
-import { prefs } from '../utils/preferences';
-import { session } from '../utils/session';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
+import { prefs } from '../shell/preferences';
 import { CardVisiteCard } from '../widget/card_visite';
 import { customRecordAppbar } from '../widget/custom_recordappbar';
 import { LoadingWidget } from '../widget/LoadingWidget';
 import { usePullDown } from '../widget/pull_down';
+import { isSessionRefusal } from '../request/refusal';
 
 export type VisitrecordPageProps = { tk: string; old_id?: number };
 
@@ -42,15 +43,13 @@ export class VisitrecordPageState extends PageState<VisitrecordPageProps> {
    */
   private generation = 0;
   private subscription: Subscription | undefined;
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
     this._listen();
-    this.startTimer = setTimeout(() => void this.getVisitrecordlist(false), 0);
+    this.later(() => void this.getVisitrecordlist(false));
   }
 
   override dispose(): void {
-    clearTimeout(this.startTimer);
     this.subscription?.cancel();
     this.recordList = [];
   }
@@ -79,9 +78,9 @@ export class VisitrecordPageState extends PageState<VisitrecordPageProps> {
     this.setState(() => (this.mayLoad = false));
     let data: (RecordlistData | null)[] | undefined;
     try {
-      const reply = await G.req.user.getVisitRocordReq({ tk: this.widget.tk, old_id: this.widget.old_id, page, limit: this.pageSize });
+      const reply = await G.req.user.getVisitRocordReq({ tk: await session.token(), old_id: this.widget.old_id, page, limit: this.pageSize });
       const body = asMap(reply.data);
-      if (session.refused(body.code)) data = undefined;
+      if (isSessionRefusal(body.code)) data = undefined;
       else data = RecordlistParent.fromJson(body).data;
     } catch {
       data = undefined;

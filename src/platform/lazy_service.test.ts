@@ -50,11 +50,14 @@ describe('startWhenLoaded', () => {
     expect(log).toEqual([]);
   });
 
-  it('reports a fetch that failed, and its stop still answers', async () => {
+  it('reports a fetch that failed and starts nothing, before or after its stop', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const stop = startWhenLoaded(() => Promise.reject(new Error('offline')), () => () => undefined);
+    const start = vi.fn(() => () => undefined);
+    const stop = startWhenLoaded(() => Promise.reject(new Error('offline')), start);
     await settle();
     expect(errors).toHaveBeenCalledWith(new Error('offline'));
-    expect(stop).not.toThrow();
+    stop();
+    await settle();
+    expect(start).not.toHaveBeenCalled();
   });
 });

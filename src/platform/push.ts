@@ -21,8 +21,22 @@ export type PushSetup = {
 
 export type PushPermission = { sound: boolean; alert: boolean; badge: boolean };
 
+/** Whether the channel that carries the messages is up, and when it last said anything. */
+export type ChannelState = { connected: boolean; lastMessageAt: number | null };
+
+/** The channel's state, read now or followed; the unsubscribe comes back. */
+export type ChannelWatch = {
+  channelState(): ChannelState;
+  onChannelState(listener: (state: ChannelState) => void): () => void;
+};
+
+/** no channel (yet) */
+const NO_CHANNEL: ChannelState = { connected: false, lastMessageAt: null };
+/** a transport that rides the phone's own push service has no channel of ours to lose */
+const PHONE_CHANNEL: ChannelState = { connected: true, lastMessageAt: null };
+
 /** The push service of the app. */
-export type PushService = {
+export type PushService = ChannelWatch & {
   /** installs the three message handlers for the rest of the run */
   addEventHandlers(handlers: PushHandlers): void;
   setup(options: PushSetup): void;
@@ -49,13 +63,33 @@ export type PushDeliver = (kind: PushDelivery, message: PushMessage, id?: string
  * What carries the messages to this installation. `start` begins delivering
  * to `deliver` and resolves with the registration id (null when refused).
  */
-export type PushTransport = {
+export type PushTransport = Partial<ChannelWatch> & {
   start(options: PushSetup, deliver: PushDeliver): Promise<string | null>;
 };
 
+const channelOf = (t: PushTransport | null): ChannelState => (t ? (t.channelState?.() ?? PHONE_CHANNEL) : NO_CHANNEL);
+
 /** A transport whose code is fetched only when the push service is set up. */
-export function lazyTransport(load: () => Promise<PushTransport>): PushTransport {
-  return { start: async (options, deliver) => (await load()).start(options, deliver) };
+export function lazyTransport(load: () => Promise<PushTransport>): PushTransport & ChannelWatch {
+  let loaded: PushTransport | null = null;
+  const listeners = new Set<(state: ChannelState) => void>();
+  const tell = (state: ChannelState) => {
+    for (const l of [...listeners]) l(state);
+  };
+  return {
+    async start(options, deliver) {
+      const t = await load();
+      loaded = t;
+      t.onChannelState?.(tell);
+      tell(channelOf(t));
+      return t.start(options, deliver);
+    },
+    channelState: () => channelOf(loaded),
+    onChannelState(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
 }
 
 /** The ids of the messages already handled, kept across restarts. */
@@ -142,6 +176,8 @@ export function pushService(transport: PushTransport | null, tray: PushTray, han
     },
     requestIosPermission: (permission) => tray.requestPermission(permission),
     getRegistrationId: () => registration,
+    channelState: () => channelOf(transport),
+    onChannelState: (listener) => transport?.onChannelState?.(listener) ?? (() => undefined),
     clearAllNotifications: () => tray.clearAll(),
     setBadge: (badge) => tray.setBadge(badge),
   };
@@ -194,8 +230,20 @@ export function fakePush(registrationId: string | null = 'reg-1') {
   let handlers: PushHandlers | null = null;
   let setupWith: PushSetup | null = null;
   let badge = 0;
+  let channel: ChannelState = { connected: true, lastMessageAt: null };
+  const channelListeners = new Set<(state: ChannelState) => void>();
   const fake = {
     calls,
+    /** the channel goes up or down, as the test says */
+    setChannel(next: ChannelState) {
+      channel = next;
+      for (const l of [...channelListeners]) l(channel);
+    },
+    channelState: () => channel,
+    onChannelState(listener: (state: ChannelState) => void) {
+      channelListeners.add(listener);
+      return () => void channelListeners.delete(listener);
+    },
     get setupWith() {
       return setupWith;
     },

@@ -174,17 +174,56 @@ describe('socket transport', () => {
     a.transport.stop();
   });
 
-  it('takes a silent socket for lost and pings a live one', async () => {
+  it('takes a socket that stays open but silent for lost within the bound, and says so', async () => {
+    const a = setup();
+    const states: boolean[] = [];
+    a.transport.onChannelState((s) => void (states.at(-1) === s.connected || states.push(s.connected)));
+    void a.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.transport.channelState()).toEqual({ connected: false, lastMessageAt: null });
+    last().open();
+    const heard = Date.now();
+    expect(a.transport.channelState()).toEqual({ connected: true, lastMessageAt: heard });
+    const silent = last();
+    await vi.advanceTimersByTimeAsync(HEARTBEAT.every);
+    expect(silent.sent).toContainEqual({ type: 'ping' });
+    // no answer, and no close either: the socket still reads as open
+    await vi.advanceTimersByTimeAsync(HEARTBEAT.silence - HEARTBEAT.every - 1);
+    expect(a.transport.channelState().connected).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.transport.channelState()).toEqual({ connected: false, lastMessageAt: heard });
+    expect(silent.readyState).toBe(3);
+    // back: a new socket answers
+    await vi.advanceTimersByTimeAsync(BACKOFF.first);
+    expect(last()).not.toBe(silent);
+    last().open();
+    expect(a.transport.channelState().connected).toBe(true);
+    expect(states).toEqual([false, true, false, true]);
+    a.transport.stop();
+  });
+
+  it('keeps a socket whose pings are answered, however long', async () => {
     const a = setup();
     void a.start();
     await vi.advanceTimersByTimeAsync(0);
     last().open();
-    await vi.advanceTimersByTimeAsync(HEARTBEAT.every);
-    expect(last().sent).toContainEqual({ type: 'ping' });
-    const first = last();
-    await vi.advanceTimersByTimeAsync(HEARTBEAT.silence + HEARTBEAT.every);
-    expect(FakeSocket.made.length).toBeGreaterThan(1);
-    expect(first.readyState).toBe(3);
+    for (let t = 0; t < 10 * 60_000; t += HEARTBEAT.every) {
+      await vi.advanceTimersByTimeAsync(HEARTBEAT.every);
+      last().frame({ type: 'pong' });
+    }
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(a.transport.channelState()).toEqual({ connected: true, lastMessageAt: Date.now() });
+    a.transport.stop();
+  });
+
+  it('gives up on a connection that never opens after the same silence, and tries again', async () => {
+    const a = setup();
+    void a.start();
+    await vi.advanceTimersByTimeAsync(HEARTBEAT.silence - 1);
+    expect(FakeSocket.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1 + BACKOFF.first);
+    expect(FakeSocket.made).toHaveLength(2);
+    expect(FakeSocket.made[0].readyState).toBe(3);
     a.transport.stop();
   });
 

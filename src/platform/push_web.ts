@@ -1,5 +1,5 @@
 import type { PreferencesService } from './preferences';
-import type { PushDelivery, PushDeliver, PushMessage, PushSetup, PushTransport } from './push';
+import type { ChannelState, ChannelWatch, PushDelivery, PushDeliver, PushMessage, PushSetup, PushTransport } from './push';
 import { isNotice } from './notice';
 import { MAILBOX_NOTE, PUSH_SERVER_SETTING, type PushMailbox } from './push_mailbox';
 import type { WebPushHooks } from './service_worker';
@@ -17,8 +17,12 @@ const REGISTRATION_KEY = 'pushRegistrationId';
 
 /** Reconnection waits: the first after half a second, doubling up to five, each shortened by up to half at random. */
 export const BACKOFF = { first: 500, cap: 5000 };
-/** A ping every 20 s; a socket silent for 45 s is taken as lost. */
-export const HEARTBEAT = { every: 20_000, silence: 45_000 };
+/**
+ * A ping every 15 s, which the server answers; a socket that has said
+ * nothing for 35 s (two pings unanswered) is taken as lost, though it may
+ * still look open: a connection dropped behind a proxy never closes.
+ */
+export const HEARTBEAT = { every: 15_000, silence: 35_000 };
 
 export function reconnectDelay(attempt: number, random: () => number): number {
   const ceiling = Math.min(BACKOFF.cap, BACKOFF.first * 2 ** Math.min(attempt, 20));
@@ -63,7 +67,7 @@ export function socketAddress(server: string): string {
   return `${server.replace(/\/+$/, '').replace(/^http/, 'ws')}${PUSH_SOCKET_PATH}`;
 }
 
-export type SocketTransport = PushTransport & {
+export type SocketTransport = PushTransport & ChannelWatch & {
   /** whether the socket is open now */
   readonly connected: boolean;
   /** closes the socket for good (tests) */
@@ -79,7 +83,13 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
   let attempt = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let beat: ReturnType<typeof setInterval> | undefined;
-  let heardAt = 0;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  let channel: ChannelState = { connected: false, lastMessageAt: null };
+  const watchers = new Set<(state: ChannelState) => void>();
+  const tell = (next: Partial<ChannelState>) => {
+    channel = { ...channel, ...next };
+    for (const w of [...watchers]) w(channel);
+  };
   let rid: string | null = null;
   let subscribed = false;
   const inTray = new Set<string>();
@@ -88,10 +98,16 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
     get connected() {
       return socket?.readyState === OPEN;
     },
+    channelState: () => channel,
+    onChannelState(watcher) {
+      watchers.add(watcher);
+      return () => void watchers.delete(watcher);
+    },
     stop() {
       stopped = true;
       clearTimeout(retry);
       clearInterval(beat);
+      clearTimeout(quiet);
       const s = socket;
       socket = null;
       s?.close();
@@ -120,6 +136,8 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
           // already closed
         }
         clearInterval(beat);
+        clearTimeout(quiet);
+        if (channel.connected) tell({ connected: false });
         if (stopped) return;
         clearTimeout(retry);
         retry = setTimeout(connect, reconnectDelay(attempt++, random));
@@ -130,6 +148,7 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
           case 'hello': {
             if (typeof frame.registrationId !== 'string') return;
             attempt = 0;
+            tell({ connected: true });
             if (frame.registrationId !== rid) {
               rid = frame.registrationId;
               void deps.preferences.set(REGISTRATION_KEY, rid).catch(() => undefined);
@@ -178,9 +197,16 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
           return;
         }
         socket = s;
-        heardAt = now();
+        // silence counts from the attempt: a connection that never opens is lost as well
+        const hush = () => {
+          clearTimeout(quiet);
+          quiet = setTimeout(() => lost(s), HEARTBEAT.silence);
+        };
+        hush();
         s.onmessage = (e) => {
-          heardAt = now();
+          if (socket !== s) return;
+          hush();
+          tell({ lastMessageAt: now() });
           let frame: unknown;
           try {
             frame = JSON.parse(String(e.data));
@@ -193,9 +219,7 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
         s.onerror = () => lost(s);
         clearInterval(beat);
         beat = setInterval(() => {
-          if (socket !== s) return;
-          if (now() - heardAt > HEARTBEAT.silence) lost(s);
-          else if (s.readyState === OPEN) s.send(JSON.stringify({ type: 'ping' }));
+          if (socket === s && s.readyState === OPEN) s.send(JSON.stringify({ type: 'ping' }));
         }, HEARTBEAT.every);
       }
 

@@ -283,6 +283,30 @@ describe('this side', () => {
     expect(names()).toEqual(['joined', 'left']);
   });
 
+  it("a view shows this side's camera as in a mirror, another a peer's picture once it arrives, and both let go on leaving", async () => {
+    const video = () => ({ style: {} as Record<string, string>, srcObject: null as unknown, setAttribute() {}, play: async () => undefined, remove() {} });
+    const elements: Array<ReturnType<typeof video>> = [];
+    engine = webRtc({ ...apis(), createVideo: () => elements[elements.push(video()) - 1] as unknown as HTMLVideoElement });
+    engine.configure({ server: 'https://care.example.com', credentials: async () => 'TK', iceServers: [] });
+    const view = async (setup: (id: number) => Promise<void>) => {
+      const v = engine.createNativeView((id) => void setup(id));
+      v.attach({ appendChild() {} } as unknown as HTMLElement);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await view((id) => engine.setupLocalVideo(id, 'hidden'));
+    await view((id) => engine.setupRemoteVideo(id, 'fit', 5));
+    const [mine, theirs] = elements;
+    await joined([5]);
+    expect([mine.srcObject, mine.style.transform, mine.style.objectFit]).toEqual([expect.anything(), 'scaleX(-1)', 'cover']);
+    expect([theirs.srcObject, theirs.style.objectFit]).toEqual([null, 'contain']);
+    const remote = { getTracks: () => [], addTrack() {} };
+    const pc = FakePc.all[0] as unknown as { ontrack(e: object): void };
+    pc.ontrack({ track: { kind: 'video' }, streams: [remote] });
+    expect(theirs.srcObject).toBe(remote);
+    await engine.leaveChannel();
+    expect([mine.srcObject, theirs.srcObject]).toEqual([null, null]);
+  });
+
   it('mute silences the microphone track and unmute brings it back', async () => {
     await joined();
     await engine.muteLocalAudioStream(true);

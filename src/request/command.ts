@@ -8,11 +8,12 @@ export class CommandCalls {
     return this.client.get('', { params: queryParams(params) });
   }
 
-  protected postQuery(params: Params): Promise<Reply> {
-    return this.client.post('', null, { params: queryParams(params) });
+  /** `quiet`: a refused session in the reply does not end the current one */
+  protected postQuery(params: Params, quiet = false): Promise<Reply> {
+    return this.client.post('', null, { params: queryParams(params), quietSession: quiet });
   }
 
-  protected postForm(params: Params): Promise<Reply> {
-    return this.client.post('', formBody(params));
+  protected postForm(params: Params, quiet = false): Promise<Reply> {
+    return this.client.post('', formBody(params), { quietSession: quiet });
   }
 }

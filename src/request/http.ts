@@ -1,5 +1,6 @@
 import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, AxiosResponse, CreateAxiosDefaults } from 'axios';
 import { loadOnce } from '../platform/load_once';
+import { noteRefusal } from './refusal';
 
 // Every HTTP client of the app is made here, so tests can replace the
 // network edge (the adapter) in one place. axios itself is loaded with the
@@ -25,6 +26,11 @@ export function createClient(defaults: CreateAxiosDefaults = {}, setup?: (client
   const client = () =>
     (made ??= loadHttp().then((m) => {
       const c = m.makeClient(defaults, () => testAdapter);
+      // first, so it reads the body before any filter empties it
+      c.interceptors.response.use((r) => {
+        if (!r.config.quietSession) noteRefusal(r.data);
+        return r;
+      });
       setup?.(c);
       return c;
     })).catch((e: unknown) => {

@@ -51,10 +51,12 @@ export class ReqBusiness extends CommandCalls {
 
   /** `ack` names one acknowledgement, so that a repeat after a lost answer counts once */
   submitAlarmInfoReq({ tk, id, ack }: { tk: Text; id: Int; ack?: Text }) {
-    return this.postQuery({ c: 'alarm', tk, id, ack });
+    // the token may be an earlier session's: its refusal is no news of the current one
+    return this.postQuery({ c: 'alarm', tk, id, ack }, true);
   }
 
   logOut({ tk }: { tk: Text }) {
-    return this.postForm({ tk, c: 'log_out' });
+    // signing out ends the session whatever the server says
+    return this.postForm({ tk, c: 'log_out' }, true);
   }
 }

@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, vi } from 'vitest';
-import { resetMonitorValues } from '../pages/monitor_values';
+import fc from 'fast-check';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { LoginoutEvent, buses } from '../event/events';
+import { resetMonitorValues } from '../monitor/monitor_values';
 import { routes } from '../pages/routes';
 import { loadHttp } from '../request/http';
-import type { PrefKey } from '../utils/preferences';
-import { nav } from '../utils/navigator';
-import { session } from '../utils/session';
+import type { PrefKey } from '../shell/preferences';
+import { nav } from '../shell/navigator';
+import { session } from '../shell/session';
 import { toastHost } from '../utils/toast';
+import { alertDialogRoute } from '../widget/alert_dialog';
 import { fakeHttp, type FakeAnswer, type HeldAnswer, type SentRequest } from './http_fake';
 import { installFakePlatform, stored } from './platform_fake';
 
@@ -45,7 +48,13 @@ export function setupPageTest(options: PageTestOptions | (() => PageTestOptions)
     nav.reset();
     resetMonitorValues();
     session.reset();
-    session.setLoginPage(routes.loginIndex);
+    session.setScreens({
+      login: routes.loginIndex,
+      notice: (title, content, buttonText, onPressed) => {
+        pressNotice = onPressed;
+        return alertDialogRoute(title, content, buttonText, onPressed);
+      },
+    });
     const answer = o.answer ?? (() => ({ body: { code: 0, msg: '', data: null } }));
     current.http = fakeHttp((req) => answer(req));
   });
@@ -54,6 +63,18 @@ export function setupPageTest(options: PageTestOptions | (() => PageTestOptions)
     vi.useRealTimers();
   });
   return current;
+}
+
+let pressNotice: (() => void) | undefined;
+
+/** taps the button of the last session notice shown */
+export function pressSessionNotice(): void {
+  pressNotice?.();
+}
+
+/** the titles of the session notices on the stack (a refused session shows one) */
+export function sessionNotices(): unknown[] {
+  return nav.routes.filter((r) => r.name === 'AlertDialog' && r.props.id === undefined).map((r) => r.props.title);
 }
 
 /**
@@ -66,4 +87,35 @@ export async function tapTwiceWhileWaiting(held: HeldAnswer, tap: () => Promise<
   await tap();
   held.release(answer);
   await first;
+}
+
+/**
+ * Runs `flow` and checks that it ended the session: the three stored values
+ * cleared, the pages holding a token told once, the login page alone.
+ */
+export async function expectEndsSession(t: PageTest, flow: () => Promise<unknown>): Promise<void> {
+  let told = 0;
+  const sub = buses.eventLoginoutBus.on(LoginoutEvent).listen(() => told++);
+  await flow();
+  await vi.advanceTimersByTimeAsync(0);
+  sub.cancel();
+  expect(Object.fromEntries(t.fakes.preferences.values)).toEqual({ tk: stored(''), role: stored(0), phone: stored('') });
+  expect(told).toBe(1);
+  expect(nav.names).toEqual(['LoginIndex']);
+}
+
+/** any JSON, and replies of code 0 with any data */
+export const randomReplies = fc.oneof(fc.jsonValue(), fc.record({ code: fc.constant(0), data: fc.jsonValue() }));
+
+/** answers each request with random reply bodies and runs `check` for each, from a fresh stack and toasts */
+export async function underRandomReplies(answerWith: (body: unknown) => void, check: () => Promise<void>, bodies: fc.Arbitrary<unknown> = randomReplies, numRuns = 200): Promise<void> {
+  await fc.assert(
+    fc.asyncProperty(bodies, async (body) => {
+      answerWith(body);
+      toastHost.reset();
+      nav.reset();
+      await check();
+    }),
+    { numRuns },
+  );
 }

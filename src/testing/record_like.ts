@@ -16,8 +16,17 @@ export function recordLike(keys: readonly string[], nested: Record<string, fc.Ar
   );
 }
 
-/** Decodes each JSON the arbitrary makes: the decoder reads it or throws a TypeError, nothing else. */
-export function decodesOrThrowsTypeError(decode: (json: unknown) => unknown, json: fc.Arbitrary<unknown>, numRuns: number): void {
+/**
+ * Decodes each JSON the arbitrary makes: the decoder reads it or throws a
+ * TypeError, nothing else; and the well-formed records of `valid`, each
+ * also with every field null, always decode (so a decoder that refused
+ * everything fails).
+ */
+export function decodesOrThrowsTypeError(decode: (json: unknown) => unknown, json: fc.Arbitrary<unknown>, numRuns: number, valid: readonly Record<string, unknown>[]): void {
+  for (const record of valid) {
+    expect(() => decode(record)).not.toThrow();
+    expect(() => decode(Object.fromEntries(Object.keys(record).map((k) => [k, null])))).not.toThrow();
+  }
   fc.assert(
     fc.property(json, (j) => {
       try {

@@ -6,7 +6,7 @@ import { fakePackageInfo } from '../platform/package_info';
 import { fakeWebUpdate } from '../platform/web_update';
 import { networkError, type FakeAnswer } from '../testing/http_fake';
 import { setupPageTest } from '../testing/page_test';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
 import { defaultPackageUrl, VersionCheck } from './app_upgrade';
 import type { AppUpgradeInfo } from './simple_app_upgrade';
@@ -135,9 +135,16 @@ describe('version check of the About page', () => {
     expect(prompts().map((p) => p.title)).toEqual(['新版本V1.1.0']);
   });
 
-  it('equal versions: no update', async () => {
+  it.each([
+    ['1.0.2', false],
+    ['1.0.3', true],
+    ['1.0.1', true],
+  ])('the server at %s, 1.0.2 installed: an update is %s (any other version is one)', async (server, expected) => {
+    version = () => reply({ cur_version: server, up_remark: '说明' });
     const v = await check('1.0.2', 'about');
-    expect(v.updateAvailable).toBe(false);
+    // the reply was read: its remark is kept whatever the versions
+    expect(v.remarks).toEqual(['说明']);
+    expect(v.updateAvailable).toBe(expected);
   });
 
   it('a refusal shows 数据获取失败失败 after the server message; a transport failure nothing', async () => {

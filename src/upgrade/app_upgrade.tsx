@@ -2,7 +2,7 @@ import { config } from '../config';
 import { AppColors } from '../utils/theme_utils';
 import { platform } from '../platform';
 import { G } from '../utils/global';
-import { makeRoute, nav, type Route } from '../utils/navigator';
+import { makeRoute, nav, type Route } from '../shell/navigator';
 import { AppMarket, type AppMarketInfo } from './app_market';
 import { QuilletUpgrade } from './quillet_upgrade';
 import { SimpleAppUpgradeWidget, type AppUpgradeInfo, type AppUpgradeOptions } from './simple_app_upgrade';

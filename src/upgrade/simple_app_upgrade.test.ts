@@ -9,7 +9,7 @@ import { fakeWebUpdate } from '../platform/web_update';
 import { toastHost } from '../utils/toast';
 import type { OsName } from '../platform/native';
 import { setupPageTest } from '../testing/page_test';
-import { makeRoute, nav } from '../utils/navigator';
+import { makeRoute, nav } from '../shell/navigator';
 import { UPGRADE_OPTIONS } from './app_upgrade';
 import { downloadProgress, SimpleAppUpgradeWidgetState, trustedPackageUrl, type AppUpgradeInfo } from './simple_app_upgrade';
 

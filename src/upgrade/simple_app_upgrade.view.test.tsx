@@ -6,7 +6,7 @@ import { fakeDevice } from '../platform/device';
 import { fakeWebUpdate } from '../platform/web_update';
 import { setupPageTest } from '../testing/page_test';
 import { MyApp } from '../app';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { AppUpgrade, UPGRADE_OPTIONS } from './app_upgrade';
 import type { AppUpgradeInfo } from './simple_app_upgrade';
 

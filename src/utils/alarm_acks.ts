@@ -1,12 +1,11 @@
-import { platform } from '../platform';
 import { G } from './global';
+import { prefs } from '../shell/preferences';
 
 // Acknowledgements of alarms are never dropped: each tap of "知道了" is
 // kept (in the preferences store, so a restart keeps it too) and sent again,
 // waiting longer each time, until the server answers it. Each tap carries a
 // key of its own, so the server counts a tap once however often it arrives.
 
-const STORE_KEY = 'alarmAcksPending';
 
 /** Waits between tries: one second, doubling up to half a minute, shortened by up to half at random. */
 export const ACK_RETRY = { first: 1000, cap: 30_000 };
@@ -76,19 +75,16 @@ export class AlarmAcks {
 
   private load(): Promise<PendingAck[]> {
     if (this.pending) return Promise.resolve(this.pending);
-    this.loading ??= platform.preferences
-      .get(STORE_KEY)
-      .then((text) => {
-        const value: unknown = text === null ? [] : JSON.parse(text);
-        return Array.isArray(value) ? value.filter(isPending) : [];
-      })
+    this.loading ??= prefs
+      .get('alarmAcksPending')
+      .then((value) => (value ?? []).filter(isPending))
       .catch(() => [])
       .then((list) => (this.pending = list));
     return this.loading;
   }
 
   private save(): Promise<void> {
-    return platform.preferences.set(STORE_KEY, JSON.stringify(this.pending ?? [])).catch(() => undefined);
+    return prefs.set('alarmAcksPending', this.pending ?? []).catch(() => undefined);
   }
 
   private async flush(): Promise<void> {

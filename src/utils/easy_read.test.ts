@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { setupPageTest } from '../testing/page_test';
 import { stored } from '../testing/platform_fake';
 import { easyRead } from './easy_read';
-import { prefs } from './preferences';
+import { prefs } from '../shell/preferences';
 import { EASY_READ_CLASS } from './theme_utils';
 
 const t = setupPageTest({ fakeTimers: false });

@@ -1,4 +1,4 @@
-import { prefs } from './preferences';
+import { prefs } from '../shell/preferences';
 import { EASY_READ_CLASS } from './theme_utils';
 
 // The "large text and high contrast" choice: a class on the document

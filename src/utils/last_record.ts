@@ -1,5 +1,5 @@
 import { MyInfoData } from '../data/userinfo/my_info';
-import { prefs } from './preferences';
+import { prefs } from '../shell/preferences';
 
 /**
  * The last user record the server gave this session, kept so that the

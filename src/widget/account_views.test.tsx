@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyheadImgPage } from '../pages/myheadImg_page';
 import { fakeImage } from '../platform/picker';
 import { installFakePlatform } from '../testing/platform_fake';
-import { Navigator, nav } from '../utils/navigator';
+import { Navigator, nav } from '../shell/navigator';
 import { BottomActionSheet } from './bottom_sheet';
 import { UcarImagePicker } from './ucar_image_picker';
 

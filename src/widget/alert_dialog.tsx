@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import { makeRoute, type Route } from '../utils/navigator';
+import { makeRoute, type Route } from '../shell/navigator';
 
 /** A modal dialog with a title, a text and one text button. */
 export function AlertDialogView({ title, content, buttonText, onPressed, more }: { title: string; content: string; buttonText: string; onPressed: () => void; more?: ReactNode }) {

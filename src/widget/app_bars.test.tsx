@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeRoute, Navigator } from '../utils/navigator';
+import { makeRoute, Navigator } from '../shell/navigator';
 import { AppColors } from '../utils/theme_utils';
 import { ARow } from './a_row';
 import { customAppbar } from './custom_appbar';

@@ -1,6 +1,6 @@
 import { Fragment, type CSSProperties } from 'react';
 import { AppColors } from '../utils/theme_utils';
-import { makeRoute, type Navigator, type Route } from '../utils/navigator';
+import { makeRoute, type Navigator, type Route } from '../shell/navigator';
 
 const box: CSSProperties = { background: AppColors.white, borderRadius: 6, overflow: 'hidden' };
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ArticleData } from '../data/article/article';
 import { setupPageTest } from '../testing/page_test';
 import { Constants } from '../utils/constants';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { CardAriticle } from './card_article';
 
 setupPageTest();

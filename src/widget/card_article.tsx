@@ -3,7 +3,7 @@ import { AppColors } from '../utils/theme_utils';
 import type { ArticleData } from '../data/article/article';
 import { routes } from '../pages/routes';
 import { Constants } from '../utils/constants';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 
 const DEFAULT_PICTURE = 'lib/assets/images/home/banner_default.png';
 const PICTURE_WIDTH = 95;

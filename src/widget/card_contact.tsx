@@ -6,10 +6,11 @@ import { platform } from '../platform';
 import { asMap, optMap, optString } from '../data/json';
 import { Constants } from '../utils/constants';
 import { G } from '../utils/global';
-import { makeRoute, nav, type Route } from '../utils/navigator';
+import { makeRoute, nav, type Route } from '../shell/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
 import { ARow } from './a_row';
-import { openMediaSettings } from '../utils/media_settings';
+import { REFUSE } from '../call/answer';
+import { openMediaSettings } from '../call/media_settings';
 
 export const CALL_AUDIO = 0;
 export const CALL_VIDEO = 1;
@@ -111,7 +112,7 @@ export class CardContact {
     if (sheet && !nav.routes.includes(sheet)) {
       // The user left the sheet while the request was on its way: the call
       // is given up as the call page would hang it up, and nothing opens.
-      void G.req.shop.answerReq({ tk: this.tk, type: 2, time: '0', channel, chat_type: type }).catch(() => undefined);
+      void G.req.shop.answerReq({ tk: this.tk, type: REFUSE, time: '0', channel, chat_type: type }).catch(() => undefined);
       return;
     }
     const open = type === CALL_AUDIO ? routes.audioCallPage : routes.videoCallPage;

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import type { ReportList } from '../data/reportlist/report_list';
 import { ReportReadEvent, buses } from '../event/events';
 import { routes } from '../pages/routes';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { reportUrl } from '../utils/report_url';
 import { ThemeTextStyle, AppColors } from '../utils/theme_utils';
 

@@ -2,7 +2,7 @@ import { memo, type CSSProperties } from 'react';
 import { AppColors } from '../utils/theme_utils';
 import { routes } from '../pages/routes';
 import { CommonDate } from '../utils/common_date';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 
 export type CardVisiteCardProps = { id?: number; old_id?: number; tk: string; remark?: string; create_time?: string };
 

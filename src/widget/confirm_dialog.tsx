@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { makeRoute, nav, type Route } from '../utils/navigator';
+import { makeRoute, nav, type Route } from '../shell/navigator';
 
 /** A modal question with a cancel and a confirm button. */
 export function ConfirmDialogView({ content, cancelText, confirmText, onAnswer }: { content: string; cancelText: string; confirmText: string; onAnswer: (yes: boolean) => void }) {

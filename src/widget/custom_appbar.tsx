@@ -1,5 +1,5 @@
 import { G } from '../utils/global';
-import type { Navigator } from '../utils/navigator';
+import type { Navigator } from '../shell/navigator';
 import { AppBarFrame, BackImage } from './app_bar';
 import { AppColors } from '../utils/theme_utils';
 

@@ -1,6 +1,6 @@
 import { G } from '../utils/global';
 import { AppColors } from '../utils/theme_utils';
-import type { Navigator } from '../utils/navigator';
+import type { Navigator } from '../shell/navigator';
 import { AppBarFrame, BackImage } from './app_bar';
 
 /** The white title bar of the visit list: "返回" on the left, a grey line below. */

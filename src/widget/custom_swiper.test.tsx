@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ShownContext } from '../utils/shown';
+import { ShownContext } from '../shell/shown';
 import { CustomSwiper } from './custom_swiper';
 
 afterEach(cleanup);

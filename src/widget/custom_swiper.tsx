@@ -1,5 +1,5 @@
 import Autoplay from 'embla-carousel-autoplay';
-import { useShown } from '../utils/shown';
+import { useShown } from '../shell/shown';
 import { AppColors } from '../utils/theme_utils';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';

@@ -1,4 +1,4 @@
-import type { Navigator } from '../utils/navigator';
+import type { Navigator } from '../shell/navigator';
 import { AppBarFrame, BackImage } from './app_bar';
 import { AppColors } from '../utils/theme_utils';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeImage, type PickedImage } from '../platform/picker';
 import { setupPageTest } from '../testing/page_test';
-import { nav } from '../utils/navigator';
+import { nav } from '../shell/navigator';
 import { _UcarImagePickerState } from './ucar_image_picker';
 
 const t = setupPageTest({ fakeTimers: false });

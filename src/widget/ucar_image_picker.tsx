@@ -2,8 +2,8 @@ import type { CSSProperties } from 'react';
 import { AppColors } from '../utils/theme_utils';
 import { platform } from '../platform';
 import type { ImageSource, PickedImage } from '../platform/picker';
-import { nav } from '../utils/navigator';
-import { PageState, usePageState } from '../utils/page_state';
+import { nav } from '../shell/navigator';
+import { PageState, usePageState } from '../shell/page_state';
 import { BottomActionSheet } from './bottom_sheet';
 
 /** A picked picture and its sequence number (cancelled picks use numbers up too). */

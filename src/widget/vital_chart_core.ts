@@ -1,6 +1,6 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { categoryTicks, markersFit, toColumns, type SalesSeries } from '../utils/monitor_series';
+import { categoryTicks, markersFit, toColumns, type SalesSeries } from '../monitor/monitor_series';
 import { AppColors, colorValue } from '../utils/theme_utils';
 
 // The line chart of the vital signs, on uPlot. A category x axis (one

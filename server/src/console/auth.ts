@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { CareContext } from '../context';
-import type { Db } from '../db';
+import type { Store } from '../store';
 import { HOUR, MINUTE } from '../dates';
 import { WindowLimit } from '../throttle';
 
@@ -10,16 +10,6 @@ import { WindowLimit } from '../throttle';
 // digest of each token is stored, so that they outlive a restart but a copy
 // of the database signs nobody in.
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS console_sessions (
-  token_hash TEXT PRIMARY KEY,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-`;
-
-/** the console password when the CONSOLE_PASSWORD setting is not given */
-export const DEFAULT_CONSOLE_PASSWORD = 'console-demo';
 export const CONSOLE_SESSION_TTL = 12 * HOUR;
 const FAILURE_WINDOW = 15 * MINUTE;
 /** wrong passwords one address may try in the window */
@@ -44,23 +34,26 @@ export class ConsoleError extends Error {
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 export class ConsoleAuth {
-  private readonly endListeners: Array<() => void> = [];
+  private readonly endListeners: Array<() => void | Promise<void>> = [];
   private readonly failures: WindowLimit;
   private readonly allFailures: WindowLimit;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly password: string,
     private readonly now: () => number,
   ) {
-    db.exec(SCHEMA);
-    db.prepare('DELETE FROM console_sessions WHERE expires_at < ?').run(now());
     // The overall bound keeps the per-address table as small as it is, so nothing there is ever dropped early.
     this.failures = new WindowLimit(MAX_FAILURES, FAILURE_WINDOW, now);
     this.allFailures = new WindowLimit(MAX_FAILURES_OVERALL, FAILURE_WINDOW, now);
   }
 
-  login(password: unknown, from: string): { token: string; expiresAt: string } {
+  /** Forgets the sessions that have expired. */
+  async prune(): Promise<void> {
+    await this.store.consoleSessions.removeExpired(this.now());
+  }
+
+  async login(password: unknown, from: string): Promise<{ token: string; expiresAt: string }> {
     const at = this.now();
     if (!this.failures.allows(from) || !this.allFailures.allows(OVERALL)) throw new ConsoleError(429, '密码错误次数过多，请15分钟后再试');
     if (typeof password !== 'string' || password === '') throw new ConsoleError(400, '请输入密码');
@@ -71,41 +64,41 @@ export class ConsoleAuth {
     }
     const token = randomBytes(32).toString('base64url');
     const expires = at + CONSOLE_SESSION_TTL;
-    this.db.prepare('INSERT INTO console_sessions (token_hash, created_at, expires_at) VALUES (?, ?, ?)').run(digest(token).toString('hex'), at, expires);
+    await this.store.consoleSessions.add(digest(token).toString('hex'), at, expires);
     return { token, expiresAt: new Date(expires).toISOString() };
   }
 
-  logout(request: FastifyRequest): void {
+  async logout(request: FastifyRequest): Promise<void> {
     const token = bearer(request);
     if (!token) return;
-    this.db.prepare('DELETE FROM console_sessions WHERE token_hash = ?').run(digest(token).toString('hex'));
-    for (const listener of this.endListeners) listener();
+    await this.store.consoleSessions.remove(digest(token).toString('hex'));
+    for (const listener of this.endListeners) await listener();
   }
 
   /** Calls `listener` whenever a console session is ended by its sign-out (what runs under it goes too). */
-  onEnded(listener: () => void): void {
+  onEnded(listener: () => void | Promise<void>): void {
     this.endListeners.push(listener);
   }
 
   /** Why a request has no running console session; none when it has one. */
-  refusal(request: FastifyRequest): string | undefined {
+  async refusal(request: FastifyRequest): Promise<string | undefined> {
     const token = bearer(request);
     if (!token) return '请先登录控制台';
-    if (!this.isSignedIn(token)) return '登录已失效，请重新登录控制台';
+    if (!(await this.isSignedIn(token))) return '登录已失效，请重新登录控制台';
     return undefined;
   }
 
   /** Refuses a request without a running console session. */
-  check(request: FastifyRequest): void {
-    const refusal = this.refusal(request);
+  async check(request: FastifyRequest): Promise<void> {
+    const refusal = await this.refusal(request);
     if (refusal) throw new ConsoleError(401, refusal);
   }
 
   /** Whether the token belongs to a running console session (the call signalling signs in with it too). */
-  isSignedIn(token: string | undefined): boolean {
+  async isSignedIn(token: string | undefined): Promise<boolean> {
     if (!token) return false;
-    const row = this.db.prepare('SELECT expires_at FROM console_sessions WHERE token_hash = ?').get(digest(token).toString('hex')) as { expires_at: number } | undefined;
-    return !!row && row.expires_at >= this.now();
+    const expiresAt = await this.store.consoleSessions.expiresAt(digest(token).toString('hex'));
+    return expiresAt !== undefined && expiresAt >= this.now();
   }
 }
 
@@ -115,11 +108,12 @@ const auths = new WeakMap<CareContext, ConsoleAuth>();
  * The console's sign-in of a running server, one for all its pages, made on
  * first use with the given password (the CONSOLE_PASSWORD setting by default).
  */
-export function consoleAuthOf(ctx: CareContext, password = process.env.CONSOLE_PASSWORD || DEFAULT_CONSOLE_PASSWORD): ConsoleAuth {
+export function consoleAuthOf(ctx: CareContext, password = ctx.settings.consolePassword): ConsoleAuth {
   let auth = auths.get(ctx);
   if (!auth) {
-    auth = new ConsoleAuth(ctx.db, password, ctx.now);
+    auth = new ConsoleAuth(ctx.store, password, ctx.now);
     auths.set(ctx, auth);
+    void auth.prune().catch((err: Error) => ctx.log(`console sessions not pruned: ${err.message}`));
   }
   return auth;
 }

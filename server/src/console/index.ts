@@ -75,7 +75,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: CareConte
     await api.register(async (signedIn) => {
       signedIn.addHook('onRequest', async (request) => auth.check(request));
       signedIn.post('/logout', async (request) => {
-        auth.logout(request);
+        await auth.logout(request);
         return { ok: true };
       });
       for (const section of SECTIONS) await section.routes(signedIn, ctx);

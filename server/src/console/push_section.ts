@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { listAlarms, raiseAlarm } from '../alarms';
 import { callsOf } from '../calls';
 import type { CareContext } from '../context';
-import { PUSH_KINDS, type PushFields, type PushKind } from '../push/payloads';
-import { findAccountByPhone } from '../sessions';
+import { PUSH_KINDS, type PushFields, type RaisedKind } from '../push/payloads';
 import { ConsoleError } from './auth';
 import type { ConsoleSection } from './index';
 
@@ -12,7 +11,7 @@ import type { ConsoleSection } from './index';
 // raising each kind of message for an account, and the alarms with their
 // acknowledgements.
 
-const DEFAULT_CONTENT: Record<PushKind, string> = {
+const DEFAULT_CONTENT: Record<RaisedKind, string> = {
   sos: '老人按下了SOS紧急呼叫按钮，请尽快联系',
   detection: '检测到老人体征数据异常，请及时查看',
   report: '本周健康报告已生成，点击查看',
@@ -20,6 +19,8 @@ const DEFAULT_CONTENT: Record<PushKind, string> = {
   hangup: '通话已结束',
 };
 const CHANNEL = /^[A-Za-z0-9_-]{1,64}$/;
+
+const isoOrNull = (at: number | null) => (at === null ? null : new Date(at).toISOString());
 
 type PushBody = {
   account?: unknown;
@@ -51,9 +52,10 @@ function optionalInt(value: unknown, name: string, min: number, max: number): nu
   return n;
 }
 
-function accountOf(ctx: CareContext, value: unknown) {
+/** The family account the console names by its mobile number. */
+export async function accountOf(ctx: CareContext, value: unknown) {
   if (typeof value !== 'string' || value.trim() === '') throw new ConsoleError(400, '请给出家属账号 account（手机号）');
-  const account = findAccountByPhone(ctx.db, value.trim());
+  const account = await ctx.store.accounts.byPhone(value.trim());
   if (!account) throw new ConsoleError(404, '家属账号不存在');
   return account;
 }
@@ -62,31 +64,11 @@ export const pushSection: ConsoleSection = {
   script: 'push.js',
 
   routes(api: FastifyInstance, ctx: CareContext) {
-    const { db } = ctx;
+    const { store } = ctx;
 
     api.get('/accounts', async () => {
-      const pending = ctx.push.outbox.pendingCounts();
-      const rows = db
-        .prepare(
-          `SELECT a.id, a.phone, a.real_name, a.frozen, a.old_id, p.name AS person, d.registration_id, d.platform, d.device_id, d.updated_at,
-                  i.last_seen_at, i.web_push IS NOT NULL AS web_push
-           FROM accounts a LEFT JOIN persons p ON p.old_id = a.old_id LEFT JOIN devices d ON d.account_id = a.id
-           LEFT JOIN push_installations i ON i.registration_id = d.registration_id ORDER BY a.id`,
-        )
-        .all() as Array<{
-        id: number;
-        phone: string;
-        real_name: string;
-        frozen: number;
-        old_id: number | null;
-        person: string | null;
-        registration_id: string | null;
-        platform: number | null;
-        device_id: string | null;
-        updated_at: number | null;
-        last_seen_at: number | null;
-        web_push: number | null;
-      }>;
+      const pending = await ctx.push.outbox.pendingCounts();
+      const rows = await store.push.accounts();
       return rows.map((r) => ({
         account: r.phone,
         name: r.real_name,
@@ -100,10 +82,11 @@ export const pushSection: ConsoleSection = {
                 registrationId: `${r.registration_id.slice(0, 6)}…`,
                 platform: r.platform === 2 ? 'ios' : 'android',
                 deviceId: r.device_id,
-                registeredAt: r.updated_at === null ? null : new Date(r.updated_at).toISOString(),
-                lastSeenAt: r.last_seen_at === null ? null : new Date(r.last_seen_at).toISOString(),
+                registeredAt: isoOrNull(r.updated_at),
+                // the last frame or heartbeat: this server's own is newer than the row's while the socket is open here
+                lastSeenAt: isoOrNull(Math.max(r.last_seen_at ?? 0, ctx.push.outbox.contact.at(r.registration_id) ?? 0) || null),
                 online: ctx.push.isOnline(r.registration_id),
-                webPush: r.web_push === 1,
+                webPush: r.web_push === 1 || r.web_push === true,
                 pending: pending.get(r.registration_id) ?? 0,
               },
             ]
@@ -113,44 +96,50 @@ export const pushSection: ConsoleSection = {
 
     api.post('/push', async (request) => {
       const body = bodyOf(request.body);
-      const account = accountOf(ctx, body.account);
+      const account = await accountOf(ctx, body.account);
       if (typeof body.kind !== 'string' || !(PUSH_KINDS as readonly string[]).includes(body.kind)) {
         throw new ConsoleError(400, 'kind 应为 sos、detection、report、call 或 hangup');
       }
-      const kind = body.kind as PushKind;
+      const kind = body.kind as RaisedKind;
       const content = optionalText(body.content, 'content', 200) ?? DEFAULT_CONTENT[kind];
       const oldId = account.old_id;
       if (oldId === null) throw new ConsoleError(400, '该家属账号尚未绑定老人');
-      const person = db.prepare('SELECT name FROM persons WHERE old_id = ?').get(oldId) as { name: string };
+      const personName = (await store.persons.nameOf(oldId)) ?? '';
       const fields: PushFields = { content, oldId };
-      let alarmId: number | undefined;
 
       if (kind === 'sos') {
-        alarmId = raiseAlarm(db, oldId, content, ctx.now());
-        fields.alarmId = alarmId;
-      } else if (kind === 'report') {
+        // every family account that follows the person gets it
+        const raised = await raiseAlarm(ctx, oldId, content);
+        const own = raised.sent.find((s) => s.accountId === account.id);
+        return {
+          id: raised.alarmId,
+          messageId: own?.sent.messageId ?? null,
+          queued: true,
+          held: own === undefined || own.sent.registrationId === null,
+          sentTo: raised.sent.map((s) => ({ account: s.phone, messageId: s.sent.messageId, held: s.sent.registrationId === null })),
+        };
+      }
+      if (kind === 'report') {
         const given = optionalInt(body.reportId, 'reportId', 1, Number.MAX_SAFE_INTEGER);
-        const report = db
-          .prepare(`SELECT id, week FROM reports WHERE old_id = ? AND (? IS NULL OR id = ?) ORDER BY report_date DESC LIMIT 1`)
-          .get(oldId, given ?? null, given ?? null) as { id: number; week: number } | undefined;
+        const report = await store.reports.latestOf(oldId, given);
         if (!report) throw new ConsoleError(404, given === undefined ? '该老人还没有健康报告' : '健康报告不存在');
         fields.reportId = report.id;
-        fields.reportTitle = `${person.name}第${report.week}周健康报告`;
+        fields.reportTitle = `${personName}第${report.week}周健康报告`;
       } else if (kind === 'call' || kind === 'hangup') {
         const channel = optionalText(body.channel, 'channel', 64);
         if (channel !== undefined && !CHANNEL.test(channel)) throw new ConsoleError(400, 'channel 只能由字母、数字、下划线和连字符组成');
         if (kind === 'hangup' && channel === undefined) throw new ConsoleError(400, '挂断需要给出通话的 channel');
         fields.callType = optionalInt(body.callType, 'callType', 0, 1) ?? 0;
         // a call placed here gets its record, so that the phone may answer it and join its channel
-        fields.channel = channel ?? (kind === 'call' ? callsOf(ctx).openCall(account.id, fields.callType === 1 ? 1 : 0).channel : `care_${oldId}_${randomBytes(8).toString('hex')}`);
+        fields.channel = channel ?? (kind === 'call' ? (await callsOf(ctx).openCall(account.id, fields.callType === 1 ? 1 : 0)).channel : `care_${oldId}_${randomBytes(8).toString('hex')}`);
         fields.name = optionalText(body.name, 'name', 30) ?? '护理中心';
         fields.callerId = 0;
         fields.headImg = '';
       }
 
-      const sent = ctx.push.send(account.id, kind, fields);
+      const sent = await ctx.push.send(account.id, kind, fields);
       return {
-        id: alarmId ?? sent.messageId,
+        id: sent.messageId,
         messageId: sent.messageId,
         queued: true,
         // no installation registered now: it goes to the one the account registers next
@@ -161,10 +150,10 @@ export const pushSection: ConsoleSection = {
 
     api.get<{ Querystring: { account?: string } }>('/alarms', async (request) => {
       const given = request.query.account;
-      if (given === undefined || given === '') return listAlarms(db, null);
-      const account = accountOf(ctx, given);
+      if (given === undefined || given === '') return listAlarms(store, null);
+      const account = await accountOf(ctx, given);
       if (account.old_id === null) return [];
-      return listAlarms(db, account.old_id);
+      return listAlarms(store, account.old_id);
     });
   },
 };

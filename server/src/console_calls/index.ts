@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { transform } from 'esbuild';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callsOf, CHANNEL_PATTERN, wentUnanswered, type CallRow } from '../calls';
 import type { CareContext } from '../context';
 import { consoleAuthOf } from '../console/auth';
+import { ENGINE_FILE } from './engine_file';
 
 // The calls page of the care console: it rings for the family members'
 // call requests, answers or refuses them, places calls to a family account,
@@ -17,8 +17,6 @@ export const CONSOLE_CALLS_API = '/console/api/calls';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PAGE_DIR = path.join(HERE, 'page');
-// The console runs the app's own call engine, so both ends speak one protocol.
-const ENGINE_SOURCE = path.join(HERE, '..', '..', '..', 'src', 'platform', 'rtc_web.ts');
 
 const PAGE_HEADERS = {
   'cache-control': 'no-store',
@@ -34,6 +32,8 @@ export type ConsoleCallsOptions = {
   password?: string;
   /** STUN and TURN servers for the console's browser (the RTC_ICE_SERVERS setting) */
   iceServers?: unknown[];
+  /** the built app, beside which the build writes the console's call engine (rtc_engine.ts) */
+  distDir?: string;
 };
 
 export type ConsoleCall = {
@@ -51,32 +51,16 @@ export type ConsoleCall = {
   contact: string;
 };
 
-/** The ICE servers of the RTC_ICE_SERVERS setting (JSON); nothing when unset or unreadable. */
-export function iceServersSetting(text = process.env.RTC_ICE_SERVERS): unknown[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
-}
-
 export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCallsOptions): Promise<void> {
   const { ctx } = opts;
-  const { db } = ctx;
+  const { store } = ctx;
   const calls = callsOf(ctx);
   const auth = consoleAuthOf(ctx, opts.password);
-  const iceServers = opts.iceServers ?? iceServersSetting();
+  const iceServers = opts.iceServers ?? ctx.settings.iceServers;
 
-  const view = (call: CallRow): ConsoleCall => {
-    const family = db.prepare('SELECT id, phone, real_name, nickname, old_id FROM accounts WHERE id = ?').get(call.account_id) as
-      | { id: number; phone: string; real_name: string; nickname: string; old_id: number | null }
-      | undefined;
-    const contact =
-      call.peer_account_id === null
-        ? undefined
-        : (db.prepare('SELECT name FROM contacts WHERE account_id = ? AND old_id = ?').get(call.peer_account_id, family?.old_id ?? -1) as { name: string } | undefined);
+  const view = async (call: CallRow): Promise<ConsoleCall> => {
+    const family = await store.accounts.byId(call.account_id);
+    const contact = call.peer_account_id === null ? undefined : await store.accounts.contact(family?.old_id ?? -1, call.peer_account_id);
     return {
       channel: call.channel,
       type: call.type,
@@ -92,21 +76,18 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
     };
   };
 
-  const families = () =>
-    db
-      .prepare('SELECT id, phone, real_name AS name, frozen FROM accounts WHERE old_id IS NOT NULL ORDER BY id')
-      .all() as Array<{ id: number; phone: string; name: string; frozen: number }>;
+  const views = (list: CallRow[]) => Promise.all(list.map(view));
 
-  const signedIn = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    const refusal = auth.refusal(request);
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
+    const refusal = await auth.refusal(request);
     if (!refusal) return true;
     void reply.code(401).send({ error: refusal });
     return false;
   };
 
-  const channelOf = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
+  const channelOf = async (request: FastifyRequest, reply: FastifyReply): Promise<string | undefined> => {
     const { channel } = request.params as { channel: string };
-    if (CHANNEL_PATTERN.test(channel) && calls.get(channel)) return channel;
+    if (CHANNEL_PATTERN.test(channel) && (await calls.get(channel))) return channel;
     void reply.code(404).send({ error: 'no such call' });
     return undefined;
   };
@@ -122,54 +103,50 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
     const body = fs.readFileSync(path.join(PAGE_DIR, file));
     app.get(CONSOLE_CALLS_PATH + suffix, async (_request, reply) => reply.headers(PAGE_HEADERS).type(type).send(body));
   }
-  let engine: Promise<string> | undefined;
+  // The app's own call engine, as the app's build bundled it: read on each
+  // request, so a new build reaches the console's next call.
+  const engineFile = opts.distDir && path.join(opts.distDir, ENGINE_FILE);
   app.get(`${CONSOLE_CALLS_PATH}/rtc_engine.js`, async (_request, reply) => {
-    engine ??= fs.promises
-      .readFile(ENGINE_SOURCE, 'utf8')
-      .then((source) => transform(source, { loader: 'ts', format: 'esm', target: 'es2020' }))
-      .then((out) => out.code);
-    const code = await engine.catch((err: unknown) => {
-      engine = undefined;
-      throw err;
-    });
+    const code = engineFile ? await fs.promises.readFile(engineFile).catch(() => undefined) : undefined;
+    if (!code) return reply.code(404).type('text/plain; charset=utf-8').send('the call engine has not been built: run "npm run build" first\n');
     return reply.headers(PAGE_HEADERS).type('text/javascript; charset=utf-8').send(code);
   });
 
   // ---- the API ----
 
   app.get(CONSOLE_CALLS_API, async (request, reply) => {
-    if (!signedIn(request, reply)) return reply;
-    return { calls: calls.recent().map(view), families: families(), iceServers };
+    if (!(await signedIn(request, reply))) return reply;
+    return { calls: await views(await calls.recent()), families: await store.accounts.families(), iceServers };
   });
 
   app.post(CONSOLE_CALLS_API, async (request, reply) => {
-    if (!signedIn(request, reply)) return reply;
+    if (!(await signedIn(request, reply))) return reply;
     const body = request.body as { account_id?: unknown; type?: unknown } | undefined;
     const account = body?.account_id;
     const type = body?.type;
     if (typeof account !== 'number' || !Number.isInteger(account) || (type !== 0 && type !== 1)) return reply.code(400).send({ error: 'account_id and type 0 or 1' });
     try {
-      return calls.placeCall(account, type);
+      return await calls.placeCall(account, type);
     } catch (err) {
       return reply.code(404).send({ error: (err as Error).message });
     }
   });
 
   app.post(`${CONSOLE_CALLS_API}/:channel/answer`, async (request, reply) => {
-    if (!signedIn(request, reply)) return reply;
-    const channel = channelOf(request, reply);
+    if (!(await signedIn(request, reply))) return reply;
+    const channel = await channelOf(request, reply);
     if (!channel) return reply;
-    const call = calls.get(channel)!;
-    if (call.state === 'ended') return reply.code(409).send({ error: 'the call has ended', call: view(call) });
-    return { call: view(calls.answer(channel)!) };
+    const call = (await calls.get(channel))!;
+    if (call.state === 'ended') return reply.code(409).send({ error: 'the call has ended', call: await view(call) });
+    return { call: await view((await calls.answer(channel))!) };
   });
 
   for (const action of ['refuse', 'hangup']) {
     app.post(`${CONSOLE_CALLS_API}/:channel/${action}`, async (request, reply) => {
-      if (!signedIn(request, reply)) return reply;
-      const channel = channelOf(request, reply);
+      if (!(await signedIn(request, reply))) return reply;
+      const channel = await channelOf(request, reply);
       if (!channel) return reply;
-      return { call: view(calls.end(channel)!) };
+      return { call: await view((await calls.end(channel))!) };
     });
   }
 
@@ -177,41 +154,53 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
   // ({type:"calls"}) and after that each call that changed ({type:"call"}).
   app.get(`${CONSOLE_CALLS_API}/live`, { websocket: true }, (socket) => {
     let stop: (() => void) | undefined;
+    let heard = false;
     const timer = setTimeout(() => socket.close(4004, 'auth expected'), 10_000);
-    socket.on('message', (data) => {
-      if (stop) return;
+    const failed = (err: Error) => app.log.warn(`console calls live list: ${err.message}`);
+    const start = async (data: unknown) => {
       let msg: { type?: unknown; token?: unknown } | undefined;
       try {
         msg = JSON.parse(String(data)) as typeof msg;
       } catch {
         msg = undefined;
       }
-      if (msg?.type !== 'auth' || typeof msg.token !== 'string' || !auth.isSignedIn(msg.token)) {
+      if (msg?.type !== 'auth' || typeof msg.token !== 'string' || !(await auth.isSignedIn(msg.token))) {
         socket.close(4001, 'unauthorized');
         return;
       }
       clearTimeout(timer);
+      if (socket.readyState !== socket.OPEN) return;
       const token = msg.token;
       // the calls changed in this turn of the loop, each sent once after it
       const changed = new Set<string>();
       let first = true;
-      const flush = () => {
-        if (socket.readyState !== socket.OPEN) return;
-        // a signed-out or expired console session hears no more calls
-        if (!auth.isSignedIn(token)) return socket.close(4001, 'unauthorized');
-        if (first) socket.send(JSON.stringify({ type: 'calls', calls: calls.recent().map(view) }));
-        for (const channel of first ? [] : changed) {
-          const call = calls.get(channel);
-          if (call) socket.send(JSON.stringify({ type: 'call', call: view(call) }));
-        }
+      let sending = Promise.resolve();
+      const flush = async () => {
+        const wasFirst = first;
+        const batch = [...changed];
         first = false;
         changed.clear();
+        if (socket.readyState !== socket.OPEN) return;
+        // a signed-out or expired console session hears no more calls
+        if (!(await auth.isSignedIn(token))) return socket.close(4001, 'unauthorized');
+        if (wasFirst) socket.send(JSON.stringify({ type: 'calls', calls: await views(await calls.recent()) }));
+        for (const channel of wasFirst ? [] : batch) {
+          const call = await calls.get(channel);
+          if (call && socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'call', call: await view(call) }));
+        }
       };
+      // one flush at a time, in order
+      const later = () => setImmediate(() => (sending = sending.then(flush).catch(failed)));
       stop = calls.onChange((call) => {
-        if (changed.size === 0 && !first) setImmediate(flush);
+        if (changed.size === 0 && !first) later();
         changed.add(call.channel);
       });
-      setImmediate(flush);
+      later();
+    };
+    socket.on('message', (data) => {
+      if (heard) return;
+      heard = true;
+      void start(data).catch(failed);
     });
     socket.on('close', () => {
       clearTimeout(timer);

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { DAY, HOUR } from '../dates';
-import type { Db } from '../db';
 import { PushOutbox, type Sent } from './outbox';
 import type { PushFields, PushKind } from './payloads';
 import { PUSH_SOCKET_PATH, SocketCarrier, pushSocketRoutes } from './socket';
+import type { Store } from '../store';
 import { WindowLimit } from '../throttle';
 import { WEB_PUSH_RETRY_FIRST, WebPushCarrier, loadVapidKeys, type VapidKeys, type VapidSettings } from './web_push';
 
@@ -28,17 +28,16 @@ export class PushHub {
   private readonly newInstallations: WindowLimit;
   private readonly retries: ReturnType<typeof setInterval>;
   /** regular upkeep: old messages and abandoned installations go */
-  readonly housekeep: () => void;
+  readonly housekeep: () => Promise<void>;
 
-  constructor(db: Db, dataDir: string, now: () => number, log: (text: string) => void, vapid: VapidSettings = {}) {
-    this.outbox = new PushOutbox(db, now, log);
+  constructor(store: Store, dataDir: string, now: () => number, log: (text: string) => void, vapid: VapidSettings = {}) {
+    this.outbox = new PushOutbox(store, now, log);
     this.vapid = loadVapidKeys(dataDir, vapid);
     this.newInstallations = new WindowLimit(NEW_INSTALLATIONS_PER_ADDRESS_HOUR, HOUR, now);
-    this.housekeep = () => {
-      this.outbox.prune(now() - KEEP);
+    this.housekeep = async () => {
       this.newInstallations.prune();
+      await this.outbox.prune(now() - KEEP);
     };
-    this.housekeep();
     this.outbox.addCarrier(this.sockets);
     this.webPush = new WebPushCarrier(this.outbox, this.vapid, log, undefined, now);
     this.outbox.addCarrier(this.webPush);
@@ -48,25 +47,23 @@ export class PushHub {
     this.outbox.addCarrier({
       deliver: (registrationId) => {
         // An id that is not one of ours belongs to a phone push service this server has no credentials for.
-        if (!this.outbox.isOurs(registrationId)) log('push: the installation is registered with a phone push service; no sender is configured');
+        void this.outbox.isOurs(registrationId).then(
+          (ours) => ours || log('push: the installation is registered with a phone push service; no sender is configured'),
+          () => undefined,
+        );
         return false;
       },
     });
   }
 
   /** Queues a message for the account's installation, or holds it for the next one it registers. */
-  send(accountId: number, kind: PushKind, fields: PushFields): Sent {
+  send(accountId: number, kind: PushKind, fields: PushFields): Promise<Sent> {
     return this.outbox.send(accountId, kind, fields);
   }
 
   /** The account registered this installation (the `registration` command). */
-  register(accountId: number, registrationId: string | null, platform: number, deviceId: string | null): void {
-    this.outbox.register(accountId, registrationId || null, platform === 2 ? 2 : 1, deviceId);
-  }
-
-  /** The account's session ended: its installation is no longer its own. */
-  signedOut(accountId: number): void {
-    this.outbox.signedOut(accountId);
+  register(accountId: number, registrationId: string | null, platform: number, deviceId: string | null): Promise<void> {
+    return this.outbox.register(accountId, registrationId || null, platform === 2 ? 2 : 1, deviceId);
   }
 
   isOnline(registrationId: string): boolean {

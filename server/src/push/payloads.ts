@@ -5,11 +5,17 @@
 
 import { formatDateTime } from '../dates';
 
-export type PushKind = 'sos' | 'detection' | 'report' | 'call' | 'hangup';
-export const PUSH_KINDS: readonly PushKind[] = ['sos', 'detection', 'report', 'call', 'hangup'];
+/**
+ * The kinds of message; `alarmUpdate` tells the family that an alarm has
+ * been answered (by whom, at what time): a silent message that rings nothing.
+ */
+export type PushKind = 'sos' | 'detection' | 'report' | 'call' | 'hangup' | 'alarmUpdate';
+/** the kinds the care side may raise itself */
+export type RaisedKind = Exclude<PushKind, 'alarmUpdate'>;
+export const PUSH_KINDS: readonly RaisedKind[] = ['sos', 'detection', 'report', 'call', 'hangup'];
 
 /** `j_type` of each kind */
-export const J_TYPE: Record<PushKind, number> = { call: 1, sos: 2, detection: 4, hangup: 7, report: 20 };
+export const J_TYPE: Record<PushKind, number> = { call: 1, sos: 2, alarmUpdate: 3, detection: 4, hangup: 7, report: 20 };
 
 /** How a message is handed to the app: as a tray notification or as a silent message. */
 export type Delivery = 'onReceiveNotification' | 'onReceiveMessage';
@@ -32,6 +38,13 @@ export type PushFields = {
   callType?: number;
 };
 
+/** An alarm update's text: "张敏已于15:42确认", in the care service's zone. */
+export function answeredText(name: string, at: number): string {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${name}已于${two(d.getHours())}:${two(d.getMinutes())}确认`;
+}
+
 export type Built = {
   delivery: Delivery;
   message: Record<string, unknown>;
@@ -44,6 +57,7 @@ export type Notice = { title: string; body: string; tag: string; urgent: boolean
 export const SOS_TITLE = 'SOS报警通知!';
 const DETECTION_TITLE = '检测通知';
 const HANGUP_TITLE = '挂断';
+export const ALARM_UPDATE_TITLE = '报警确认通知';
 
 /** Android notification channel of each kind (an alarm has its own loud one). */
 export const ANDROID_CHANNEL: Record<PushKind, string> = {
@@ -52,6 +66,7 @@ export const ANDROID_CHANNEL: Record<PushKind, string> = {
   report: 'care_notice',
   call: 'care_call',
   hangup: 'care_call',
+  alarmUpdate: 'care_notice',
 };
 
 // A text the position reader would split: its separators become harmless look-alikes.
@@ -79,6 +94,7 @@ function notice(kind: PushKind, msgId: string, f: PushFields): Notice | null {
     case 'call':
       return { title: callTitle(f), body: f.content, tag: `call-${f.channel}`, urgent: true };
     case 'hangup':
+    case 'alarmUpdate':
       return null;
   }
 }
@@ -95,6 +111,8 @@ function androidTitle(kind: PushKind, f: PushFields): string {
       return f.reportTitle ?? '健康报告';
     case 'call':
       return callTitle(f);
+    case 'alarmUpdate':
+      return ALARM_UPDATE_TITLE;
   }
 }
 
@@ -120,6 +138,9 @@ function customFields(kind: PushKind, f: PushFields, at: number): Record<string,
       };
     case 'detection':
       return { j_type: J_TYPE.detection, content: piece(f.content) };
+    case 'alarmUpdate':
+      // as an alarm's: id (8), j_type (9), then when it was answered
+      return { old_id: f.oldId ?? 0, id: f.alarmId ?? 0, j_type: J_TYPE.alarmUpdate, create_time: formatDateTime(at) };
   }
 }
 
@@ -140,6 +161,11 @@ export function androidExtras(kind: PushKind, msgId: string, notificationId: num
       extra,
     };
   }
+  if (kind === 'alarmUpdate') {
+    // seven plain entries, as an alarm's, put the alarm id at piece 8; piece 4
+    // has no second colon, so a reader that takes the title for a call's drops it
+    return { msg_id: msgId, notification_id: notificationId, channel_id: ANDROID_CHANNEL.alarmUpdate, priority: 'default', update: 'alarm', badge: 0, push_time: pushTime, extra };
+  }
   // four plain entries put them at piece 4
   return { msg_id: msgId, notification_id: notificationId, channel_id: ANDROID_CHANNEL[kind], push_time: pushTime, extra };
 }
@@ -149,6 +175,7 @@ function iosMessage(kind: PushKind, f: PushFields, n: Notice | null): Record<str
   const base = { aps, j_type: J_TYPE[kind] };
   switch (kind) {
     case 'sos':
+    case 'alarmUpdate':
       return { ...base, id: f.alarmId ?? 0, content: f.content };
     case 'detection':
       return { ...base, id: 0, content: f.content };
@@ -172,7 +199,7 @@ function iosMessage(kind: PushKind, f: PushFields, n: Notice | null): Record<str
 /** One message in the form of the registered platform. */
 export function buildMessage(platform: Platform, kind: PushKind, msgId: string, notificationId: number, f: PushFields, at: number): Built {
   const n = notice(kind, msgId, f);
-  const delivery: Delivery = kind === 'hangup' ? 'onReceiveMessage' : 'onReceiveNotification';
+  const delivery: Delivery = kind === 'hangup' || kind === 'alarmUpdate' ? 'onReceiveMessage' : 'onReceiveNotification';
   if (platform === 2) return { delivery, message: iosMessage(kind, f, n), notice: n };
   return {
     delivery,

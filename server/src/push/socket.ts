@@ -20,22 +20,39 @@ const MAX_FRAME = 16 * 1024;
 /** Close code of a socket whose installation opened a newer one. */
 export const REPLACED = 4001;
 
+function replace(socket: WebSocket): void {
+  socket.close(REPLACED, 'replaced by a newer socket');
+  // one that does not answer the close is cut
+  setTimeout(() => socket.terminate(), 1000).unref();
+}
+
 export class SocketCarrier implements Carrier {
   private readonly open = new Map<string, Set<WebSocket>>();
+  /** when each socket arrived: its installation's lookup may end after a newer socket's */
+  private readonly arrivals = new WeakMap<WebSocket, number>();
+  private arrived = 0;
+
+  /** Notes a socket as it arrives, before its installation is looked up. */
+  arrive(socket: WebSocket): void {
+    this.arrivals.set(socket, ++this.arrived);
+  }
 
   /**
    * An installation has one socket: a phone that reconnects has left its old
    * one behind, and thousands kept open on one id would hold the server's
-   * file descriptors. The newer socket replaces the older.
+   * file descriptors. The socket that arrived last stays; false when a newer
+   * one is already there, and this one is closed.
    */
-  add(registrationId: string, socket: WebSocket): void {
+  add(registrationId: string, socket: WebSocket): boolean {
+    const order = (s: WebSocket) => this.arrivals.get(s) ?? 0;
     const older = this.open.get(registrationId);
-    this.open.set(registrationId, new Set([socket]));
-    for (const s of older ?? []) {
-      s.close(REPLACED, 'replaced by a newer socket');
-      // one that does not answer the close is cut
-      setTimeout(() => s.terminate(), 1000).unref();
+    if ([...(older ?? [])].some((s) => order(s) > order(socket))) {
+      replace(socket);
+      return false;
     }
+    this.open.set(registrationId, new Set([socket]));
+    for (const s of older ?? []) replace(s);
+    return true;
   }
 
   remove(registrationId: string, socket: WebSocket): void {
@@ -100,14 +117,29 @@ export async function pushSocketRoutes(
 ): Promise<void> {
   const { outbox, carrier, vapidPublicKey } = opts;
 
-  app.get<{ Querystring: { rid?: string } }>(PUSH_SOCKET_PATH, { websocket: true }, (socket, request) => {
-    const rid = outbox.installation(typeof request.query.rid === 'string' ? request.query.rid : undefined, () => opts.mayAdd(request.ip));
+  app.get<{ Querystring: { rid?: string } }>(PUSH_SOCKET_PATH, { websocket: true }, async (socket, request) => {
+    // frames that come while the installation is looked up wait for it
+    let ready!: () => void;
+    const looked = new Promise<void>((resolve) => (ready = resolve));
+    const early: Array<[Buffer, boolean]> = [];
+    const onEarly = (data: unknown, isBinary: boolean) => void early.push([data as Buffer, isBinary]);
+    socket.on('message', onEarly);
+    carrier.arrive(socket);
+    const rid = await outbox.installation(typeof request.query.rid === 'string' ? request.query.rid : undefined, () => opts.mayAdd(request.ip));
+    socket.off('message', onEarly);
+    if (socket.readyState !== socket.OPEN) return;
     if (rid === null) {
       socket.close(4029, 'too many new installations');
       return;
     }
     let alive = true;
-    socket.on('pong', () => (alive = true));
+    const failed = (err: Error) => request.log.warn(`push socket: ${err.message}`);
+    // every frame and every answer to our ping is a sign of life
+    const heard = () => {
+      alive = true;
+      void outbox.seen(rid).catch(failed);
+    };
+    socket.on('pong', heard);
     const beat = setInterval(() => {
       if (!alive) {
         socket.terminate();
@@ -118,7 +150,8 @@ export async function pushSocketRoutes(
     }, HEARTBEAT_MS);
     beat.unref();
 
-    socket.on('message', (data, isBinary) => {
+    const onFrame = async (data: Buffer, isBinary: boolean) => {
+      await looked;
       if (isBinary || (data as Buffer).length > MAX_FRAME) return;
       let frame: { type?: unknown; id?: unknown; subscription?: unknown };
       try {
@@ -127,35 +160,41 @@ export async function pushSocketRoutes(
         return;
       }
       if (frame === null || typeof frame !== 'object') return;
-      alive = true;
+      heard();
       switch (frame.type) {
         case 'confirm':
-          if (typeof frame.id === 'string' && frame.id.length <= 64) outbox.confirm(rid, frame.id);
+          if (typeof frame.id === 'string' && frame.id.length <= 64) await outbox.confirm(rid, frame.id);
           break;
         case 'ping':
-          outbox.seen(rid);
           send(socket, { type: 'pong' });
           break;
         case 'subscribe': {
           const sub = subscriptionOf(frame.subscription);
-          if (sub) outbox.setWebPush(rid, sub);
+          if (sub) await outbox.setWebPush(rid, sub);
           break;
         }
         case 'unsubscribe':
-          outbox.setWebPush(rid, null);
+          await outbox.setWebPush(rid, null);
           break;
       }
-    });
+    };
+    socket.on('message', (data, isBinary) => void onFrame(data as Buffer, isBinary).catch(failed));
+    for (const [data, isBinary] of early) void onFrame(data, isBinary).catch(failed);
     socket.on('close', () => {
       clearInterval(beat);
       carrier.remove(rid, socket);
+      void outbox.contact.gone(rid).catch(failed);
     });
 
-    carrier.add(rid, socket);
+    if (!carrier.add(rid, socket)) {
+      ready();
+      return;
+    }
     send(socket, { type: 'hello', registrationId: rid, vapidPublicKey });
-    const pending = outbox.pending(rid);
+    const pending = await outbox.pending(rid);
     for (const e of pending) send(socket, pushFrame(e));
-    if (pending.length > 0) outbox.markSent(rid, pending.map((e) => e.id));
+    ready();
+    if (pending.length > 0) await outbox.markSent(rid, pending.map((e) => e.id));
   });
 
   // A service worker that showed a message confirms it here: the installation's id is its proof.
@@ -163,10 +202,10 @@ export async function pushSocketRoutes(
     const body = request.body as { registrationId?: unknown; id?: unknown } | null;
     const rid = body?.registrationId;
     const id = body?.id;
-    if (typeof rid !== 'string' || typeof id !== 'string' || id.length > 64 || !outbox.isOurs(rid)) {
+    if (typeof rid !== 'string' || typeof id !== 'string' || id.length > 64 || !(await outbox.isOurs(rid))) {
       return reply.code(400).send({ error: '确认参数错误' });
     }
-    outbox.confirm(rid, id);
+    await outbox.confirm(rid, id);
     return { ok: true };
   });
 }

@@ -76,14 +76,14 @@ export class WebPushCarrier implements Carrier {
 
   /** Posts every message whose retry is due; resolves when their posts are answered. */
   async retryDue(): Promise<void> {
-    await Promise.all(this.outbox.webPushDue(RETRY_BATCH).map(({ registrationId, envelope }) => this.post(registrationId, envelope)));
+    await Promise.all((await this.outbox.webPushDue(RETRY_BATCH)).map(({ registrationId, envelope }) => this.post(registrationId, envelope)));
   }
 
   private async post(registrationId: string, envelope: Envelope): Promise<void> {
-    const subscription = this.outbox.webPushOf(registrationId);
+    const subscription = await this.outbox.webPushOf(registrationId);
     if (!subscription || envelope.notice === null) return;
     const at = this.now();
-    this.outbox.webPushPosting(envelope.id, at + IN_FLIGHT);
+    await this.outbox.webPushPosting(envelope.id, at + IN_FLIGHT);
     const data: WebPushData = { ...envelope, registrationId };
     const ttl = envelope.expiresAt === undefined ? 7 * 24 * 3600 : Math.max(0, Math.round((envelope.expiresAt - at) / 1000));
     try {
@@ -93,12 +93,12 @@ export class WebPushCarrier implements Carrier {
         urgency: envelope.notice.urgent ? 'high' : 'normal',
         timeout: POST_TIMEOUT,
       });
-      this.outbox.webPushAccepted(envelope.id);
+      await this.outbox.webPushAccepted(envelope.id);
     } catch (error) {
       const err = error as { statusCode?: number; message?: string };
       // The browser dropped the subscription: stop using it.
-      if (err.statusCode === 404 || err.statusCode === 410) return this.outbox.setWebPush(registrationId, null);
-      const tries = this.outbox.webPushFailed(envelope.id, (n) => this.now() + webPushRetryDelay(n));
+      if (err.statusCode === 404 || err.statusCode === 410) return await this.outbox.setWebPush(registrationId, null);
+      const tries = await this.outbox.webPushFailed(envelope.id, (n) => this.now() + webPushRetryDelay(n));
       this.log(`web push failed (${tries}×, tried again later): ${err.statusCode ?? ''} ${err.message ?? ''}`);
     }
   }

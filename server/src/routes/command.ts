@@ -10,7 +10,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { TEXT_FORM, type FormGate, type FormRule } from '../forms';
 import { FIELD_LIMIT, readParams, type Params } from '../params';
 import { SeriesReply } from '../series_cache';
-import { findAccountByPhone, type Account } from '../sessions';
+import type { Account } from '../sessions';
 import { UpgradeOffer } from '../upgrade';
 import { ownAvatarPath, storeFeedback, uploadImage } from '../uploads';
 import { freshness } from '../stale_readings';
@@ -54,13 +54,13 @@ function sameDigest(a: string, b: string): boolean {
 /** The command endpoint: one URL, the command word in `c`. */
 export async function commandRoutes(app: FastifyInstance, opts: CommandOptions): Promise<void> {
   const { ctx, sendSms } = opts;
-  const { db } = ctx;
+  const { store } = ctx;
   const upgrade = opts.upgrade ?? new UpgradeOffer();
 
   /** The session of the token, or its refusal with the command's own extra fields. */
-  const sessionOf = (tk: string | undefined, extra: Record<string, unknown>): Account => {
+  const sessionOf = async (tk: string | undefined, extra: Record<string, unknown>): Promise<Account> => {
     try {
-      return ctx.sessions.check(tk);
+      return await ctx.sessions.check(tk);
     } catch (err) {
       if (err instanceof Refusal && Object.keys(extra).length > 0) throw new Refusal(err.code, err.userMessage, { ...extra, ...err.extra });
       throw err;
@@ -69,7 +69,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
   /** Extra fields of the refusal each signed-in command answers for a session that is not valid. */
   const signedInCommands = new Map<Handler, Record<string, unknown>>();
   const signedIn = (fn: (call: Call, account: Account) => Answer | Promise<Answer>, extra: Record<string, unknown> = {}): Handler => {
-    const handler: Handler = (call) => fn(call, sessionOf(call.params.text('tk'), extra));
+    const handler: Handler = async (call) => fn(call, await sessionOf(call.params.text('tk'), extra));
     signedInCommands.set(handler, extra);
     return handler;
   };
@@ -86,37 +86,33 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       if (phone === '' || psw === '') throw new Refusal(Code.refused, '请输入账号和密码', { success: false });
       // Counted before the check, so guesses sent at once all see each other.
       const attempt = ctx.logins.begin(phone, request.ip, { success: false });
-      const account = findAccountByPhone(db, phone);
+      const account = await store.accounts.byPhone(phone);
       const good = account ? await verifyPassword(psw, account.password, attempt.lane) : (await verifyPassword(psw, await UNKNOWN_ACCOUNT_HASH), false);
       if (!account || !good) throw new Refusal(Code.refused, Msg.wrongPassword, { success: false });
       attempt.succeeded();
-      const tk = ctx.sessions.start(account.id);
+      const tk = await ctx.sessions.start(account.id);
       return { code: Code.ok, success: true, data: null, tk, msg: '登录成功', role: account.role };
     },
 
-    l_code({ params, request }) {
+    async l_code({ params, request }) {
       const phone = params.required('phone', '请输入手机号');
       if (!MOBILE.test(phone)) throw new Refusal(Code.refused, '手机号格式不正确');
       const now = ctx.now();
       // The limits are kept per number apart from the code, so ending a code
       // does not lift them, and they apply whether or not the number has an
       // account: no answer tells which numbers do.
-      const sent = db.prepare('SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_sends WHERE phone = ? AND sent_at > ?').get(phone, now - DAY) as {
-        n: number;
-        last: number | null;
-      };
-      if (sent.last !== null && now - sent.last < SMS_RESEND) throw new Refusal(Code.refused, '验证码已发送，请稍后再试');
-      if (sent.n >= ctx.settings.smsDailyLimit) throw new Refusal(Code.refused, '获取验证码次数过多，请24小时后再试');
-      if (!ctx.smsPerAddress.take(request.ip)) throw new Refusal(Code.refused, Msg.busy);
-      db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, now);
       // A number without an account gets a code too, one never sent, so that
       // trying a code answers alike for every number.
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      db.prepare(
-        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
-      ).run(phone, smsDigest(phone, code), now, now + SMS_TTL);
-      if (findAccountByPhone(db, phone)) sendSms(phone, code);
+      const sent = await store.smsCodes.send(
+        phone,
+        { at: now, resendAfter: SMS_RESEND, perDay: ctx.settings.smsDailyLimit, mayAlso: () => ctx.smsPerAddress.take(request.ip) },
+        { hash: smsDigest(phone, code), expiresAt: now + SMS_TTL },
+      );
+      if (sent === 'resend') throw new Refusal(Code.refused, '验证码已发送，请稍后再试');
+      if (sent === 'daily') throw new Refusal(Code.refused, '获取验证码次数过多，请24小时后再试');
+      if (sent === 'refused') throw new Refusal(Code.refused, Msg.busy);
+      if (await store.accounts.byPhone(phone)) sendSms(phone, code);
       return ok(null, {}, '验证码已发送');
     },
 
@@ -125,27 +121,21 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       const code = params.required('code', '请输入验证码');
       const newPwd = params.required('new_pwd', '请输入新密码');
       const now = ctx.now();
-      const row = db.prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
-        | { code_hash: string; expires_at: number; attempts: number }
-        | undefined;
-      if (!row || now > row.expires_at || row.attempts >= SMS_MAX_ATTEMPTS) {
-        if (row) db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
-        if (row) ctx.smsOutbox.forget(phone);
+      const codeHash = await store.smsCodes.takeTry(phone, now, SMS_MAX_ATTEMPTS);
+      if (codeHash === undefined) {
+        ctx.smsOutbox.forget(phone);
         throw new Refusal(Code.refused, '验证码已失效，请重新获取');
       }
-      if (!sameDigest(smsDigest(phone, code), row.code_hash)) {
-        db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
-        throw new Refusal(Code.refused, '验证码不正确');
-      }
+      if (!sameDigest(smsDigest(phone, code), codeHash)) throw new Refusal(Code.refused, '验证码不正确');
+      await store.smsCodes.refundTry(phone);
       passwordRule(newPwd);
-      const account = findAccountByPhone(db, phone);
+      const account = await store.accounts.byPhone(phone);
       if (!account) throw new Refusal(Code.refused, '验证码已失效，请重新获取');
       const hash = await hashPassword(newPwd);
-      db.transaction(() => {
-        db.prepare('UPDATE accounts SET password = ? WHERE id = ?').run(hash, account.id);
-        db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
-        ctx.sessions.endAll(account.id, 'password_reset');
-      })();
+      await ctx.sessions.endAll(account.id, 'password_reset', async (tx) => {
+        await tx.accounts.setPassword(account.id, hash);
+        await tx.smsCodes.drop(phone);
+      });
       ctx.smsOutbox.forget(phone);
       return ok(null, {}, '密码重置成功');
     },
@@ -157,18 +147,17 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
         const oldPsw = params.required('old_psw', '请输入旧密码');
         const newPsw = params.required('new_psw', '请输入新密码');
         const attempt = ctx.logins.begin(account.phone, request.ip, { success: false });
-        const stored = db.prepare('SELECT password FROM accounts WHERE id = ?').get(account.id) as { password: string };
-        if (!(await verifyPassword(oldPsw, stored.password, attempt.lane))) throw new Refusal(Code.refused, '旧密码错误', { success: false });
+        const stored = (await store.accounts.password(account.id)) ?? '';
+        if (!(await verifyPassword(oldPsw, stored, attempt.lane))) throw new Refusal(Code.refused, '旧密码错误', { success: false });
         attempt.succeeded();
         passwordRule(newPsw);
         // the old password was right: this is the owner
         const hash = await hashPassword(newPsw, 'known');
-        db.transaction(() => {
-          db.prepare('UPDATE accounts SET password = ? WHERE id = ?').run(hash, account.id);
-          // Every session ends, and so does any recovery code already sent.
-          db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(account.phone);
-          ctx.sessions.endAll(account.id, 'password_changed');
-        })();
+        // Every session ends, and so does any recovery code already sent.
+        await ctx.sessions.endAll(account.id, 'password_changed', async (tx) => {
+          await tx.accounts.setPassword(account.id, hash);
+          await tx.smsCodes.drop(account.phone);
+        });
         ctx.smsOutbox.forget(account.phone);
         return ok(null, { success: true }, '密码修改成功');
       },
@@ -178,10 +167,10 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
     feedback: signedIn(({ params, request }, account) => storeFeedback(ctx, account, params, request), { success: false }),
 
     edit_info: signedIn(
-      ({ params, request }, account) => {
-        const headImg = ownAvatarPath(ctx, account, params.required('head_img', '请选择用户头像'), request);
+      async ({ params, request }, account) => {
+        const headImg = await ownAvatarPath(ctx, account, params.required('head_img', '请选择用户头像'), request);
         if (headImg === undefined) throw new Refusal(Code.refused, '头像图片不存在，请重新上传', { success: false });
-        db.prepare('UPDATE accounts SET head_img = ? WHERE id = ?').run(headImg, account.id);
+        await store.accounts.setHeadImg(account.id, headImg);
         return ok(null, { success: true }, '头像修改成功');
       },
       { success: false },
@@ -212,23 +201,13 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       { success: false },
     ),
 
-    get_thumbs: signedIn(({ params }) => {
-      const type = params.int('type', 0, 99) ?? 1;
-      const rows = db.prepare('SELECT path FROM banners WHERE type = ? ORDER BY sort').all(type) as Array<{ path: string }>;
-      return ok(
-        rows.map((r) => r.path),
-        {},
-        '',
-      );
-    }),
+    get_thumbs: signedIn(async ({ params }) => ok(await store.content.banners(params.int('type', 0, 99) ?? 1), {}, '')),
 
     find: signedIn(
-      ({ params }) => {
+      async ({ params }) => {
         const page = params.int('page', 1, 100_000) ?? 1;
         const num = params.int('num', 1, 100) ?? 100;
-        const rows = db
-          .prepare('SELECT d_id, cateid, d_catename, d_main_title, "desc", d_pic, d_flag FROM articles ORDER BY sort LIMIT ? OFFSET ?')
-          .all(num, (page - 1) * num) as Array<{ d_id: number; cateid: number; d_catename: string; d_main_title: string; desc: string; d_pic: string; d_flag: number }>;
+        const rows = await store.content.articles(page, num);
         return ok(
           rows.map((r) => ({
             d_pic: r.d_pic,
@@ -246,23 +225,18 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       { success: false },
     ),
 
-    find_detail: signedIn(({ params, request }) => {
+    find_detail: signedIn(async ({ params, request }) => {
       const id = params.requiredInt('id', 1);
-      const row = db.prepare('SELECT d_id, d_main_title, "desc", content, sound_content FROM articles WHERE d_id = ?').get(id) as
-        | { d_id: number; d_main_title: string; desc: string; content: string; sound_content: string }
-        | undefined;
+      const row = await store.content.article(id);
       if (!row) throw new Refusal(Code.notFound, '文章不存在');
       const content = withAttachmentOrigin(row.content, ctx.origin(request));
       return ok({ d_id: row.d_id, d_main_title: row.d_main_title, desc: row.desc }, { success: true, content, sound_content: row.sound_content }, '');
     }),
 
-    sos_list: signedIn(({ params }, account) => {
+    sos_list: signedIn(async ({ params }, account) => {
       const page = params.int('page', 1, 100_000) ?? 1;
       const limit = params.int('limit', 1, 100) ?? 100;
-      if (account.old_id === null) return ok([], {}, '');
-      const rows = db
-        .prepare('SELECT id, content, created_at FROM sos_alarms WHERE old_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(account.old_id, limit, (page - 1) * limit) as Array<{ id: number; content: string; created_at: number }>;
+      const rows = await store.alarms.pageFor(account, page, limit);
       return ok(
         rows.map((r) => ({ id: r.id, content: r.content, create_time: formatDateTime(r.created_at) })),
         {},
@@ -270,14 +244,9 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       );
     }),
 
-    mail_list_oldman: signedIn(({ request }, account) => {
+    mail_list_oldman: signedIn(async ({ request }, account) => {
       if (account.old_id === null) return ok([], {}, '');
-      const rows = db.prepare('SELECT account_id, old_id, name, head_img FROM contacts WHERE old_id = ? ORDER BY sort, id').all(account.old_id) as Array<{
-        account_id: number;
-        old_id: number;
-        name: string;
-        head_img: string;
-      }>;
+      const rows = await store.accounts.contacts(account.old_id);
       return ok(
         rows.map((r) => ({ account_id: r.account_id, old_id: r.old_id, name: r.name, head_img: ctx.attachmentUrl(request, r.head_img) })),
         {},
@@ -285,41 +254,24 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       );
     }),
 
-    chat_request: signedIn(({ params }, account) => {
+    chat_request: signedIn(async ({ params }, account) => {
       const oldId = personOf(account);
       const type = params.requiredInt('type', 0, 1);
       const uid = params.requiredInt('uid');
-      const contact = db.prepare('SELECT 1 FROM contacts WHERE old_id = ? AND account_id = ?').get(oldId, uid);
-      if (!contact) throw new Refusal(Code.notFound, '联系人不存在');
+      if (!(await store.accounts.contact(oldId, uid))) throw new Refusal(Code.notFound, '联系人不存在');
       ctx.uploads.ensureRoom();
-      return ok({ channel: callsOf(ctx).request(account.id, oldId, uid, type as CallType) }, {}, '');
+      return ok({ channel: await callsOf(ctx).request(account.id, oldId, uid, type as CallType) }, {}, '');
     }),
 
-    chat_answer: signedIn(({ params }, account) => {
+    chat_answer: signedIn(async ({ params }, account) => {
       const type = params.requiredInt('type', 1, 2);
       const channel = params.required('channel');
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(channel)) throw new Refusal(Code.badRequest, Msg.badParams);
       const seconds = params.int('time', 0, 7 * 24 * 3600) ?? 0;
       params.int('chat_type', 0, 1); // checked; the call keeps the kind it was started as
-      const now = ctx.now();
-      // Only a party to the call may answer or end it: the one who started it, or the one it rings for.
-      const call = db.prepare('SELECT account_id, peer_account_id, origin FROM calls WHERE channel = ?').get(channel) as
-        | { account_id: number; peer_account_id: number | null; origin: string }
-        | undefined;
-      if (!call || (call.account_id !== account.id && call.peer_account_id !== account.id)) throw new Refusal(Code.notFound, '通话不存在或已结束');
-      // the one who placed a call cannot answer it
-      if (type === 1 && call.origin === 'family' && call.account_id === account.id) throw new Refusal(Code.refused, '不能接听自己发起的通话');
-      if (type === 1) {
-        db.prepare("UPDATE calls SET state = 'answered', answered_at = COALESCE(answered_at, ?) WHERE channel = ? AND ended_at IS NULL").run(now, channel);
-      } else {
-        // Each page reports its end more than once, the last time with 0: keep the longest.
-        db.prepare("UPDATE calls SET state = 'ended', ended_at = COALESCE(ended_at, ?), duration = MAX(COALESCE(duration, 0), ?) WHERE channel = ?").run(
-          now,
-          seconds,
-          channel,
-        );
-      }
-      callsOf(ctx).changed(channel);
+      const done = await callsOf(ctx).fromFamily(account.id, channel, type === 1, seconds);
+      if (done === 'none') throw new Refusal(Code.notFound, '通话不存在或已结束');
+      if (done === 'own') throw new Refusal(Code.refused, '不能接听自己发起的通话');
       return ok(null, {}, '');
     }),
 
@@ -341,39 +293,38 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       return ctx.series.reply(oldId, moni as SeriesKind, from, to, ctx.readingsJob.readingsUntil, ctx.now());
     }),
 
-    help_detail({ params }) {
+    async help_detail({ params }) {
       // Policy texts are public: no token is needed to read them.
       const id = params.requiredInt('id', 1);
-      const row = db.prepare('SELECT id, title, content FROM help_texts WHERE id = ?').get(id) as { id: number; title: string; content: string } | undefined;
+      const row = await store.content.helpText(id);
       if (!row) throw new Refusal(Code.notFound, '内容不存在', { success: false });
       return ok({ id: row.id, title: row.title }, { success: true, title: row.title, content: row.content }, '');
     },
 
-    registration: signedIn(({ params }, account) => {
+    registration: signedIn(async ({ params }, account) => {
       const platform = params.requiredInt('platform', 1, 2);
       const registrationId = params.text('registration_id') ?? null;
       const deviceId = params.text('device_id') ?? null;
       if ((registrationId?.length ?? 0) > 200 || (deviceId?.length ?? 0) > 200) throw new Refusal(Code.badRequest, Msg.badParams);
-      ctx.push.register(account.id, registrationId, platform, deviceId);
+      await ctx.push.register(account.id, registrationId, platform, deviceId);
       return ok(null, {}, '');
     }),
 
-    alarm: signedIn(({ params }, account) => {
+    alarm: signedIn(async ({ params }, account) => {
       const id = params.requiredInt('id', 1);
       // only an alarm of the person this account follows
-      const row = db.prepare('SELECT id FROM sos_alarms WHERE id = ? AND old_id = ?').get(id, account.old_id ?? -1);
-      if (!row) throw new Refusal(Code.notFound, '报警记录不存在');
+      if (!(await store.alarms.isOwn(account, id))) throw new Refusal(Code.notFound, '报警记录不存在');
       // `ack` names one tap, so the app's repeats of a lost answer count once
       const ack = params.text('ack');
       if (ack !== undefined && !/^[A-Za-z0-9_-]{1,64}$/.test(ack)) throw new Refusal(Code.badRequest, Msg.badParams);
-      acknowledgeAlarm(db, id, account.id, ack, ctx.now());
+      await acknowledgeAlarm(ctx, id, account, ack);
       return ok(null, {}, '');
     }),
 
-    log_out({ params }) {
+    async log_out({ params }) {
       // Ending a session is always granted, even one that has already ended.
       const tk = params.text('tk');
-      if (tk) ctx.sessions.end(tk, 'logout');
+      if (tk) await ctx.sessions.end(tk, 'logout');
       return ok(null, {}, '退出成功');
     },
 
@@ -400,7 +351,8 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
     const extra = signedInCommands.get(handler) ?? (command === 'upload_img' ? {} : undefined);
     if (extra !== undefined) {
       if (!values.has('tk') && !final) return undefined;
-      sessionOf(values.get('tk'), extra);
+      const tk = values.get('tk');
+      return { ...formRuleOf(command), admit: async () => void (await sessionOf(tk, extra)) };
     }
     return formRuleOf(command);
   };

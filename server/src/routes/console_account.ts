@@ -10,7 +10,7 @@ import { Code, Msg } from '../envelope';
 // the console's sign-in decides who may read them.
 
 /** why the request may not read the console's views; none when it may */
-export type Authorize = (request: FastifyRequest) => string | undefined;
+export type Authorize = (request: FastifyRequest) => string | undefined | Promise<string | undefined>;
 
 export type AccountConsoleOptions = { ctx: CareContext; authorize: Authorize };
 
@@ -34,14 +34,8 @@ const PICTURE_NAME = /^\d{8}-[0-9a-f]{12}-\d{1,2}\.(png|jpg|gif|webp)$/;
 const PICTURE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
 /** The latest feedback first; `before` pages on from an id. */
-export function listFeedback(ctx: CareContext, { limit = 50, before }: { limit?: number; before?: number } = {}): FeedbackItem[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT f.id, a.phone, a.real_name, f.type, f.content, f.pictures, f.created_at
-       FROM feedback f JOIN accounts a ON a.id = f.account_id
-       WHERE f.id < ? ORDER BY f.id DESC LIMIT ?`,
-    )
-    .all(before ?? Number.MAX_SAFE_INTEGER, limit) as Array<{ id: number; phone: string; real_name: string; type: number; content: string; pictures: string; created_at: number }>;
+export async function listFeedback(ctx: CareContext, { limit = 50, before }: { limit?: number; before?: number } = {}): Promise<FeedbackItem[]> {
+  const rows = await ctx.store.uploads.feedback(limit, before);
   return rows.map((r) => ({
     id: r.id,
     phone: r.phone,
@@ -49,7 +43,7 @@ export function listFeedback(ctx: CareContext, { limit = 50, before }: { limit?:
     type: r.type,
     content: r.content,
     created_at: formatDateTime(r.created_at),
-    pictures: (JSON.parse(r.pictures) as string[]).map((name) => `${FEEDBACK_PICTURE_PATH}/${name}`),
+    pictures: r.pictures.map((name) => `${FEEDBACK_PICTURE_PATH}/${name}`),
   }));
 }
 
@@ -68,7 +62,7 @@ export async function accountConsoleRoutes(app: FastifyInstance, opts: AccountCo
 
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
-    const refusal = authorize(request);
+    const refusal = await authorize(request);
     if (refusal) return reply.code(401).send({ code: Code.notSignedIn, msg: Msg.notSignedIn, error: refusal, data: null });
   };
 
@@ -76,7 +70,7 @@ export async function accountConsoleRoutes(app: FastifyInstance, opts: AccountCo
     const query = request.query as Record<string, unknown>;
     const limit = wholeNumber(query.limit, 1, 200) ?? 50;
     const before = wholeNumber(query.before, 1, Number.MAX_SAFE_INTEGER);
-    return { code: Code.ok, msg: '', data: listFeedback(ctx, { limit, before }) };
+    return { code: Code.ok, msg: '', data: await listFeedback(ctx, { limit, before }) };
   });
 
   app.get(`${FEEDBACK_PICTURE_PATH}/:name`, { preHandler: guard }, async (request, reply) => {

@@ -10,9 +10,6 @@ import { PACKAGE_PATH, UpgradeOffer } from '../upgrade';
 export const REPORT_PATH = '/baogao_pirox/baogao_pirox.html';
 export { PACKAGE_PATH };
 
-/** The care station's number printed at the foot of each report. */
-const HOTLINE = process.env.CARE_HOTLINE || '400-000-0000';
-
 // The report address carries the session token: keep it out of caches and referrers.
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -30,13 +27,13 @@ export async function pageRoutes(app: FastifyInstance, opts: { ctx: CareContext;
     reply.headers(PAGE_HEADERS);
     const params = Params.of(request.query);
     try {
-      const account = ctx.sessions.check(params.text('tk'));
+      const account = await ctx.sessions.check(params.text('tk'));
       const id = params.int('id', 1);
       if (id === undefined) return reply.code(400).send(refusalPage('报告参数错误'));
       const report = await ctx.store.reports.findFor(account, id);
       if (!report) return reply.code(404).send(refusalPage('报告不存在'));
       const person = await ctx.store.persons.own(account, report.old_id);
-      return reply.send(await reportPage(ctx.store, report, person?.name ?? '', ctx.now(), HOTLINE));
+      return reply.send(await reportPage(ctx.store, report, person?.name ?? '', ctx.now(), ctx.settings.careHotline));
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       if (err.code === Code.badRequest) return reply.code(400).send(refusalPage('报告参数错误'));

@@ -22,7 +22,7 @@ export async function restRoutes(app: FastifyInstance, opts: { ctx: CareContext 
         try {
           const header = request.headers.authorization;
           // checked before any form is read: an unknown sender's body is not taken
-          const account = ctx.sessions.check(typeof header === 'string' ? header : undefined);
+          const account = await ctx.sessions.check(typeof header === 'string' ? header : undefined);
           const params = await readParams(request, { forms: ctx.formsInFlight });
           return await handler(params, account, request);
         } catch (err) {

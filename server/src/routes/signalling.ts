@@ -24,13 +24,6 @@ export type TurnSettings = {
 
 export type SignallingOptions = { ctx: CareContext; graceMs?: number; turn?: TurnSettings | null };
 
-/** TURN_URLS and TURN_SECRET; none when either is unset. */
-export function turnSetting(env = process.env): TurnSettings | null {
-  const urls = (env.TURN_URLS ?? '').split(',').map((u) => u.trim()).filter((u) => u !== '');
-  const secret = env.TURN_SECRET ?? '';
-  return urls.length > 0 && secret !== '' ? { urls, secret } : null;
-}
-
 /**
  * A TURN credential of the time-limited kind (coturn's use-auth-secret):
  * the user name is the expiry time, the password its HMAC under the shared
@@ -55,14 +48,14 @@ export function hubOf(ctx: CareContext): SignallingHub | undefined {
  * session token of the app, and the care side, with a console token. A
  * stranger's token and a channel that does not exist get the same answer.
  */
-export function admission(ctx: CareContext, token: string, channel: string): Admission {
-  const call = callsOf(ctx).get(channel);
+export async function admission(ctx: CareContext, token: string, channel: string): Promise<Admission> {
+  const call = await callsOf(ctx).get(channel);
   if (!call) return { refused: 'unauthorized' };
   let party: 'family' | 'care';
-  if (consoleAuthOf(ctx).isSignedIn(token)) party = 'care';
+  if (await consoleAuthOf(ctx).isSignedIn(token)) party = 'care';
   else {
     try {
-      if (ctx.sessions.check(token).id !== call.account_id) return { refused: 'unauthorized' };
+      if ((await ctx.sessions.check(token)).id !== call.account_id) return { refused: 'unauthorized' };
     } catch (err) {
       if (err instanceof Refusal) return { refused: 'unauthorized' };
       throw err;
@@ -76,15 +69,14 @@ export function admission(ctx: CareContext, token: string, channel: string): Adm
  * Ends the answered calls with nobody in their channel that were answered
  * long enough ago for both sides to have joined.
  */
-export function endEmptyCalls(ctx: CareContext, hub: SignallingHub): void {
-  const rows = ctx.db.prepare("SELECT channel FROM calls WHERE state = 'answered' AND answered_at <= ?").all(ctx.now() - EMPTY_CALL_ENDS_AFTER) as Array<{ channel: string }>;
-  for (const { channel } of rows) if (hub.members(channel).length === 0) callsOf(ctx).end(channel);
+export async function endEmptyCalls(ctx: CareContext, hub: SignallingHub): Promise<void> {
+  for (const channel of await ctx.store.calls.answeredSince(ctx.now() - EMPTY_CALL_ENDS_AFTER)) if (hub.members(channel).length === 0) await callsOf(ctx).end(channel);
 }
 
 /** The call signalling socket. Needs @fastify/websocket registered on the server. */
 export async function signallingRoutes(app: FastifyInstance, opts: SignallingOptions): Promise<void> {
   const { ctx } = opts;
-  const turn = opts.turn === undefined ? turnSetting() : opts.turn;
+  const turn = opts.turn === undefined ? ctx.settings.turn : opts.turn;
   const hub = new SignallingHub({
     admit: (token, channel) => admission(ctx, token, channel),
     graceMs: opts.graceMs ?? 10_000,
@@ -93,7 +85,7 @@ export async function signallingRoutes(app: FastifyInstance, opts: SignallingOpt
     // Nobody is left in the call (a phone closed while it rang, a console tab
     // gone): it is over. A phone that left last needs no hang-up; one still
     // ringing for the care side's call does.
-    emptied: (channel, party) => void callsOf(ctx).end(channel, party !== 'family'),
+    emptied: (channel, party) => void callsOf(ctx).end(channel, party !== 'family').catch((err: Error) => app.log.warn(`signalling: call not ended: ${err.message}`)),
   });
   hubs.set(ctx, hub);
   // a member whose session ends goes at once, not only when it next sends
@@ -105,11 +97,7 @@ export async function signallingRoutes(app: FastifyInstance, opts: SignallingOpt
   const alive = new WeakSet<WebSocket>();
   const sockets = new Set<WebSocket>();
   const sweeper = setInterval(() => {
-    try {
-      endEmptyCalls(ctx, hub);
-    } catch (err) {
-      app.log.warn(`signalling: empty calls not ended: ${(err as Error).message}`);
-    }
+    endEmptyCalls(ctx, hub).catch((err: Error) => app.log.warn(`signalling: empty calls not ended: ${err.message}`));
   }, EMPTY_CALL_ENDS_AFTER / 3);
   sweeper.unref();
   const pinger = setInterval(() => {
@@ -150,7 +138,7 @@ export async function signallingRoutes(app: FastifyInstance, opts: SignallingOpt
         app.log.warn('signalling: dropped a binary or oversized message');
         return;
       }
-      connection.message(String(data));
+      void connection.message(String(data));
     });
     socket.on('close', () => {
       clearTimeout(joinTimer);

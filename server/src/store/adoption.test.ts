@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listAlarms } from '../alarms';
-import { command, login, rest, startServer, type TestServer } from '../testing';
+import { command, login, rest, serverEngine, sqliteOf, startServer, type TestServer } from '../testing';
 import { MIGRATIONS, migrate } from './migrations';
 import { SqliteEngine } from './sqlite';
 
@@ -24,13 +24,16 @@ function dataFolder(change?: (db: Database.Database) => void): string {
   return dir;
 }
 
+// Both are about SQLite's own file, so they run in the sqlite test project only.
+const onSqlite = serverEngine() === 'sqlite';
+
 let server: TestServer | undefined;
 afterEach(async () => {
   await server?.close();
   server = undefined;
 });
 
-describe('a data folder made before the schema had versions', () => {
+describe.runIf(onSqlite)('a data folder made before the schema had versions', () => {
   it.each<[string, ((db: Database.Database) => void) | undefined]>([
     ['as the last release left it', undefined],
     [
@@ -43,12 +46,12 @@ describe('a data folder made before the schema had versions', () => {
   ])('is adopted with its accounts, alarms, outbox and uploads: %s', async (_name, change) => {
     const dir = dataFolder(change);
     server = await startServer({ dir });
-    const { db } = server.app.care;
-    expect(db.prepare('SELECT MAX(version) AS v FROM schema_version').get()).toEqual({ v: MIGRATIONS[MIGRATIONS.length - 1].version });
+    const db = sqliteOf(server.app);
+    expect(db.prepare('SELECT MAX(version) AS v FROM schema_version').get()).toEqual({ v: MIGRATIONS.at(-1)!.version });
 
     const tk = await login(server.app);
     expect((await command(server.app, { c: 'myself', tk })).body.code).toBe(0);
-    const [alarm] = listAlarms(db, 1001, 1);
+    const [alarm] = await listAlarms(server.app.care.store, 1001, 1);
     expect(alarm).toMatchObject({ content: '紧急呼叫', acknowledgements: 1, acknowledgedBy: '13800138000' });
     expect(db.prepare('SELECT account_id, kind FROM push_outbox WHERE msg_id = ?').get('msg-1')).toEqual({ account_id: 1, kind: 'sos' });
     expect(db.prepare('SELECT account_id FROM uploads WHERE relative_path = ?').get('upload/2024/03/13/a.png')).toEqual({ account_id: 1 });
@@ -59,7 +62,7 @@ describe('a data folder made before the schema had versions', () => {
   });
 });
 
-describe('migration of such a folder on its own', () => {
+describe.runIf(onSqlite)('migration of such a folder on its own', () => {
   it('adds only the missing columns and keeps every row of every table', async () => {
     const db = new Database(path.join(dataFolder(), 'care.db'));
     db.exec('ALTER TABLE sessions DROP COLUMN last_seen_at');
@@ -70,7 +73,7 @@ describe('migration of such a folder on its own', () => {
     expect(before.accounts).toBeGreaterThan(0);
 
     const engine = new SqliteEngine(db);
-    expect(await migrate(engine)).toBe(MIGRATIONS[MIGRATIONS.length - 1].version);
+    expect(await migrate(engine)).toBe(MIGRATIONS.at(-1)!.version);
     expect(counts()).toEqual(before);
     expect(await engine.hasColumn('sessions', 'last_seen_at')).toBe(true);
     expect(await engine.hasColumn('calls', 'origin')).toBe(true);

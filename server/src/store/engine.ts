@@ -27,6 +27,18 @@ export interface Engine {
   close(): Promise<void>;
 }
 
+/**
+ * Parameters as both engines store them: texts without U+0000, which
+ * PostgreSQL's text cannot hold. It is invisible and nobody types it, so a
+ * text that carries one (pasted from somewhere) keeps everything else
+ * instead of failing the request; SQLite does the same, so that a data
+ * folder behaves alike on either.
+ */
+export function storable(params: readonly Value[]): readonly Value[] {
+  if (!params.some((p) => typeof p === 'string' && p.includes('\0'))) return params;
+  return params.map((p) => (typeof p === 'string' ? p.replaceAll('\0', '') : p));
+}
+
 /** `?` placeholders as PostgreSQL's `$1, $2, …`; question marks inside quotes stay. */
 export function numberedPlaceholders(sql: string): string {
   let n = 0;

@@ -33,6 +33,11 @@ export class PersonsRepo {
     return this.engine.one<Person>('SELECT old_id, name, sex, age, weight, address FROM persons WHERE old_id = ?', [ownPerson(viewer, oldId)]);
   }
 
+  /** A person's name, for the care side (which serves every person). */
+  async nameOf(oldId: number): Promise<string | undefined> {
+    return (await this.engine.one<{ name: string }>('SELECT name FROM persons WHERE old_id = ?', [oldId]))?.name;
+  }
+
   async add(person: NewPerson): Promise<void> {
     await this.engine.run('INSERT INTO persons (old_id, name, sex, age, weight, address) VALUES (?, ?, ?, ?, ?, ?)', [
       person.old_id,

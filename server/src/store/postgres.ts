@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { numberedPlaceholders, type Engine, type Value } from './engine';
+import { numberedPlaceholders, storable, type Engine, type Value } from './engine';
 
 // bigint (ids, times in milliseconds, counts) and numeric (averages) as
 // JavaScript numbers: every one of them fits in a double.
@@ -20,7 +20,7 @@ class PgSession implements Engine {
   constructor(protected readonly client: Queryable) {}
 
   async all<T>(sql: string, params: readonly Value[] = []): Promise<T[]> {
-    return (await this.client.query(numberedPlaceholders(sql), params as Value[])).rows as T[];
+    return (await this.client.query(numberedPlaceholders(sql), storable(params) as Value[])).rows as T[];
   }
 
   async one<T>(sql: string, params: readonly Value[] = []): Promise<T | undefined> {
@@ -28,7 +28,7 @@ class PgSession implements Engine {
   }
 
   async run(sql: string, params: readonly Value[] = []): Promise<number> {
-    return (await this.client.query(numberedPlaceholders(sql), params as Value[])).rowCount ?? 0;
+    return (await this.client.query(numberedPlaceholders(sql), storable(params) as Value[])).rowCount ?? 0;
   }
 
   async exec(sql: string): Promise<void> {

@@ -34,6 +34,13 @@ export class ReportsRepo {
     return { id: found!.id, added: false };
   }
 
+  /** A person's latest report, or the one of that id when it is the person's (for the care side). */
+  latestOf(oldId: number, id?: number): Promise<{ id: number; week: number } | undefined> {
+    return id === undefined
+      ? this.engine.one('SELECT id, week FROM reports WHERE old_id = ? ORDER BY report_date DESC LIMIT 1', [oldId])
+      : this.engine.one('SELECT id, week FROM reports WHERE old_id = ? AND id = ?', [oldId, id]);
+  }
+
   /** The date of each person's latest report (persons with none are left out). */
   latestDates(): Promise<Array<{ old_id: number; last: string }>> {
     return this.engine.all('SELECT old_id, MAX(report_date) AS last FROM reports GROUP BY old_id');

@@ -1,5 +1,22 @@
-import type Database from 'better-sqlite3';
-import { Gate, type Engine, type Value } from './engine';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Gate, storable, type Engine, type Value } from './engine';
+
+/** Opens (and makes on first use) the database file of a data folder. */
+export function openSqliteFile(dataDir: string): Database.Database {
+  // Password digests, health readings and feedback: for the server's own
+  // user only. SQLite gives its journal files the database file's mode.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'care.db');
+  if (fs.existsSync(file)) fs.chmodSync(file, 0o600);
+  else fs.writeFileSync(file, '', { mode: 0o600 });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  return db;
+}
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -77,13 +94,13 @@ export class SqliteEngine implements Engine {
 
   private allNow<T>(sql: string, params: readonly Value[]): T[] {
     const s = this.statement(sql);
-    if (s.reader) return s.all(...params) as T[];
-    s.run(...params);
+    if (s.reader) return s.all(...storable(params)) as T[];
+    s.run(...storable(params));
     return [];
   }
 
   private runNow(sql: string, params: readonly Value[]): number {
-    return this.statement(sql).run(...params).changes;
+    return this.statement(sql).run(...storable(params)).changes;
   }
 
   private hasColumnNow(table: string, column: string): boolean {

@@ -39,13 +39,11 @@ describe.each(ENGINES)('the store on $name', ({ open }) => {
   };
 
   describe('migrations', () => {
-    const LAST = MIGRATIONS[MIGRATIONS.length - 1].version;
-
     it('apply each once and keep the version; an empty database starts at 0', async () => {
       engine = await open();
       expect(await schemaVersion(engine)).toBe(0);
-      expect(await migrate(engine)).toBe(LAST);
-      expect(await migrate(engine)).toBe(LAST);
+      expect(await migrate(engine)).toBe(MIGRATIONS.at(-1)!.version);
+      expect(await migrate(engine)).toBe(MIGRATIONS.at(-1)!.version);
       const rows = await engine.all<{ version: number }>('SELECT version FROM schema_version');
       expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
     });
@@ -53,7 +51,7 @@ describe.each(ENGINES)('the store on $name', ({ open }) => {
     it('roll a failing migration back whole, and leave the version where it was', async () => {
       engine = await open();
       const failing: Migration = {
-        version: LAST + 1,
+        version: MIGRATIONS.at(-1)!.version + 1,
         name: 'fails halfway',
         async up(tx) {
           await tx.exec('CREATE TABLE half_done (id INTEGER)');
@@ -61,7 +59,7 @@ describe.each(ENGINES)('the store on $name', ({ open }) => {
         },
       };
       await expect(migrate(engine, [...MIGRATIONS, failing])).rejects.toThrow();
-      expect(await schemaVersion(engine)).toBe(LAST);
+      expect(await schemaVersion(engine)).toBe(MIGRATIONS.at(-1)!.version);
       await expect(engine.all('SELECT * FROM half_done')).rejects.toThrow();
     });
   });
@@ -88,6 +86,12 @@ describe.each(ENGINES)('the store on $name', ({ open }) => {
         }),
       ).rejects.toThrow();
       expect(await store.persons.ids()).toEqual([7]);
+    });
+
+    it('keeps a text without U+0000, in a write and in a lookup alike', async () => {
+      await fresh();
+      await engine.run('INSERT INTO persons (old_id, name, sex, age, weight) VALUES (?, ?, ?, ?, ?)', [9, '张\0秀兰\t\u0007', 2, 78, 56]);
+      expect(await engine.all('SELECT name FROM persons WHERE name = ?', ['\0张秀兰\t\u0007\0'])).toEqual([{ name: '张秀兰\t\u0007' }]);
     });
   });
 
@@ -168,7 +172,7 @@ describe('migrations on one PostgreSQL from two instances starting at once', () 
     const url = await postgresDatabase();
     const [a, b] = [PostgresEngine.open(url, 2), PostgresEngine.open(url, 2)];
     try {
-      expect(await Promise.all([migrate(a), migrate(b)])).toEqual([MIGRATIONS[MIGRATIONS.length - 1].version, MIGRATIONS[MIGRATIONS.length - 1].version]);
+      expect(await Promise.all([migrate(a), migrate(b)])).toEqual([MIGRATIONS.at(-1)!.version, MIGRATIONS.at(-1)!.version]);
       const rows = await a.all<{ version: number }>('SELECT version FROM schema_version ORDER BY version');
       expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
     } finally {

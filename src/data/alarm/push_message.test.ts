@@ -12,6 +12,7 @@ const FIELDS: Record<PushKind, PushFields> = {
   report: { content: '本周报告', reportId: 321, reportTitle: '张秀兰第11周健康报告' },
   call: { content: '护理中心来电', channel: 'care_1001_ab12', name: '王护士', headImg: 'http://h/a,b.png', callerId: 3001, callType: 1 },
   hangup: { content: '通话已结束', channel: 'care_1001_ab12', name: '王护士', callType: 0 },
+  alarmUpdate: { content: '张敏已于15:31确认', alarmId: 57, oldId: 1001 },
 };
 const sent = (platform: 1 | 2, kind: PushKind, f: Partial<PushFields> = {}) => buildMessage(platform, kind, 'MsgId_123-abc', 7, { ...FIELDS[kind], ...f }, AT).message;
 
@@ -22,6 +23,7 @@ describe('reading what the server sends', () => {
     ['report', { kind: 20, reportId: 321, report: true, text: '张秀兰第11周健康报告' }, { kind: 20, reportId: 321, report: true, text: '张秀兰第11周健康报告' }],
     ['call', { kind: 1, channel: 'care_1001_ab12', name: '王护士', callType: 1 }, { kind: 1, channel: 'care_1001_ab12', name: '王护士', callType: 1 }],
     ['hangup', { hangUp: true, text: '挂断', channel: 'care_1001_ab12' }, { kind: 7, channel: 'care_1001_ab12' }],
+    ['alarmUpdate', { kind: 3, alarmId: 57, answered: '张敏已于15:31确认' }, { kind: 3, alarmId: 57, answered: '张敏已于15:31确认' }],
   ])('%s: Android and iOS', (kind, android, ios) => {
     expect(readAndroidMessage(sent(1, kind))).toMatchObject(android);
     expect(readIosMessage(sent(2, kind))).toMatchObject(ios);
@@ -31,6 +33,10 @@ describe('reading what the server sends', () => {
     expect(readAndroidMessage(sent(1, 'call', { callType: 0 })).callType).toBe(0);
     expect(readAndroidMessage(sent(1, 'report', { reportId: 5 })).reportId).toBe(5);
     expect(readAndroidMessage(sent(1, 'sos', { alarmId: 123456 })).alarmId).toBe(123456);
+  });
+
+  it('an alarm update is dropped by a reader that takes its title for a call', () => {
+    expect(() => readAndroidMessage({ ...sent(1, 'alarmUpdate'), title: '来电' })).toThrow(TypeError);
   });
 });
 

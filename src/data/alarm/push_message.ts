@@ -9,6 +9,8 @@ import { AlarmParent } from './alarm_parent';
 
 export const KIND_CALL = 1;
 export const KIND_SOS = 2;
+/** an alarm has been answered by a family member: nothing rings, an open dialog says who */
+export const KIND_ALARM_UPDATE = 3;
 export const KIND_DETECTION = 4;
 export const KIND_HANGUP = 7;
 export const KIND_REPORT = 20;
@@ -16,6 +18,7 @@ export const KIND_REPORT = 20;
 export const SOS_TITLE = 'SOS报警通知!';
 export const DETECTION_TITLE = '检测通知';
 export const HANGUP_TITLE = '挂断';
+export const ALARM_UPDATE_TITLE = '报警确认通知';
 export const REPORT_TITLE_END = '健康报告';
 
 /** What one message says, once read. */
@@ -38,6 +41,8 @@ export type PushContent = {
   hangUp?: boolean;
   /** a health-report notice */
   report?: boolean;
+  /** an alarm update: who answered the alarm, and when ("张敏已于15:42确认") */
+  answered?: string;
 };
 
 export type PushPlatform = 'ios' | 'android';
@@ -89,6 +94,7 @@ export function readIosMessage(message: unknown): PushContent {
     optInt(m, 'request_account_id');
   }
   if (out.kind === KIND_DETECTION) out.showMonitor = true;
+  if (out.kind === KIND_ALARM_UPDATE) out.answered = out.text;
   if (out.kind === KIND_REPORT) {
     out.reportId = optInt(m, 'report_id');
     out.report = true;
@@ -113,6 +119,12 @@ export function readAndroidMessage(message: unknown): PushContent {
     out.kind = integerOf(partOf(e, 9, 1));
     out.alarmId = integerOf(partOf(e, 8, 1));
     out.detail = alert;
+  } else if (title === ALARM_UPDATE_TITLE) {
+    // laid out as an alarm's; the notification's text says who answered
+    const e = extras();
+    out.kind = integerOf(partOf(e, 9, 1));
+    out.alarmId = integerOf(partOf(e, 8, 1));
+    out.answered = alert;
   } else if (title === DETECTION_TITLE) {
     out.showMonitor = true;
   } else if (title === HANGUP_TITLE) {
@@ -142,7 +154,8 @@ export function readAndroidMessage(message: unknown): PushContent {
 // An alarm without an id could not be acknowledged (and its dialog would
 // take the button for a sign-out notice): such a message is malformed.
 function checkAlarm(c: PushContent): PushContent {
-  if (c.kind === KIND_SOS && c.alarmId === undefined) throw new TypeError('alarm without id');
+  if ((c.kind === KIND_SOS || c.kind === KIND_ALARM_UPDATE) && c.alarmId === undefined) throw new TypeError('alarm without id');
+  if (c.kind === KIND_ALARM_UPDATE && !c.answered) throw new TypeError('alarm update without its text');
   return c;
 }
 

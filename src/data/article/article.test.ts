@@ -7,13 +7,15 @@ const ARTICLE_KEYS = ['d_pic', 'd_flag', 'd_catename', 'd_main_title', 'cateid',
 
 const articleLike = recordLike(ARTICLE_KEYS);
 
+const ARTICLE = { d_pic: 'article/a.png', d_flag: true, d_catename: '慢病管理', d_main_title: '标题', cateid: 1, desc: '摘要', d_id: 101 };
+
 describe.each([
-  ['ArticleData', (j: unknown) => ArticleData.fromJson(j), recordLike(ARTICLE_KEYS)],
-  ['ArticleParent', (j: unknown) => ArticleParent.fromJson(j), recordLike(['code', 'success', 'data'], { data: fc.array(fc.oneof(articleLike, fc.constant(null))) })],
-  ['ArticleDetailParent', (j: unknown) => ArticleDetailParent.fromJson(j), recordLike(['code', 'msg', 'content', 'sound_content'])],
-] as const)('%s.fromJson', (_name, decode, json) => {
-  it('either decodes or throws a TypeError, whatever the JSON', () => {
-    decodesOrThrowsTypeError(decode, json, 500);
+  ['ArticleData', (j: unknown) => ArticleData.fromJson(j), recordLike(ARTICLE_KEYS), ARTICLE],
+  ['ArticleParent', (j: unknown) => ArticleParent.fromJson(j), recordLike(['code', 'success', 'data'], { data: fc.array(fc.oneof(articleLike, fc.constant(null))) }), { code: 0, success: true, data: [ARTICLE, null] }],
+  ['ArticleDetailParent', (j: unknown) => ArticleDetailParent.fromJson(j), recordLike(['code', 'msg', 'content', 'sound_content']), { code: 0, msg: '', content: '<p>正文</p>', sound_content: '正文' }],
+] as const)('%s.fromJson', (_name, decode, json, valid) => {
+  it('decodes a well-formed record; any other JSON decodes or throws a TypeError', () => {
+    decodesOrThrowsTypeError(decode, json, 500, [valid]);
   });
 });
 

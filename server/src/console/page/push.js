@@ -21,7 +21,7 @@
         el('table', null,
           el('thead', null, el('tr', null,
             el('th', { text: '账号' }), el('th', { text: '姓名' }), el('th', { text: '老人' }),
-            el('th', { text: '设备' }), el('th', { text: '在线', class: 'hide-narrow' }), el('th', { text: '待送达', class: 'num' }))),
+            el('th', { text: '设备' }), el('th', { text: '在线', class: 'hide-narrow' }), el('th', { text: '最后联系' }), el('th', { text: '待送达', class: 'num' }))),
           body)),
       error);
     var last = '';
@@ -40,6 +40,7 @@
           el('td', null, inst ? el('span', { class: 'dot' + (inst.online ? ' on' : ''), title: inst.online ? '在线' : '离线' }) : null, device,
             inst && inst.webPush ? el('span', { class: 'tag', text: 'Web Push' }) : null),
           el('td', { class: 'hide-narrow', text: inst ? (inst.online ? '在线' : '离线') : '—' }),
+          el('td', { class: 'nowrap', text: inst && inst.lastSeenAt ? c.time(inst.lastSeenAt) : '—' }),
           el('td', { class: 'num', text: inst ? String(inst.pending) : '—' }));
         body.append(row);
       });
@@ -92,7 +93,8 @@
       try {
         var answer = await c.api('POST', '/push', body);
         if (answer.channel) channel.value = answer.channel;
-        result.textContent = (kind.value === 'sos' ? '已发出报警 #' + answer.id : '已发送 ' + (answer.id || '')) + (answer.held ? '（该账号暂无登记设备，将推送到其下次登记的设备）' : '');
+        var family = answer.sentTo ? '，已发给' + answer.sentTo.length + '位家属：' + answer.sentTo.map(function (s) { return s.account + (s.held ? '（暂无登记设备）' : ''); }).join('、') : '';
+        result.textContent = (kind.value === 'sos' ? '已发出报警 #' + answer.id + family : '已发送 ' + (answer.id || '') + (answer.held ? '（该账号暂无登记设备，将推送到其下次登记的设备）' : ''));
         window.dispatchEvent(new Event('care-alarms-changed'));
       } catch (err) {
         error.textContent = err.message;
@@ -117,6 +119,22 @@
       if (want) account.value = want;
     });
     c.on('account', function () { if (c.account) account.value = c.account; });
+  }
+
+  // answered, still open (with its repeats so far), or given up after the last repeat
+  function ackState(a) {
+    if (a.acknowledgedAt) return el('span', { class: 'tag done', text: '已确认' });
+    if (a.unanswered) return el('span', { class: 'tag unanswered', text: '无人确认' });
+    return el('span', { class: 'tag open', text: a.repeats > 0 ? '未确认（已重发' + a.repeats + '次）' : '未确认' });
+  }
+
+  // each family member who answered, with the time of the first tap
+  function ackedBy(a) {
+    var list = el('ul', { class: 'acked' });
+    (a.acknowledgedByAccounts || []).forEach(function (k) {
+      list.append(el('li', null, (k.name || k.account) + ' ' + k.account, el('br'), el('span', { class: 'muted nowrap', text: c.time(k.at) })));
+    });
+    return list;
   }
 
   function alarmsCard() {
@@ -148,8 +166,8 @@
             el('td', { class: 'num hide-narrow', text: String(a.id) }),
             el('td', { text: a.content }),
             el('td', { class: 'nowrap', text: c.time(a.createdAt) }),
-            el('td', { class: 'nowrap' }, a.acknowledgedAt ? el('span', { class: 'tag done', text: '已确认' }) : el('span', { class: 'tag open', text: '未确认' }), el('br'), c.time(a.acknowledgedAt)),
-            el('td', { class: 'hide-narrow', text: a.acknowledgedBy || '' }),
+            el('td', null, ackState(a)),
+            el('td', { class: 'hide-narrow' }, ackedBy(a)),
             el('td', { class: 'num', text: String(a.acknowledgements) })));
         });
       }, function (e) { error.textContent = e.message; });

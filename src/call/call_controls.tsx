@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '../utils/theme_utils';
-import { callAvatarUrl } from '../utils/call_state';
+import { callAvatarUrl } from './call_state';
 
 // The layers the call pages share: the avatar, name and status in the
 // middle, and the row of round image buttons at the foot.

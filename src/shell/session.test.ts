@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginoutEvent, buses } from '../event/events';
 import { setupPageTest } from '../testing/page_test';
+import { routes } from '../pages/routes';
 import { stored } from '../testing/platform_fake';
+import { alertDialogRoute } from '../widget/alert_dialog';
 import { nav } from './navigator';
 import { prefs } from './preferences';
 import { session } from './session';
@@ -9,14 +11,50 @@ import { session } from './session';
 const t = setupPageTest();
 
 describe('session', () => {
-  it('a refused session opens the login page once, whoever sees it, until the next sign-in', () => {
+  let pressNotice = () => undefined as void;
+  beforeEach(() => {
+    session.setScreens({
+      login: routes.loginIndex,
+      notice: (title, content, button, onPressed) => {
+        pressNotice = onPressed;
+        return alertDialogRoute(title, content, button, onPressed);
+      },
+    });
+  });
+
+  it.each([
+    [-99, '用户下线通知', '该账号已在其他手机上登录'],
+    [-97, '用户下线通知', '该账号已在其他手机上登录'],
+    [-98, '用户冻结通知', '该账号被冻结无法登录'],
+  ])('a refused session (%s) shows its notice once, whoever sees it, and clears the stored session', async (code, title, content) => {
+    t.fakes.preferences.values.set('tk', stored('T1'));
+    await vi.advanceTimersByTimeAsync(0);
+    void nav.push(routes.tabNavigate('T1'));
+    expect(session.refused(code)).toBe(true);
     expect(session.refused(-99)).toBe(true);
-    expect(session.refused(-98)).toBe(true);
-    session.showLogin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.routes.filter((r) => r.name === 'AlertDialog').map((r) => [r.props.title, r.props.content])).toEqual([[title, content]]);
+    expect(await prefs.get('tk')).toBe('');
+  });
+
+  it("the notice's button leaves the login page alone on the stack; the next sign-in may end again", async () => {
+    t.fakes.preferences.values.set('tk', stored('T1'));
+    void nav.push(routes.tabNavigate('T1'));
+    session.refused(-99);
+    await vi.advanceTimersByTimeAsync(0);
+    pressNotice();
     expect(nav.names).toEqual(['LoginIndex']);
     session.signIn('T2', 1, '13800138000');
-    expect(session.refused(-97)).toBe(true);
-    expect(nav.names).toEqual(['LoginIndex', 'LoginIndex']);
+    await vi.advanceTimersByTimeAsync(0);
+    session.refused(-97);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.names).toEqual(['LoginIndex', 'AlertDialog']);
+  });
+
+  it('a refusal while signed out is no news', async () => {
+    session.refused(-97);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.names).toEqual([]);
   });
 
   it.each([0, -1, -100, '-99', null])('other codes (%s) leave the session alone', (code) => {
@@ -34,11 +72,11 @@ describe('session', () => {
     session.signIn('T0K', 3, '13800138000');
     const heard = vi.fn();
     buses.eventLoginoutBus.on(LoginoutEvent).listen(heard);
-    session.showLogin();
+    void nav.push(routes.tabNavigate('T0K'));
     session.signOut();
     await vi.advanceTimersByTimeAsync(0);
     expect(heard).toHaveBeenCalledOnce();
-    expect(nav.names).toEqual(['LoginIndex', 'LoginIndex']);
+    expect(nav.names).toEqual(['LoginIndex']);
     expect([await prefs.get('tk'), await prefs.get('role'), await prefs.get('phone')]).toEqual(['', 0, '']);
   });
 });

@@ -2,9 +2,9 @@ import type { BloodOxyData } from '../data/bloodoxy/blood_oxy';
 import type { BloodPressData } from '../data/bloodpress/blood_press';
 import type { MonitorData } from '../data/monitorheart/monitor_heart';
 import type { TemplatureData } from '../data/templature/templature';
-import { calendarDate, parseCalendarDate, type QueryRange } from '../utils/monitor_dates';
+import { calendarDate, parseCalendarDate, type QueryRange } from './monitor_dates';
 import { SeriesRecords } from '../data/series_parent';
-import { NO_POINTS, type SalesSeries } from '../utils/monitor_series';
+import { NO_POINTS, type SalesSeries } from './monitor_series';
 
 /** a category's records before its first reply */
 export const noRecords = <T>() => new SeriesRecords<T>([], () => undefined as never);

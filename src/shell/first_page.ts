@@ -1,7 +1,8 @@
 import { Constants } from '../utils/constants';
-import type { Route } from '../utils/navigator';
-import { prefs } from '../utils/preferences';
-import { routes } from './routes';
+import type { Route } from './navigator';
+import { prefs } from './preferences';
+import { routes } from '../pages/routes';
+import { session } from './session';
 
 /** how long start-up waits for the preferences store before it shows the splash page */
 export const STORE_WAIT_MS = 1000;
@@ -20,7 +21,7 @@ export async function firstPage(): Promise<Route> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const silent = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), STORE_WAIT_MS)));
-    [guide, tk] = await Promise.race([Promise.all([prefs.get(Constants.keyGuide), prefs.get('tk')]), silent]);
+    [guide, tk] = await Promise.race([Promise.all([prefs.get(Constants.keyGuide), session.token()]), silent]);
   } catch {
     // the splash page meets the same store and stays on its first picture
   } finally {

@@ -14,6 +14,7 @@ export abstract class PageState<W extends object = object> {
   route: Route | undefined;
   #version = 0;
   #listeners = new Set<() => void>();
+  #later = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(widget: W) {
     this.widget = widget;
@@ -33,6 +34,22 @@ export abstract class PageState<W extends object = object> {
     for (const l of this.#listeners) l();
   }
 
+  /**
+   * Runs `work` after `ms` (on the next tick by default), unless the page
+   * goes first; the answer cancels it sooner.
+   */
+  later(work: () => void, ms = 0): () => void {
+    const timer = setTimeout(() => {
+      this.#later.delete(timer);
+      work();
+    }, ms);
+    this.#later.add(timer);
+    return () => {
+      clearTimeout(timer);
+      this.#later.delete(timer);
+    };
+  }
+
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
@@ -42,6 +59,8 @@ export abstract class PageState<W extends object = object> {
   unmount(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    for (const timer of this.#later) clearTimeout(timer);
+    this.#later.clear();
     this.dispose();
   }
 

@@ -2,9 +2,9 @@ import { BloodOxyParent } from '../data/bloodoxy/blood_oxy';
 import { BloodPressParent } from '../data/bloodpress/blood_press';
 import { MonitorHeartParent } from '../data/monitorheart/monitor_heart';
 import { TemplatureParent } from '../data/templature/templature';
-import type { TipName } from '../utils/monitor_flags';
+import type { TipName } from './monitor_flags';
 import type { SeriesRecords } from '../data/series_parent';
-import { readDecimal, seriesColumns, type SalesSeries } from '../utils/monitor_series';
+import { readDecimal, seriesColumns, type SalesSeries } from './monitor_series';
 import { AppColors } from '../utils/theme_utils';
 import type { monitorValues } from './monitor_values';
 

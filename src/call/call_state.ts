@@ -1,14 +1,17 @@
+import { session } from '../shell/session';
 import { config } from '../config';
 import { VideoEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
 import type { RtcEventHandlers } from '../platform/rtc';
-import { Constants } from './constants';
-import { G } from './global';
-import { nav } from './navigator';
-import { prefs } from './preferences';
+import { Constants } from '../utils/constants';
+import { G } from '../utils/global';
+import { nav } from '../shell/navigator';
+import { prefs } from '../shell/preferences';
+import { REFUSE } from './answer';
 import { RingingPageState } from './ringing_page_state';
-import { Ringtone } from './ringtone';
+import { Ringtone } from '../utils/ringtone';
+import type { VideoUserSession } from '../entity/VideoUserSession';
 
 /** What the call pages are opened with; `answered` when the call came in and was taken here. */
 export type CallPageProps = { name: string; channel: string; tk: string; headImg?: string; answered?: boolean };
@@ -20,6 +23,14 @@ export const NO_ANSWER_MS = 60_000;
 export const NO_ANSWER_TEXT = '无人接听';
 export const REFUSED_TEXT = '对方已拒绝';
 export const CANCELLED_TEXT = '对方已取消';
+
+/** the call's members in the order they were added, this side (uid 0) first: one list, as one engine holds one call */
+export const callMembers: VideoUserSession[] = [];
+
+/** keeps the current call's channel name */
+export function rememberChannel(channel: string): void {
+  void prefs.set('channel', channel).catch(() => undefined);
+}
 
 /** HH:MM:SS of a call time in whole seconds, minutes within the hour. */
 export function callTimeText(seconds: number): string {
@@ -44,6 +55,8 @@ export function issue(operation: Promise<unknown>): void {
  * signal and the one close of the page. The pages add their engine work.
  */
 export abstract class CallPageState<P extends CallPageProps> extends RingingPageState<P> {
+  /** the users in the channel */
+  static readonly _userSessions = callMembers;
   /** engine identity (build setting) */
   readonly appId = config.rtcAppId;
   muted = false;
@@ -58,7 +71,6 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
   /** 0 audio, 1 video */
   protected abstract readonly chatType: 0 | 1;
   private videoSub: Subscription | undefined;
-  private channelTimer: ReturnType<typeof setTimeout> | undefined;
   private noAnswerTimer: ReturnType<typeof setTimeout> | undefined;
 
   get durationText(): string {
@@ -70,7 +82,7 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
   }
 
   override initState(): void {
-    this.channelTimer = setTimeout(() => void prefs.set('channel', this.widget.channel).catch(() => undefined), 0);
+    this.later(() => rememberChannel(this.widget.channel));
     this.tickTimer ??= setInterval(() => this.handleTick(), 1000);
     // a call placed here gives up when nobody answers; one taken here is under way
     if (!this.widget.answered) this.noAnswerTimer = setTimeout(() => this.onNoAnswer(), NO_ANSWER_MS);
@@ -82,8 +94,17 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
 
   abstract initAgoreSdk(): void;
   abstract setAgoreEventListener(): void;
-  /** takes the other side's picture or session out of the page */
-  abstract _removeRenderView(uid: number): void;
+
+  /** takes a user out of the call's members; the member taken, if there was one */
+  _removeRenderView(uid: number): VideoUserSession | undefined {
+    const member = this._getVideoUidSession(uid);
+    if (member) callMembers.splice(callMembers.indexOf(member), 1);
+    return member;
+  }
+
+  _getVideoUidSession(uid: number): VideoUserSession | undefined {
+    return callMembers.find((s) => s.uid === uid);
+  }
 
   /** the other side is in the channel: the call is connected, counts, and shows it through `show` */
   protected otherJoined(uid: number, show: () => void): void {
@@ -128,7 +149,7 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
   /** the hang-up report; its reply only redraws, a failure is ignored */
   async answerReq(time: string): Promise<void> {
     try {
-      await G.req.shop.answerReq({ tk: this.widget.tk, type: 2, time, channel: this.widget.channel, chat_type: this.chatType });
+      await G.req.shop.answerReq({ tk: await session.token(), type: REFUSE, time, channel: this.widget.channel, chat_type: this.chatType });
       this.setState();
     } catch {
       // the page closes all the same
@@ -146,7 +167,39 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
     this.hangUp();
   }
 
-  abstract hangUp(): void;
+  /** the hang-up button: reports the call time and closes */
+  hangUp(): void {
+    this.counting = false;
+    void this.answerReq(this.timeRule());
+    this._onExit();
+  }
+
+  /** what a page lets go before the channel when it goes (its members' views) */
+  protected releaseViews(): void {}
+
+  /** what a page lets go after the channel when it goes (the engine itself) */
+  protected releaseEngine(): void {}
+
+  /**
+   * The page goes: a call still ringing is reported unanswered, the members
+   * and the channel are let go, and the call time is reported.
+   */
+  override dispose(): void {
+    const ringing = this.ringtone.setUp;
+    // a sound still loading never starts once the page is gone
+    void this.ringtone.dispose();
+    this.counting = false;
+    if (ringing) {
+      void this.answerReq('0');
+      issue(this.engine.leaveChannel());
+    }
+    this.releaseViews();
+    callMembers.length = 0;
+    issue(this.engine.leaveChannel());
+    this.releaseEngine();
+    void this.answerReq(this.timeRule());
+    this.releaseTimers();
+  }
 
   /** the other side ended a call that never connected: refused it, or gave up calling */
   private sayWhyUnconnected(): void {
@@ -179,7 +232,6 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
 
   /** what removal and disposal share: the subscriptions and timers of the page */
   protected releaseTimers(): void {
-    clearTimeout(this.channelTimer);
     clearTimeout(this.noAnswerTimer);
     clearInterval(this.tickTimer);
     this.tickTimer = undefined;

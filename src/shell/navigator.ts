@@ -87,6 +87,15 @@ export class Navigator {
     return pending;
   }
 
+  /** pushes the route and removes every route beneath it */
+  pushAndRemoveAll<T = unknown>(route: Route): Promise<T | undefined> {
+    const old = this.entries;
+    this.entries = [];
+    const pending = this.push<T>(route);
+    for (const e of old) e.resolve(undefined);
+    return pending;
+  }
+
   /** the back action: asks the top route, pops it unless it refuses or is the last */
   async maybePop(): Promise<boolean> {
     const top = this.entries[this.entries.length - 1];

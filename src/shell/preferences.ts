@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { prefText } from './pref_text';
 
 // The app's preference keys, one typed table. Each value is kept as JSON so
 // that its type survives: a stored value of another type reads as none, as
@@ -23,9 +24,13 @@ const KEYS = {
   myInfo: 'text',
   /** large text and high contrast chosen on the Mine page; absent counts as off */
   easyRead: 'bool',
+  /** alarm acknowledgements the server has not yet answered; their owner checks each entry */
+  alarmAcksPending: 'list',
+  /** the alarms whose dialog was open when the app last closed; their owner checks each entry */
+  alarmsOpen: 'list',
 } as const;
 
-type Kinds = { text: string; int: number; bool: boolean };
+type Kinds = { text: string; int: number; bool: boolean; list: unknown[] };
 export type PrefKey = keyof typeof KEYS;
 export type PrefValue<K extends PrefKey> = Kinds[(typeof KEYS)[K]];
 
@@ -33,6 +38,7 @@ const isKind: { [K in keyof Kinds]: (v: unknown) => boolean } = {
   text: (v) => typeof v === 'string',
   int: (v) => typeof v === 'number' && Number.isInteger(v),
   bool: (v) => typeof v === 'boolean',
+  list: (v) => Array.isArray(v),
 };
 
 /** The preferences store: the one place the app keeps anything across restarts. */
@@ -51,7 +57,7 @@ export const prefs = {
 
   set<K extends PrefKey>(key: K, value: PrefValue<K>): Promise<void> {
     if (!isKind[KEYS[key]](value)) return Promise.reject(new TypeError(`${key}: not ${KEYS[key]}`));
-    return platform.preferences.set(key, JSON.stringify(value));
+    return platform.preferences.set(key, prefText(value));
   },
 
   remove(key: PrefKey): Promise<void> {

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { overridePlatform } from '../platform';
 import { setupPageTest } from '../testing/page_test';
 import { installFakePlatform, stored } from '../testing/platform_fake';
-import { nav } from '../utils/navigator';
+import { nav } from './navigator';
 import { firstPage, STORE_WAIT_MS } from './first_page';
-import { _SplashPageState } from './splash_page';
+import { _SplashPageState } from '../pages/splash_page';
 
 setupPageTest({ fakeTimers: false });
 

@@ -1,4 +1,4 @@
-import { afterPaint } from './idle';
+import { afterPaint } from '../utils/idle';
 
 /**
  * Where the built page's inline script keeps the buttons tapped on the

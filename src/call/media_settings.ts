@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { G } from './global';
+import { G } from '../utils/global';
 
 /** what a browser, which has no settings page to open, tells the user instead */
 export const ALLOW_MEDIA_TEXT = '请在浏览器的网站设置中允许使用麦克风和摄像头';

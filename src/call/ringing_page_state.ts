@@ -1,6 +1,6 @@
 import type { AudioPlayer } from '../platform/audio';
-import { PageState } from './page_state';
-import type { Ringtone } from './ringtone';
+import { PageState } from '../shell/page_state';
+import type { Ringtone } from '../utils/ringtone';
 
 /**
  * A page that rings until it is answered: the call pages and the incoming-

@@ -13,7 +13,7 @@ import { consoleRoutes } from './console';
 import { CareContext } from './context';
 import { DemoReadingsJob } from './demo_job';
 import { acceptForms } from './forms';
-import { HOUR } from './dates';
+import { HOUR, SECOND } from './dates';
 import { Code, Msg, Refusal } from './envelope';
 import { FORM_LIMIT, UPLOAD_LIMIT } from './params';
 import { limitHashing } from './passwords';
@@ -133,9 +133,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   ctx.bus = await openBus(store.engine, opts.databaseUrl, (text) => app.log.warn(text));
   app.addHook('onClose', () => ctx.bus.close());
   ctx.series = new SeriesCache(store.readings);
-  ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text), () => ctx.uploads.hasRoom());
-  ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
   ctx.push = new PushHub(store, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
+  ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text), () => ctx.uploads.hasRoom(), {
+    staleMinutes: settings.staleReadingsMinutes,
+    outbox: ctx.push.outbox,
+  });
+  ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
   app.decorate('care', ctx);
   app.addHook('onListen', async () => {
     const address = app.server.address();
@@ -158,7 +161,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (!(await isSeeded(store))) await seed(store, opts.demoPassword, now());
   await seedSecondFamily(store, opts.demoPassword, now());
   await ctx.readingsJob.run();
-  ctx.readingsJob.start();
+  ctx.readingsJob.start(settings.demoReadingsSeconds * SECOND);
   await ctx.housekeep();
   // alarms nobody answered are sent again (those due while the server was down go now)
   app.addHook('onClose', async () => stopRepeats());

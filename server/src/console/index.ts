@@ -9,6 +9,7 @@ import { consoleAuthOf, ConsoleError } from './auth';
 import { accountSection } from './account_section';
 import { callsSection } from './calls_section';
 import { pushSection } from './push_section';
+import { readingsSection } from './readings_section';
 
 // The care console: one page at /console for the care side, and the JSON
 // API under /console/api that the page itself uses. The console is made of
@@ -25,7 +26,7 @@ export type ConsoleSection = {
 };
 
 // the calls first: a ringing request is the first thing the care side sees
-const SECTIONS: ConsoleSection[] = [callsSection, pushSection, accountSection];
+const SECTIONS: ConsoleSection[] = [callsSection, pushSection, readingsSection, accountSection];
 
 const PAGE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'page');
 const PAGE_FILES: Record<string, string> = { 'console.js': 'text/javascript', 'console.css': 'text/css' };

@@ -260,10 +260,28 @@ describe('across two server instances on one database', () => {
     expect([a.emptied, b.emptied]).toEqual([['family'], []]);
   });
 
+  it('two that join at the same moment, each on its own instance, are told so that exactly one of them offers', async () => {
+    const [phone, care] = await Promise.all([joinOn(a, 'family'), joinOn(b, 'care')]);
+    // neither instance had heard of the other's member yet
+    expect([phone.s.got[0]?.peers, care.s.got[0]?.peers]).toEqual([[], []]);
+    await membersSeen(a, [phone.uid, care.uid]);
+    await membersSeen(b, [phone.uid, care.uid]);
+    const told = async (s: Fake, other: number) => {
+      await vi.waitFor(() => expect(s.got.length).toBeGreaterThan(1), { timeout: 5000, interval: 10 });
+      const last = s.got.at(-1);
+      // a list with the other in it: this side offers; a newcomer's name: it waits for the offer
+      if (last?.type === 'joined' && (last.peers as number[]).includes(other)) return 'offers';
+      if (last?.type === 'peer-joined' && last.uid === other) return 'waits';
+      return JSON.stringify(last);
+    };
+    const sides = [await told(phone.s, care.uid), await told(care.s, phone.uid)];
+    expect(sides.sort()).toEqual(['offers', 'waits']);
+  });
+
   it('a phone whose instance stopped comes back on the other with its id: no hang-up, and the signals reach it there', async () => {
     const care = await joinOn(a, 'care');
     const phone = await joinOn(b, 'family');
-    await got(care.s, 'peer-joined');
+    await membersSeen(a, [care.uid, phone.uid]);
     // b is gone without a word; the phone joins again through a
     b.hub.close();
     await b.bus.close();

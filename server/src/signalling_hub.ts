@@ -44,8 +44,8 @@ export type HubOptions = {
 
 /** What the hubs of several instances tell each other on the bus, about a member of a channel. */
 type Relay =
-  /** it joined on the sender's instance, or came back there */
-  | { k: 'join'; channel: string; uid: number; party: Party }
+  /** it joined on the sender's instance, or came back there; peers: the members it was told of there */
+  | { k: 'join'; channel: string; uid: number; party: Party; peers?: number[] }
   /** it is gone from the channel */
   | { k: 'left'; channel: string; uid: number; reason: 'quit' | 'dropped'; notice?: 'replaced' }
   /** a message for its socket, which the receiving instance may hold */
@@ -206,7 +206,7 @@ export class SignallingHub {
       same.token = token;
       same.remote = undefined;
       socket.send(JSON.stringify(this.joined(same)));
-      this.tell({ k: 'join', channel, uid: same.uid, party });
+      this.tell({ k: 'join', channel, uid: same.uid, party, peers: this.others(same) });
       return same;
     }
     if (same) {
@@ -224,7 +224,7 @@ export class SignallingHub {
     this.toLocal(members, { type: 'peer-joined', uid: id });
     members.set(id, member);
     socket.send(JSON.stringify(this.joined(member)));
-    this.tell({ k: 'join', channel, uid: id, party });
+    this.tell({ k: 'join', channel, uid: id, party, peers: this.others(member) });
     return member;
   }
 
@@ -307,7 +307,7 @@ export class SignallingHub {
 
   /** Tells the other instances again of every member whose socket is here (one of them is new, or back after an outage). */
   announce(): void {
-    for (const members of this.channels.values()) for (const m of members.values()) if (!m.remote) this.tell({ k: 'join', channel: m.channel, uid: m.uid, party: m.party });
+    for (const members of this.channels.values()) for (const m of members.values()) if (!m.remote) this.tell({ k: 'join', channel: m.channel, uid: m.uid, party: m.party, peers: this.others(m) });
   }
 
   /** Another instance has stopped: its members are gone as if their sockets had dropped. */
@@ -354,8 +354,17 @@ export class SignallingHub {
         // the same party joined elsewhere: it is that instance's member now, and this one's goes
         if (same) this.remove(same, 'quit', same.remote ? undefined : 'replaced', true);
         if (!this.channels.has(relay.channel)) this.channels.set(relay.channel, list);
-        this.toLocal(list, { type: 'peer-joined', uid: relay.uid });
+        const locals = [...list.values()].filter((m) => !m.remote);
         list.set(relay.uid, { uid: relay.uid, party: relay.party, token: '', channel: relay.channel, socket: this.remoteSocket(relay.channel, relay.uid), remote: from });
+        const toldOf = Array.isArray(relay.peers) ? relay.peers : null;
+        for (const m of locals) {
+          // The newcomer offers to those it was told of. Two that joined at the
+          // same moment, each on its own instance, were told of nobody: both
+          // would wait for an offer. Both instances see the same two joins,
+          // so they agree that the lower id offers, as if it had joined last.
+          const crossed = toldOf !== null && !toldOf.includes(m.uid) && m.uid < relay.uid;
+          m.socket?.send(JSON.stringify(crossed ? this.joined(m) : { type: 'peer-joined', uid: relay.uid }));
+        }
         return;
       }
       case 'left':

@@ -5,7 +5,7 @@ import { pressSessionNotice, setupPageTest, underRandomReplies } from '../testin
 import { stored, installFakePlatform } from '../testing/platform_fake';
 import { makeRoute, nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
-import { alarmAcks } from '../utils/alarm_acks';
+import { alarmAcks } from '../alarm/alarm_acks';
 import { TabNavigateState } from './tab_navigate';
 
 let answer: (c: string) => FakeAnswer | Promise<FakeAnswer>;

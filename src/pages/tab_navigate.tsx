@@ -17,8 +17,8 @@ import { ShownContext, useShown } from '../shell/shown';
 import { AppColors } from '../utils/theme_utils';
 import { alertDialogRoute } from '../widget/alert_dialog';
 import { ChannelBanner } from '../widget/channel_banner';
-import { alarmAcks } from '../utils/alarm_acks';
-import { openAlarms } from '../utils/open_alarms';
+import { alarmAcks } from '../alarm/alarm_acks';
+import { openAlarms } from '../alarm/open_alarms';
 import { reportUrl } from '../utils/report_url';
 import { routes, tabPages } from './routes';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePreferences } from './preferences';
-import { memoryHandled, onceEach, type PushDelivery, type PushMessage } from './push';
+import type { PushDeliver, PushDelivery, PushMessage } from './push';
 import type { Notice, NoticeData } from './notice';
 import { memoryMailbox } from './push_mailbox';
 import { BACKOFF, HEARTBEAT, reconnectDelay, socketAddress, socketTransport } from './push_web';
@@ -48,6 +48,7 @@ function setup(options: { prefs?: Record<string, string>; subscribe?: () => Prom
   const preferences = fakePreferences(options.prefs);
   const mailbox = memoryMailbox();
   const seen: Array<[PushDelivery, PushMessage]> = [];
+  const ids: Array<string | undefined> = [];
   const tray: Array<[Notice, NoticeData]> = [];
   let wake = () => {};
   let note = () => {};
@@ -59,8 +60,11 @@ function setup(options: { prefs?: Record<string, string>; subscribe?: () => Prom
     onWake: (cb) => (wake = cb),
     webPush: { subscribe: options.subscribe ?? (async () => null), onMailboxNote: (_n, cb) => (note = cb), showNotice: (n, d) => void tray.push([n, d]) },
   });
-  const deliver = onceEach(memoryHandled(), (kind, m) => seen.push([kind, m]));
-  return { preferences, mailbox, seen, tray, transport, start: () => transport.start(SETUP, deliver), wake: () => wake(), note: () => note() };
+  const deliver: PushDeliver = async (kind, m, id) => {
+    seen.push([kind, m]);
+    ids.push(id);
+  };
+  return { preferences, mailbox, seen, ids, tray, transport, start: () => transport.start(SETUP, deliver), wake: () => wake(), note: () => note() };
 }
 
 beforeEach(() => {
@@ -86,7 +90,7 @@ describe('socket transport', () => {
     b.transport.stop();
   });
 
-  it('hands each message over once, then confirms it; a redelivery is confirmed but not handed over', async () => {
+  it('hands every message over with its id, a redelivery too (the app drops repeats), then confirms it', async () => {
     const a = setup();
     void a.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -95,7 +99,8 @@ describe('socket transport', () => {
     last().frame(push('m1'));
     last().frame(push('m2', { title: '检测通知' }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(a.seen.map(([, m]) => m.title)).toEqual(['SOS报警通知!', '检测通知']);
+    expect(a.seen.map(([, m]) => m.title)).toEqual(['SOS报警通知!', 'SOS报警通知!', '检测通知']);
+    expect(a.ids).toEqual(['m1', 'm1', 'm2']);
     expect(last().confirmed()).toEqual(['m1', 'm1', 'm2']);
     a.transport.stop();
   });
@@ -113,7 +118,7 @@ describe('socket transport', () => {
     last().frame(push('m1', { title: '无通知' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(a.tray).toEqual([[report, { id: 'r1', message: { title: report.title } }]]);
-    expect(a.seen).toHaveLength(4);
+    expect(a.seen).toHaveLength(5);
     a.transport.stop();
   });
 

@@ -22,8 +22,8 @@ const reactLibraries = Object.keys({ ...own.dependencies, ...own.devDependencies
 // there, a database per data folder on the run's cluster. A test of what
 // only SQLite has says so with `runIf(serverEngine() === 'sqlite')`.
 const ON_POSTGRES = ['server/**/*.test.ts'];
-// the store's own tests, which go over both engines by themselves (`ENGINES`)
-const OWN_ENGINES = ['server/src/store/{store,domains,uploads}.test.ts'];
+// the tests that choose their engines themselves (the store's go over both, `ENGINES`; two instances need PostgreSQL)
+const OWN_ENGINES = ['server/src/store/{store,domains,uploads,bus}.test.ts', 'server/src/instances.test.ts'];
 
 export default defineConfig({
   plugins: [react()],

@@ -48,6 +48,8 @@ async function main(): Promise<void> {
   await benchRecords();
   const { benchStore } = await import('./store');
   await benchStore();
+  const { benchInstances, printInstances } = await import('./instances');
+  printInstances(await benchInstances());
 }
 
 await main();

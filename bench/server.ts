@@ -14,20 +14,20 @@ import { freePort } from '../e2e/server';
 // fifty connections, and a static picture while fifty logins hash at once.
 // Every load is bounded in connections and in time.
 
-const COMMAND = '/addons/morvalen_hlc/api/screen.php';
-const PASSWORD = '123456';
-const DEMO = '13800138000';
-const CONNECTIONS = 50;
-const PHASE_MS = 5_000;
+export const COMMAND = '/addons/morvalen_hlc/api/screen.php';
+export const PASSWORD = '123456';
+export const DEMO = '13800138000';
+export const CONNECTIONS = 50;
+export const PHASE_MS = 5_000;
 const FLOOD_ACCOUNTS = 50;
 const PICTURE = '/attachment/avatar/elder_1.png';
 /** As `npm run server` starts it. */
 const THREADS = process.env.UV_THREADPOOL_SIZE ?? '8';
 
-type Running = { port: number; stop(): Promise<void> };
+export type Running = { port: number; stop(): Promise<void> };
 
 
-async function start(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
+export async function start(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   const port = await freePort();
   let output = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -71,7 +71,7 @@ function addAccounts(dataDir: string): string[] {
 
 type Result = { status: number; ms: number; body: Buffer };
 
-function get(port: number, path: string, agent: http.Agent, localAddress?: string): Promise<Result> {
+export function get(port: number, path: string, agent: http.Agent, localAddress?: string): Promise<Result> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.get(
@@ -87,10 +87,10 @@ function get(port: number, path: string, agent: http.Agent, localAddress?: strin
   });
 }
 
-const agentOf = (sockets: number) => new http.Agent({ keepAlive: true, maxSockets: sockets });
+export const agentOf = (sockets: number) => new http.Agent({ keepAlive: true, maxSockets: sockets });
 
 /** Runs `fn` over and over until `until` (a performance.now() time); returns how many finished. */
-async function repeat(until: number, fn: () => Promise<unknown>, pauseMs = 0): Promise<number> {
+export async function repeat(until: number, fn: () => Promise<unknown>, pauseMs = 0): Promise<number> {
   let n = 0;
   while (performance.now() < until) {
     await fn();
@@ -100,16 +100,16 @@ async function repeat(until: number, fn: () => Promise<unknown>, pauseMs = 0): P
   return n;
 }
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(p * s.length) - 1))];
 }
 
-type Latency = { p50: number; p99: number; max: number; n: number };
-const latency = (values: number[]): Latency => ({ p50: percentile(values, 0.5), p99: percentile(values, 0.99), max: Math.max(...values), n: values.length });
+export type Latency = { p50: number; p99: number; max: number; n: number };
+export const latency = (values: number[]): Latency => ({ p50: percentile(values, 0.5), p99: percentile(values, 0.99), max: Math.max(...values), n: values.length });
 
 /** Latencies of `probe` requests, one at a time with short pauses, while `load` loops run beside them. */
-async function probeUnder(port: number, probe: string, load: Array<() => Promise<unknown>>): Promise<{ probe: Latency; loadDone: number }> {
+export async function probeUnder(port: number, probe: string, load: Array<() => Promise<unknown>>): Promise<{ probe: Latency; loadDone: number }> {
   const until = performance.now() + PHASE_MS;
   const agent = agentOf(1);
   const times: number[] = [];
@@ -245,7 +245,7 @@ function formHead(url: string, fields: Record<string, string>, open: string): Bu
   );
 }
 
-function pushSocket(port: number, rid: string | undefined, localAddress: string): Promise<{ ws: WebSocket; rid?: string; frames: string[] }> {
+export function pushSocket(port: number, rid: string | undefined, localAddress: string): Promise<{ ws: WebSocket; rid?: string; frames: string[] }> {
   return new Promise((resolve) => {
     const frames: string[] = [];
     const ws = new WebSocket(`ws://127.0.0.1:${port}/push/ws${rid ? `?rid=${rid}` : ''}`, { localAddress });
@@ -259,7 +259,7 @@ function pushSocket(port: number, rid: string | undefined, localAddress: string)
   });
 }
 
-async function jsonPost(port: number, path: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+export async function jsonPost(port: number, path: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(`http://127.0.0.1:${port}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },

@@ -14,10 +14,11 @@ export type Alarm = {
   acknowledgedByAccounts: Array<{ account: string; name: string; at: string }>;
   repeats: number;
   unanswered: boolean;
+  testFor: string | null;
 };
 
 export class CareConsole {
-  private token = '';
+  token = '';
   constructor(public url: string) {}
 
   async login(password = CONSOLE_PASSWORD): Promise<void> {
@@ -92,4 +93,18 @@ export async function consoleCallPage(browser: Browser, appUrl: string): Promise
   await expect(page.getByRole('heading', { name: '当前通话' })).toBeVisible();
   await expect(page.getByRole('region', { name: '登录' })).toBeHidden();
   return page;
+}
+
+/** Counts every alarm dialog the page shows, as it appears. */
+export async function countAlarmDialogs(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __alarmDialogs: number };
+    w.__alarmDialogs = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement) for (const d of [n, ...n.querySelectorAll('[role=alertdialog]')]) if (d.getAttribute('role') === 'alertdialog' && d.querySelector('h2')?.textContent === '报警') w.__alarmDialogs++;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __alarmDialogs: number }).__alarmDialogs);
 }

@@ -17,12 +17,12 @@ function dateBack(days: number): string {
 
 type Sent = { moni: string; startTime: string; endTime: string };
 
-/** every monitoring request the page sends, as moni and range */
+/** every monitoring request the chart views send, as moni and range (the page's own freshness check, with no range, left out) */
 function watchMonitoring(page: Page): Sent[] {
   const sent: Sent[] = [];
   page.on('request', (r: Request) => {
     const url = new URL(r.url());
-    if (url.searchParams.get('c') !== 'monitoring') return;
+    if (url.searchParams.get('c') !== 'monitoring' || url.searchParams.get('startTime') === '') return;
     sent.push({ moni: url.searchParams.get('moni') ?? '', startTime: url.searchParams.get('startTime') ?? '', endTime: url.searchParams.get('endTime') ?? '' });
   });
   return sent;

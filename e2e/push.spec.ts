@@ -2,27 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { CareConsole, signedInWithConsole, topAlarm, waitOnline } from './care_console';
+import { CareConsole, countAlarmDialogs, signedInWithConsole, topAlarm, waitOnline } from './care_console';
 import { freePort, spawnServer, type ServerProcess } from './server';
 import { DEMO_ACCOUNT, expect, login, openPastGuide, signedIn, submitLogin, test } from './support';
 import { startProxy } from './tcp_proxy';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
-
-/** Counts every alarm dialog the page shows, as it appears. */
-async function countAlarmDialogs(page: Page): Promise<() => Promise<number>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __alarmDialogs: number };
-    w.__alarmDialogs = 0;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement) for (const d of [n, ...n.querySelectorAll('[role=alertdialog]')]) if (d.getAttribute('role') === 'alertdialog' && d.querySelector('h2')?.textContent === '报警') w.__alarmDialogs++;
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __alarmDialogs: number }).__alarmDialogs);
-}
-
 
 test('an SOS alarm from the console rings the phone; 知道了 reaches the care side; the SOS tab lists it', async ({ page, appUrl }) => {
   const care = await signedInWithConsole(page, appUrl);

@@ -10,6 +10,8 @@ export type TcpProxy = {
   cutAll(): void;
   /** while blocked, every new connection is dropped at once */
   block(blocked: boolean): void;
+  /** new connections go to this port from now on (those open stay where they are) */
+  retarget(port: number): void;
   /**
    * Stops relaying without closing anything, as a connection that died
    * behind a proxy: the open connections stay silent for good, and while
@@ -19,7 +21,8 @@ export type TcpProxy = {
   close(): Promise<void>;
 };
 
-export async function startProxy(targetPort: number): Promise<TcpProxy> {
+export async function startProxy(firstTarget: number): Promise<TcpProxy> {
+  let targetPort = firstTarget;
   const pairs = new Set<[Socket, Socket]>();
   const silent = new WeakSet<Socket>();
   let blocked = false;
@@ -57,6 +60,9 @@ export async function startProxy(targetPort: number): Promise<TcpProxy> {
     },
     block(value) {
       blocked = value;
+    },
+    retarget(port) {
+      targetPort = port;
     },
     stall(value) {
       stalled = value;

@@ -9,6 +9,8 @@ import type { Store, Viewer } from './store';
 // answers, the alarm is sent again every `alarmRepeatMinutes`, up to
 // `alarmRepeatTimes`, and then it is marked as unanswered. The repeats'
 // state lives in the alarm's row, so a restart neither loses nor doubles one.
+// A test alarm goes to the account that asked for it alone: it is never
+// repeated, and its acknowledgement tells no one else.
 
 export type AlarmRecord = {
   id: number;
@@ -27,6 +29,8 @@ export type AlarmRecord = {
   repeats: number;
   /** nobody answered, the last repeat included */
   unanswered: boolean;
+  /** a test alarm: the account (mobile number) it was raised for; null for a real one */
+  testFor: string | null;
 };
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -46,6 +50,7 @@ export async function listAlarms(store: Store, oldId: number | null, limit = 200
     acknowledgedByAccounts: acks.filter((a) => a.alarm_id === r.id).map((a) => ({ account: a.phone, name: a.name, at: iso(Number(a.at))! })),
     repeats: Number(r.repeats),
     unanswered: r.unanswered_at !== null,
+    testFor: r.test_phone,
   }));
 }
 
@@ -73,6 +78,17 @@ export async function raiseAlarm(ctx: CareContext, oldId: number, content: strin
   return { alarmId, sent: queued.map((q) => ({ accountId: q.accountId, phone: q.phone, sent: q.queued.sent })) };
 }
 
+/** A test alarm for one account: rung on its phones alone, never repeated, never among the SOS records. */
+export async function raiseTestAlarm(ctx: CareContext, accountId: number, oldId: number, content: string): Promise<number> {
+  const at = ctx.now();
+  const { alarmId, queued } = await ctx.store.transaction(async (tx) => {
+    const id = await tx.alarms.raiseTest(accountId, oldId, content, at);
+    return { alarmId: id, queued: await ctx.push.outbox.queueIn(tx, accountId, 'sos', { content, oldId, alarmId: id, test: true }) };
+  });
+  await ctx.push.outbox.handOver([queued]);
+  return alarmId;
+}
+
 /**
  * One tap of "知道了". The first acknowledgement of an alarm ends its
  * repeats and tells the other followers who answered it, and when.
@@ -82,7 +98,7 @@ export async function acknowledgeAlarm(ctx: CareContext, alarmId: number, accoun
   const queued = await ctx.store.transaction(async (tx) => {
     const first = !(await tx.alarms.isAnswered(alarmId));
     await tx.alarms.acknowledge(alarmId, account.id, ackKey, at);
-    if (!first || account.old_id === null) return [];
+    if (!first || account.old_id === null || (await tx.alarms.isTest(alarmId))) return [];
     await tx.alarms.stopRepeats(alarmId);
     const name = account.real_name || account.nickname || account.phone;
     const fields: PushFields = { content: answeredText(name, at), oldId: account.old_id, alarmId };

@@ -13,7 +13,7 @@ import { consoleRoutes } from './console';
 import { CareContext } from './context';
 import { DemoReadingsJob } from './demo_job';
 import { acceptForms } from './forms';
-import { HOUR } from './dates';
+import { HOUR, SECOND } from './dates';
 import { Code, Msg, Refusal } from './envelope';
 import { FORM_LIMIT, UPLOAD_LIMIT } from './params';
 import { limitHashing } from './passwords';
@@ -30,6 +30,9 @@ import { addSecurityHeaders } from './security_headers';
 import { isSeeded, seed, seedSecondFamily } from './seed';
 import { SeriesCache } from './series_cache';
 import { openStore } from './store';
+import { openBus } from './store/bus';
+import { isDatabaseAway } from './store/postgres';
+import { Instances } from './instances';
 import { demoSmsLine } from './sms_outbox';
 import { DEFAULT_SETTINGS, normalisePublicUrl, type Settings } from './settings';
 import { isDiskFull, privateFolder } from './upload_guard';
@@ -127,10 +130,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await store.close();
   });
   const ctx = new CareContext(store, opts.dataDir, now, (text) => app.log.info(text), settings, opts.freeSpace);
+  ctx.bus = await openBus(store.engine, opts.databaseUrl, (text) => app.log.warn(text));
+  app.addHook('onClose', () => ctx.bus.close());
   ctx.series = new SeriesCache(store.readings);
-  ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text), () => ctx.uploads.hasRoom());
-  ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
   ctx.push = new PushHub(store, opts.dataDir, now, (text) => app.log.warn(text), opts.vapid);
+  ctx.readingsJob = new DemoReadingsJob(store, now, (text) => app.log.info(text), () => ctx.uploads.hasRoom(), {
+    staleMinutes: settings.staleReadingsMinutes,
+    outbox: ctx.push.outbox,
+  });
+  ctx.uploadMaxBytes = opts.uploadMaxBytes ?? UPLOAD_LIMIT;
   app.decorate('care', ctx);
   app.addHook('onListen', async () => {
     const address = app.server.address();
@@ -153,7 +161,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (!(await isSeeded(store))) await seed(store, opts.demoPassword, now());
   await seedSecondFamily(store, opts.demoPassword, now());
   await ctx.readingsJob.run();
-  ctx.readingsJob.start();
+  ctx.readingsJob.start(settings.demoReadingsSeconds * SECOND);
   await ctx.housekeep();
   // alarms nobody answered are sent again (those due while the server was down go now)
   app.addHook('onClose', async () => stopRepeats());
@@ -210,6 +218,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       void reply.header('connection', 'close').code(isApi(request.url) ? 200 : 503).send({ code: Code.refused, msg: Msg.server, data: null });
       return;
     }
+    if (isDatabaseAway(error)) {
+      // Said at once rather than held: the instance reconnects by itself when the
+      // database is back. Not an answer of the endpoint either, so the app keeps
+      // what it sent (an alarm's acknowledgement) and sends it again.
+      request.log.warn(`database out of reach: ${error.message}`);
+      void reply.header('retry-after', '5').code(503).send({ code: Code.unavailable, msg: Msg.server, data: null });
+      return;
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error(error);
     const tooLarge = status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE';
@@ -250,6 +266,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(signallingRoutes, { ctx });
   await app.register(consoleCallRoutes, { ctx, password: settings.consolePassword, distDir: opts.distDir });
   await app.register(appRoutes, { distDir: opts.distDir, page });
+  // last, once every part it ties to the other instances is set up
+  ctx.instances = new Instances(ctx, ctx.bus, now);
+  app.addHook('onClose', async () => ctx.instances.close());
 
   return app;
 }

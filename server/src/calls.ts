@@ -50,7 +50,7 @@ export function wentUnanswered(call: CallRow): boolean {
 export class CallService {
   /** Hands a call or hang-up push to the push outbox of the account; until that is wired, the push is logged. */
   sendPush: (accountId: number, push: CallPush) => SentPush | Promise<SentPush>;
-  private readonly listeners = new Set<(call: CallRow) => void>();
+  private readonly listeners = new Set<(call: CallRow, elsewhere: boolean) => void>();
 
   constructor(private readonly ctx: CareContext) {
     this.sendPush = (accountId, push) => ctx.log(`call push kind ${push.j_type} for account ${accountId}, channel ${push.channel}`);
@@ -122,18 +122,18 @@ export class CallService {
   }
 
   /** Calls `listener` after every change of a call; returns what unsubscribes. */
-  onChange(listener: (call: CallRow) => void): () => void {
+  onChange(listener: (call: CallRow, elsewhere: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  /** Tells the listeners (signalling, console) that a call row has changed. */
-  async changed(channel: string): Promise<void> {
+  /** Tells the listeners (signalling, console) that a call row has changed, here or on another instance (`elsewhere`). */
+  async changed(channel: string, elsewhere = false): Promise<void> {
     const call = await this.get(channel);
     if (!call) return;
     for (const listener of this.listeners) {
       try {
-        listener(call);
+        listener(call, elsewhere);
       } catch (err) {
         this.ctx.log(`call listener failed: ${String(err)}`);
       }

@@ -62,6 +62,8 @@ const CASES: Array<[string, Fields, Via, (body: Record<string, unknown>) => void
       bloodPressure: { szy: int, ssy: int, time: text, flag: int, ml: int, mlFlag: int },
       bloodOxygen: { xy: int, xyTime: text, xyFlag: int },
       temperature: { tw: expect.stringMatching(/^\d+\.\d$/), twTime: text, twFlag: int },
+      lastReadingTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      stale: false,
     });
   }],
   ['help_detail 12', { c: 'help_detail', id: 12 }, 'query', (b) => {

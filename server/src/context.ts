@@ -7,6 +7,8 @@ import type { SeriesCache } from './series_cache';
 import { Sessions } from './sessions';
 import { DemoSmsOutbox } from './sms_outbox';
 import type { Store } from './store';
+import type { Bus } from './store/bus';
+import type { Instances } from './instances';
 import type { DemoReadingsJob } from './demo_job';
 import { UPLOAD_LIMIT } from './params';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
@@ -43,6 +45,10 @@ export class CareContext {
   readingsJob!: DemoReadingsJob;
   /** our push service (set up by buildServer) */
   push!: PushHub;
+  /** what this instance tells the other instances on the same database (set up by buildServer) */
+  bus!: Bus;
+  /** the other instances as this one knows them (set up by buildServer) */
+  instances!: Instances;
   private publicUrl: string;
 
   constructor(

@@ -12,6 +12,8 @@ export const Code = {
   forbidden: 403,
   /** no such record or path */
   notFound: 404,
+  /** the database is out of reach for a moment: try again shortly */
+  unavailable: 503,
   /** no token, or a token the server never issued */
   notSignedIn: -97,
   /** the account is frozen */

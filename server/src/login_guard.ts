@@ -1,7 +1,7 @@
 import { MINUTE, SECOND } from './dates';
 import { Code, Refusal } from './envelope';
 import type { HashLane } from './passwords';
-import { Backoff, waitText } from './throttle';
+import { Backoff, waitText, type SharedLimit } from './throttle';
 
 /** What a caller holds while a password is being checked. */
 export type PasswordAttempt = {
@@ -61,6 +61,11 @@ export class LoginGuard {
     this.known.delete(account);
     this.known.set(account, list.slice(-KNOWN_PER_ACCOUNT));
     if (this.known.size > 50_000) this.known.delete(this.known.keys().next().value as string);
+  }
+
+  /** Its counts, which several instances keep together. */
+  shared(): Record<string, SharedLimit> {
+    return { pair: this.pair, address: this.address, account: this.account };
   }
 
   /** Drops entries nobody needs any more. */

@@ -39,7 +39,7 @@ describe('settings', () => {
       settings: {},
       given: { demoPassword: false, consolePassword: false },
     });
-    expect(DEFAULT_SETTINGS).toMatchObject({ consolePassword: 'console-demo', careHotline: '400-000-0000', iceServers: [], turn: null, sessionIdleDays: 30 });
+    expect(DEFAULT_SETTINGS).toMatchObject({ consolePassword: 'console-demo', careHotline: '400-000-0000', iceServers: [], turn: null, sessionIdleDays: 30, staleReadingsMinutes: 120, demoReadingsSeconds: 60 });
   });
 
   it.each<[Env, object]>([
@@ -51,6 +51,7 @@ describe('settings', () => {
     [{ TURN_URLS: 'turn:a:3478' }, { settings: {} }],
     [{ SESSION_IDLE_DAYS: '7', DISK_RESERVE_MB: '0', PUBLIC_URL: 'https://care.example.org/' }, { settings: { sessionIdleDays: 7, diskReserveMb: 0, publicUrl: 'https://care.example.org' } }],
     [{ VAPID_PUBLIC_KEY: 'pub', VAPID_PRIVATE_KEY: 'priv' }, { vapid: { publicKey: 'pub', privateKey: 'priv', subject: undefined } }],
+    [{ STALE_READINGS_MINUTES: '1', DEMO_READINGS_SECONDS: '1' }, { settings: { staleReadingsMinutes: 1, demoReadingsSeconds: 1 } }],
     [{ UPGRADE_VERSION: '2.0.0', UPGRADE_FORCE: 'true', TZ: 'Europe/Berlin' }, { upgrade: { version: '2.0.0', force: true, remark: '', noLength: false }, timeZone: 'Europe/Berlin' }],
   ])('take %j', (env, expected) => {
     expect(startSettingsFromEnv(env)).toMatchObject(expected);
@@ -62,6 +63,7 @@ describe('settings', () => {
     [{ UPLOAD_MAX_BYTES: '100' }, /^UPLOAD_MAX_BYTES must be/],
     [{ SMS_DAILY_LIMIT: '0' }, /^SMS_DAILY_LIMIT must be a whole number above 0/],
     [{ MAX_CONNECTIONS: 'many' }, /^MAX_CONNECTIONS/],
+    [{ DEMO_READINGS_SECONDS: '0' }, /^DEMO_READINGS_SECONDS must be a whole number above 0/],
     [{ PUBLIC_URL: 'ftp://x' }, /^PUBLIC_URL/],
     [{ DATABASE_URL: 'mysql://care@db/care' }, /^DATABASE_URL must be a postgres/],
   ])('refuse %j', (env, message) => {

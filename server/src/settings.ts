@@ -29,6 +29,8 @@ export const ENVIRONMENT = [
   'FEEDBACK_PER_HOUR',
   'ALARM_REPEAT_MINUTES',
   'ALARM_REPEAT_TIMES',
+  'STALE_READINGS_MINUTES',
+  'DEMO_READINGS_SECONDS',
   'BODIES_IN_FLIGHT_MB',
   'CONNECTIONS_PER_ADDRESS',
   'MAX_CONNECTIONS',
@@ -100,6 +102,10 @@ export type Settings = {
   alarmRepeatMinutes: number;
   /** How many times an alarm nobody acknowledges is sent again; 0 never. */
   alarmRepeatTimes: number;
+  /** The family is told once a person's newest reading is older than this. */
+  staleReadingsMinutes: number;
+  /** How often the demo readings job runs. */
+  demoReadingsSeconds: number;
 };
 
 /** Threads of the pool that reads files, compresses and hashes: libuv reads UV_THREADPOOL_SIZE as the process starts. */
@@ -126,6 +132,8 @@ export const DEFAULT_SETTINGS: Settings = {
   turn: null,
   alarmRepeatMinutes: 2,
   alarmRepeatTimes: 3,
+  staleReadingsMinutes: 120,
+  demoReadingsSeconds: 60,
 };
 
 /** The numbers among the settings, by their variables. */
@@ -142,6 +150,8 @@ const NUMBERS = {
   feedbackPerHour: 'FEEDBACK_PER_HOUR',
   alarmRepeatMinutes: 'ALARM_REPEAT_MINUTES',
   alarmRepeatTimes: 'ALARM_REPEAT_TIMES',
+  staleReadingsMinutes: 'STALE_READINGS_MINUTES',
+  demoReadingsSeconds: 'DEMO_READINGS_SECONDS',
 } as const satisfies Partial<Record<keyof Settings, EnvName>>;
 
 /** settings that may be 0 */

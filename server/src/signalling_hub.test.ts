@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SignallingHub, type Admission, type HubSocket } from './signalling_hub';
+import { PostgresBus } from './store/bus';
+import { PostgresEngine } from './store/postgres';
+import { postgresDatabase } from './store/testing/engines';
 
 type Fake = HubSocket & { got: Array<Record<string, unknown>>; closed: boolean };
 
@@ -190,5 +193,101 @@ describe('leaving', () => {
       expect(s.closed).toBe(true);
     }
     expect(hub.members(CHANNEL)).toEqual([]);
+  });
+});
+
+describe('across two server instances on one database', () => {
+  type Instance = { hub: SignallingHub; bus: PostgresBus; emptied: string[] };
+  let a: Instance;
+  let b: Instance;
+  let engine: PostgresEngine;
+  const offer = { sdp: { type: 'offer', sdp: `v=0\r\n${'a=x\r\n'.repeat(3000)}` } };
+
+  beforeEach(async () => {
+    vi.useRealTimers();
+    const url = await postgresDatabase();
+    engine = PostgresEngine.open(url, 4);
+    const instance = async (): Promise<Instance> => {
+      const bus = await PostgresBus.open(url, engine);
+      const emptied: string[] = [];
+      const admit = (token: string) => tokens[token] ?? { refused: 'unauthorized' as const };
+      return { bus, emptied, hub: new SignallingHub({ admit, graceMs: 10_000, log: () => undefined, bus, emptied: (_c, party) => emptied.push(party) }) };
+    };
+    a = await instance();
+    b = await instance();
+  });
+  afterEach(async () => {
+    for (const i of [a, b]) {
+      i.hub.close();
+      await i.bus.close();
+    }
+    await engine.close();
+  });
+
+  async function joinOn(i: Instance, token: string, uid = 0) {
+    const s = socket();
+    const c = i.hub.connect(s);
+    await c.message(JSON.stringify({ type: 'join', token, channel: CHANNEL, uid }));
+    return { s, c, uid: s.got[0]?.uid as number };
+  }
+  /** waits until the socket has got a message of this type */
+  async function got(s: Fake, type: string, n = 1): Promise<Array<Record<string, unknown>>> {
+    await vi.waitFor(() => expect(s.got.filter((m) => m.type === type).length).toBeGreaterThanOrEqual(n), { timeout: 5000, interval: 10 });
+    return s.got.filter((m) => m.type === type);
+  }
+  const membersSeen = (i: Instance, uids: number[]) => vi.waitFor(() => expect(i.hub.members(CHANNEL).sort()).toEqual([...uids].sort()), { timeout: 5000, interval: 10 });
+
+  it('the phone on one and the console on the other see each other and exchange offers, answers and candidates', async () => {
+    const phone = await joinOn(a, 'family');
+    await membersSeen(b, [phone.uid]);
+    const care = await joinOn(b, 'care');
+    expect(care.s.got[0]).toMatchObject({ type: 'joined', peers: [phone.uid] });
+    expect(await got(phone.s, 'peer-joined')).toEqual([{ type: 'peer-joined', uid: care.uid }]);
+    care.c.message(JSON.stringify({ type: 'signal', to: phone.uid, data: offer }));
+    care.c.message(JSON.stringify({ type: 'signal', to: phone.uid, data: { candidate: { candidate: 'c1' } } }));
+    // a long offer arrives whole, and before the candidate sent after it
+    expect(await got(phone.s, 'signal', 2)).toEqual([
+      { type: 'signal', from: care.uid, data: offer },
+      { type: 'signal', from: care.uid, data: { candidate: { candidate: 'c1' } } },
+    ]);
+    phone.c.message(JSON.stringify({ type: 'signal', to: care.uid, data: { sdp: { type: 'answer', sdp: 'v=0' } } }));
+    expect(await got(care.s, 'signal')).toEqual([{ type: 'signal', from: phone.uid, data: { sdp: { type: 'answer', sdp: 'v=0' } } }]);
+    care.c.message(JSON.stringify({ type: 'leave' }));
+    expect(await got(phone.s, 'peer-left')).toEqual([{ type: 'peer-left', uid: care.uid, reason: 'quit' }]);
+    phone.c.message(JSON.stringify({ type: 'leave' }));
+    await membersSeen(b, []);
+    // the call is over once, said by the instance the last member left
+    expect([a.emptied, b.emptied]).toEqual([['family'], []]);
+  });
+
+  it('a phone whose instance stopped comes back on the other with its id: no hang-up, and the signals reach it there', async () => {
+    const care = await joinOn(a, 'care');
+    const phone = await joinOn(b, 'family');
+    await got(care.s, 'peer-joined');
+    // b is gone without a word; the phone joins again through a
+    b.hub.close();
+    await b.bus.close();
+    const back = await joinOn(a, 'family', phone.uid);
+    expect(back.s.got[0]).toMatchObject({ type: 'joined', uid: phone.uid, peers: [care.uid] });
+    await care.c.message(JSON.stringify({ type: 'signal', to: phone.uid, data: { candidate: null } }));
+    expect(back.s.got.at(-1)).toEqual({ type: 'signal', from: care.uid, data: { candidate: null } });
+    expect(care.s.got.filter((m) => m.type === 'peer-left')).toEqual([]);
+  });
+
+  it('the same party joining on the other instance replaces the one here; a silent instance drops its members until it speaks again', async () => {
+    const first = await joinOn(a, 'family');
+    const care = await joinOn(a, 'care');
+    await membersSeen(b, [first.uid, care.uid]);
+    const second = await joinOn(b, 'family');
+    expect(await got(first.s, 'replaced')).toHaveLength(1);
+    expect(first.s.closed).toBe(true);
+    await membersSeen(a, [care.uid, second.uid]);
+    a.hub.instanceGone(b.bus.instance);
+    expect(await got(care.s, 'peer-left')).toContainEqual({ type: 'peer-left', uid: second.uid, reason: 'dropped' });
+    expect(a.hub.members(CHANNEL)).toEqual([care.uid]);
+    // it was only out of reach: once it says again who it holds, the member is back
+    b.hub.announce();
+    await membersSeen(a, [care.uid, second.uid]);
+    expect((await got(care.s, 'peer-joined', 2)).at(-1)).toEqual({ type: 'peer-joined', uid: second.uid });
   });
 });

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { CHANNEL_PATTERN } from './calls';
+import type { Bus } from './store/bus';
 
 // The call service's meeting point: the two parties of a call join its
 // channel here and exchange offers, answers and ICE candidates; the media
@@ -37,7 +38,22 @@ export type HubOptions = {
   iceServers?: (party: Party, uid: number) => unknown[];
   /** the last member of a channel, of this party, has gone (left, or dropped and not back in time) */
   emptied?: (channel: string, party: Party) => void;
+  /** the other server instances, whose members share channels with this one's */
+  bus?: Bus;
 };
+
+/** What the hubs of several instances tell each other on the bus, about a member of a channel. */
+type Relay =
+  /** it joined on the sender's instance, or came back there */
+  | { k: 'join'; channel: string; uid: number; party: Party }
+  /** it is gone from the channel */
+  | { k: 'left'; channel: string; uid: number; reason: 'quit' | 'dropped'; notice?: 'replaced' }
+  /** a message for its socket, which the receiving instance may hold */
+  | { k: 'to'; channel: string; uid: number; text: string }
+  /** its socket is to be closed */
+  | { k: 'close'; channel: string; uid: number; code?: number; reason?: string };
+
+export const RTC_TOPIC = 'rtc';
 
 type Member = {
   uid: number;
@@ -47,6 +63,8 @@ type Member = {
   channel: string;
   socket: HubSocket | null;
   grace?: ReturnType<typeof setTimeout>;
+  /** the instance whose socket it is, when not this one's: its socket then goes there by the bus */
+  remote?: string;
 };
 
 export const MAX_MESSAGE = 64 * 1024;
@@ -76,7 +94,15 @@ function isSignalData(value: unknown): boolean {
 export class SignallingHub {
   private readonly channels = new Map<string, Map<number, Member>>();
 
-  constructor(private readonly opts: HubOptions) {}
+  /** what the other instances said, handled one after another in the order it came */
+  private relays = Promise.resolve();
+
+  constructor(private readonly opts: HubOptions) {
+    opts.bus?.subscribe(RTC_TOPIC, (message, from) => {
+      if (from === opts.bus?.instance) return;
+      this.relays = this.relays.then(() => this.relayed(message as Relay, from)).catch((err: unknown) => opts.log(`signalling: a relayed message failed (${String(err)})`));
+    });
+  }
 
   /** The uids in a channel (tests and the console). */
   members(channel: string): number[] {
@@ -178,7 +204,9 @@ export class SignallingHub {
       if (same.socket && same.socket !== socket) this.kick(same.socket, 'replaced');
       same.socket = socket;
       same.token = token;
+      same.remote = undefined;
       socket.send(JSON.stringify(this.joined(same)));
+      this.tell({ k: 'join', channel, uid: same.uid, party });
       return same;
     }
     if (same) {
@@ -193,9 +221,10 @@ export class SignallingHub {
       while (members.has(id));
     }
     const member: Member = { uid: id, party, token, channel, socket };
-    for (const other of members.values()) other.socket?.send(JSON.stringify({ type: 'peer-joined', uid: id }));
+    this.toLocal(members, { type: 'peer-joined', uid: id });
     members.set(id, member);
     socket.send(JSON.stringify(this.joined(member)));
+    this.tell({ k: 'join', channel, uid: id, party });
     return member;
   }
 
@@ -225,17 +254,20 @@ export class SignallingHub {
     }
   }
 
-  private remove(member: Member, reason: 'quit' | 'dropped', notice?: 'replaced'): void {
+  private remove(member: Member, reason: 'quit' | 'dropped', notice?: 'replaced', told = false): void {
     clearTimeout(member.grace);
     const members = this.channels.get(member.channel);
     if (!members || members.get(member.uid) !== member) return;
     members.delete(member.uid);
+    if (!told) this.tell({ k: 'left', channel: member.channel, uid: member.uid, reason, ...(notice ? { notice } : {}) });
+    // the instance holding a remote member's socket closes it when it hears of this
+    if (member.remote) member.socket = null;
     if (members.size === 0) this.channels.delete(member.channel);
     if (notice && member.socket) this.kick(member.socket, notice);
     member.socket = null;
-    for (const other of members.values()) other.socket?.send(JSON.stringify({ type: 'peer-left', uid: member.uid, reason }));
-    // a member replaced by the same party's newcomer leaves nobody gone
-    if (members.size === 0 && !notice) this.opts.emptied?.(member.channel, member.party);
+    this.toLocal(members, { type: 'peer-left', uid: member.uid, reason });
+    // a member replaced by the same party's newcomer leaves nobody gone; the instance it left from says it
+    if (members.size === 0 && !notice && !told) this.opts.emptied?.(member.channel, member.party);
   }
 
   /**
@@ -244,6 +276,8 @@ export class SignallingHub {
    * so that it neither sends nor receives anything more.
    */
   private async stillAdmitted(member: Member): Promise<boolean> {
+    // the instance holding a remote member's socket asks before it hands anything over
+    if (member.remote) return true;
     const still = await this.opts.admit(member.token, member.channel);
     if (!('refused' in still)) return true;
     this.opts.log(`signalling: let a member go (${still.refused})`);
@@ -253,9 +287,9 @@ export class SignallingHub {
     return false;
   }
 
-  /** Some sessions have ended: every member that joined with one of them is let go now. */
+  /** Some sessions have ended: every member that joined with one of them is let go now (by the instance holding its socket). */
   async sessionsEnded(): Promise<void> {
-    for (const members of [...this.channels.values()]) for (const member of [...members.values()]) await this.stillAdmitted(member);
+    for (const members of [...this.channels.values()]) for (const member of [...members.values()]) if (!member.remote) await this.stillAdmitted(member);
   }
 
   /** The call is over: every member is told and let go. */
@@ -265,8 +299,78 @@ export class SignallingHub {
     this.channels.delete(channel);
     for (const member of members.values()) {
       clearTimeout(member.grace);
-      if (member.socket) this.kick(member.socket, 'ended');
+      // every instance ends the call for the sockets it holds
+      if (member.socket && !member.remote) this.kick(member.socket, 'ended');
       member.socket = null;
+    }
+  }
+
+  /** Tells the other instances again of every member whose socket is here (one of them is new, or back after an outage). */
+  announce(): void {
+    for (const members of this.channels.values()) for (const m of members.values()) if (!m.remote) this.tell({ k: 'join', channel: m.channel, uid: m.uid, party: m.party });
+  }
+
+  /** Another instance has stopped: its members are gone as if their sockets had dropped. */
+  instanceGone(instance: string): void {
+    for (const members of [...this.channels.values()]) for (const member of [...members.values()]) if (member.remote === instance) this.remove(member, 'dropped', undefined, true);
+  }
+
+  /** Tells the members whose sockets this instance holds; the other instances tell theirs. */
+  private toLocal(members: Map<number, Member>, message: object): void {
+    for (const m of members.values()) if (!m.remote) m.socket?.send(JSON.stringify(message));
+  }
+
+  private tell(relay: Relay): void {
+    this.opts.bus?.publish(RTC_TOPIC, relay).catch((err: Error) => this.opts.log(`signalling: not told to the other instances: ${err.message}`));
+  }
+
+  /** The socket of a member another instance holds: what is sent to it goes there. */
+  private remoteSocket(channel: string, uid: number): HubSocket {
+    return {
+      send: (text) => this.tell({ k: 'to', channel, uid, text }),
+      close: (code, reason) => this.tell({ k: 'close', channel, uid, code, reason }),
+    };
+  }
+
+  private async relayed(relay: Relay, from: string): Promise<void> {
+    if (relay === null || typeof relay !== 'object' || typeof relay.channel !== 'string' || !isUid(relay.uid)) return;
+    const members = this.channels.get(relay.channel);
+    const member = members?.get(relay.uid);
+    switch (relay.k) {
+      case 'join': {
+        if (relay.party !== 'family' && relay.party !== 'care') return;
+        let list = members;
+        if (!list) this.channels.set(relay.channel, (list = new Map()));
+        const same = [...list.values()].find((m) => m.party === relay.party);
+        if (same && same.uid === relay.uid) {
+          // the same member, now on the sender's instance: a socket held here is replaced
+          clearTimeout(same.grace);
+          same.grace = undefined;
+          if (same.socket && !same.remote) this.kick(same.socket, 'replaced');
+          same.remote = from;
+          same.socket = this.remoteSocket(relay.channel, relay.uid);
+          return;
+        }
+        // the same party joined elsewhere: it is that instance's member now, and this one's goes
+        if (same) this.remove(same, 'quit', same.remote ? undefined : 'replaced', true);
+        if (!this.channels.has(relay.channel)) this.channels.set(relay.channel, list);
+        this.toLocal(list, { type: 'peer-joined', uid: relay.uid });
+        list.set(relay.uid, { uid: relay.uid, party: relay.party, token: '', channel: relay.channel, socket: this.remoteSocket(relay.channel, relay.uid), remote: from });
+        return;
+      }
+      case 'left':
+        if (member) this.remove(member, relay.reason === 'dropped' ? 'dropped' : 'quit', relay.notice === 'replaced' && !member.remote ? 'replaced' : undefined, true);
+        return;
+      case 'to':
+        if (member && !member.remote && typeof relay.text === 'string' && (await this.stillAdmitted(member))) member.socket?.send(relay.text);
+        return;
+      case 'close':
+        if (member && !member.remote && member.socket) {
+          const socket = member.socket;
+          this.remove(member, 'quit', undefined, true);
+          socket.close(relay.code, relay.reason);
+        }
+        return;
     }
   }
 

@@ -3,6 +3,15 @@
 
 type Entry = { failures: number; until: number; last: number };
 
+/**
+ * A limit that several server instances keep together: each tells the
+ * others what it counted (`mirror`), and counts what they tell it (`replay`).
+ */
+export interface SharedLimit {
+  mirror(tell: (op: string, key: string) => void): void;
+  replay(op: string, key: string): void;
+}
+
 export type BackoffRule = {
   /** Failures that cost no wait. */
   free: number;
@@ -18,8 +27,9 @@ export type BackoffRule = {
  * outcome is known, so attempts made in parallel all see each other; one
  * that turns out well is taken back with `refund`.
  */
-export class Backoff {
+export class Backoff implements SharedLimit {
   private readonly entries = new Map<string, Entry>();
+  private tell?: (op: string, key: string) => void;
 
   constructor(
     private readonly rule: BackoffRule,
@@ -48,8 +58,23 @@ export class Backoff {
     return entry ? Math.max(0, entry.until - this.now()) : 0;
   }
 
+  mirror(tell: (op: string, key: string) => void): void {
+    this.tell = tell;
+  }
+
+  replay(op: string, key: string): void {
+    if (op === 'count') this.countHere(key);
+    else if (op === 'refund') this.refundHere(key);
+    else if (op === 'clear') this.entries.delete(key);
+  }
+
   /** Counts an attempt of the key as failed until told otherwise. */
   count(key: string): void {
+    this.countHere(key);
+    this.tell?.('count', key);
+  }
+
+  private countHere(key: string): void {
     const now = this.now();
     const entry = this.live(key) ?? { failures: 0, until: now, last: now };
     entry.failures += 1;
@@ -62,6 +87,11 @@ export class Backoff {
 
   /** Takes back one counted attempt that succeeded; the wait it caused stays. */
   refund(key: string): void {
+    this.refundHere(key);
+    this.tell?.('refund', key);
+  }
+
+  private refundHere(key: string): void {
     const entry = this.entries.get(key);
     if (entry) entry.failures = Math.max(0, entry.failures - 1);
   }
@@ -69,6 +99,7 @@ export class Backoff {
   /** Forgets the key's failures and wait. */
   clear(key: string): void {
     this.entries.delete(key);
+    this.tell?.('clear', key);
   }
 
   /** Drops forgotten keys; the oldest ones too while there are more than allowed. */
@@ -82,8 +113,9 @@ export class Backoff {
 }
 
 /** At most `limit` events per key within any `windowMs`. */
-export class WindowLimit {
+export class WindowLimit implements SharedLimit {
   private readonly events = new Map<string, number[]>();
+  private tell?: (op: string, key: string) => void;
 
   constructor(
     private readonly limit: number,
@@ -105,15 +137,29 @@ export class WindowLimit {
     return this.recent(key).length < this.limit;
   }
 
+  mirror(tell: (op: string, key: string) => void): void {
+    this.tell = tell;
+  }
+
+  /** An event another instance took: it counts here too, whatever the limit says. */
+  replay(op: string, key: string): void {
+    if (op === 'take') this.record(key, this.recent(key));
+  }
+
   /** Records one event of the key when the limit allows it; returns whether it did. */
   take(key: string): boolean {
     const times = this.recent(key);
     if (times.length >= this.limit) return false;
+    this.record(key, times);
+    this.tell?.('take', key);
+    return true;
+  }
+
+  private record(key: string, times: number[]): void {
     times.push(this.now());
     this.events.delete(key);
     this.events.set(key, times);
     if (this.events.size > this.maxKeys) this.prune();
-    return true;
   }
 
   prune(): void {

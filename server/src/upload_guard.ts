@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { HOUR } from './dates';
 import { Code, Msg, Refusal } from './envelope';
-import { WindowLimit } from './throttle';
+import { WindowLimit, type SharedLimit } from './throttle';
 
 /** Free bytes for unprivileged writers on the disk that holds `dir`. */
 export function freeBytes(dir: string): number {
@@ -53,6 +53,11 @@ export class UploadGuard {
   admit(address: string, bytes: number, extra: Record<string, unknown> = {}): void {
     this.ensureRoom(bytes, extra);
     if (!this.perClient.take(address)) throw new Refusal(Code.refused, '上传过于频繁，请稍后再试', extra);
+  }
+
+  /** Its counts, which several instances keep together. */
+  shared(): Record<string, SharedLimit> {
+    return { perClient: this.perClient };
   }
 
   prune(): void {

@@ -4,6 +4,7 @@ import { DAY, MINUTE, addDays, atTime, formatDateTime, hourOfDay, startOfDay } f
 /** Monitoring codes of the `monitoring` command. */
 export const Moni = { summary: 1, heart: 2, oxygen: 3, pressure: 4, temperature: 5 } as const;
 export type SeriesKind = 2 | 3 | 4 | 5;
+export const SERIES_KINDS: readonly SeriesKind[] = [Moni.heart, Moni.oxygen, Moni.pressure, Moni.temperature];
 
 /** How far back the readings reach. */
 export const HISTORY_DAYS = 30;
@@ -123,11 +124,11 @@ export function temperatureOfDay(oldId: number, dayStart: number): Array<[number
 
 /**
  * Generates the readings of one person from just after the last stored one
- * up to `now` (at most the last thirty days) and stores them.
- * Returns the number of readings added.
+ * (and after `since`, when given) up to `now` (at most the last thirty days)
+ * and stores them. Returns the number of readings added.
  */
-export async function extendReadings(readings: ReadingsRepo, oldId: number, now: number): Promise<number> {
-  const floor = now - HISTORY_DAYS * DAY;
+export async function extendReadings(readings: ReadingsRepo, oldId: number, now: number, since: number | null = null): Promise<number> {
+  const floor = Math.max(now - HISTORY_DAYS * DAY, since ?? -Infinity);
   const from = async (kind: number): Promise<number> => Math.max((await readings.lastAt(oldId, kind)) ?? floor, floor);
   const rows: NewReading[] = [];
   // Per-minute readings: minutes strictly after `from`, up to now.

@@ -120,8 +120,8 @@ export class AlarmRoom {
     if (m.hangUp) frame.endCall(m.channel);
     switch (m.kind) {
       case KIND_SOS:
-        this.showAlarm(m.text ?? '', m.alarmId, m.detail);
-        if (m.alarmId !== undefined) void openAlarms.keep({ id: m.alarmId, text: m.text ?? '', detail: m.detail, tk: frame.tk }).catch(() => undefined);
+        this.showAlarm(m.text ?? '', m.alarmId, m.detail, m.test);
+        if (m.alarmId !== undefined) void openAlarms.keep({ id: m.alarmId, text: m.text ?? '', detail: m.detail, tk: frame.tk, ...(m.test ? { test: true } : {}) }).catch(() => undefined);
         break;
       case KIND_CALL:
         frame.incomingCall(m.name ?? '', m.channel ?? '', m.callType ?? 0);
@@ -136,11 +136,11 @@ export class AlarmRoom {
     if (m.report && this.opened) frame.showReport(m.text ?? '', m.reportId);
   }
 
-  /** an SOS alarm: its dialog stays until "知道了", and rings while it is on screen; an alarm already open keeps its one dialog */
-  showAlarm(text: string, id: number | undefined, detail?: string): void {
+  /** an SOS alarm: its dialog stays until "知道了", and rings while it is on screen; an alarm already open keeps its one dialog; a test alarm says so in its title */
+  showAlarm(text: string, id: number | undefined, detail?: string, test = false): void {
     this.alarms++;
     if (nav.routes.some((r) => isAlarmDialog(r) && r.props.id === id)) return this.frame.setState();
-    this._openAlertDialog('报警', text, '知道了', id, detail);
+    this._openAlertDialog(test ? '测试报警' : '报警', text, '知道了', id, detail);
   }
 
   /**
@@ -162,7 +162,7 @@ export class AlarmRoom {
     const left = await openAlarms.left(this.frame.tk).catch(() => []);
     if (!this.frame.mounted) return;
     for (const alarm of left) {
-      this.showAlarm(alarm.text, alarm.id, alarm.detail);
+      this.showAlarm(alarm.text, alarm.id, alarm.detail, alarm.test);
       if (alarm.answered !== undefined) this.alarmAnswered(alarm.id, alarm.answered);
     }
   }

@@ -13,13 +13,24 @@ export type OpenAlarm = {
   text: string;
   detail?: string;
   tk: string;
+  /** raised by the family to try the alarm path */
+  test?: boolean;
   /** another family member answered it: who, and when */
   answered?: string;
 };
 
 function isOpenAlarm(v: unknown): v is OpenAlarm {
   const a = v as OpenAlarm;
-  return v !== null && typeof v === 'object' && Number.isInteger(a.id) && typeof a.text === 'string' && (a.detail === undefined || typeof a.detail === 'string') && typeof a.tk === 'string' && (a.answered === undefined || typeof a.answered === 'string');
+  return (
+    v !== null &&
+    typeof v === 'object' &&
+    Number.isInteger(a.id) &&
+    typeof a.text === 'string' &&
+    (a.detail === undefined || typeof a.detail === 'string') &&
+    typeof a.tk === 'string' &&
+    (a.test === undefined || typeof a.test === 'boolean') &&
+    (a.answered === undefined || typeof a.answered === 'string')
+  );
 }
 
 /** the stored text, and the alarms it holds */

@@ -44,11 +44,25 @@ const CASES: Case[] = [
     ios: { text: '', kind: 2, alarmId: 123456 },
   },
   {
+    name: 'test alarm',
+    kind: 'sos',
+    fields: { content: '这是一条测试报警', alarmId: 59, test: true },
+    android: { text: 'SOS报警通知!', kind: 2, alarmId: 59, detail: '这是一条测试报警', test: true },
+    ios: { text: '这是一条测试报警', kind: 2, alarmId: 59, test: true },
+  },
+  {
     name: 'detection',
     kind: 'detection',
     fields: { content: '心率偏高: 请留意, 已持续10分钟' },
     android: { text: '检测通知', showMonitor: true },
     ios: { text: '心率偏高: 请留意, 已持续10分钟', kind: 4, alarmId: 0, showMonitor: true },
+  },
+  {
+    name: 'stale readings',
+    kind: 'detection',
+    fields: { content: '已有3小时没有收到张秀兰的测量数据，请检查设备是否佩戴和联网' },
+    android: { text: '检测通知', showMonitor: true },
+    ios: { text: '已有3小时没有收到张秀兰的测量数据，请检查设备是否佩戴和联网', kind: 4, alarmId: 0, showMonitor: true },
   },
   {
     name: 'report',
@@ -193,9 +207,9 @@ async function toBrowser(c: Case): Promise<Record<string, Arrival[]>> {
   try {
     const { messageId } = await outbox.send(browserAccount, c.kind, c.fields);
     const carried = phones.got.find((g) => g.envelope.id === messageId)!;
-    // FCM: the title, the text, and the extras map as one JSON text (its order kept), with msg_id
+    // FCM: the title, the text, and the extras map as one JSON text (its order kept), with msg_id and a test alarm's mark, all texts
     const m = carried.envelope.message;
-    const fcm = { title: m.title as string, body: m.alert as string, data: { extras: JSON.stringify(m.extras), msg_id: carried.envelope.id } };
+    const fcm = { title: m.title as string, body: m.alert as string, data: { extras: JSON.stringify(m.extras), msg_id: carried.envelope.id, ...(m.test === undefined ? {} : { test: String(m.test) }) } };
     const byFcm: Arrival = { delivery: c.kind === 'hangup' || c.kind === 'alarmUpdate' ? 'onReceiveMessage' : 'onReceiveNotification', id: fcm.data.msg_id, message: messageOf(fcm, 'android') };
     // the socket of the app that runs
     for (const text of socket.sent) app.feed(text);

@@ -66,6 +66,20 @@ export const num: Field<number> = { read: optNum, write: same };
 export const bool: Field<boolean> = { read: optBool, write: same };
 /** a JSON object, taken as it is */
 export const map: Field<JsonMap> = { read: optMap, write: same };
+/** a field whose value of another type reads as absent, not as a fault of the record */
+export function lenient<T>(field: Field<T>): Field<T> {
+  return {
+    read: (m, k) => {
+      try {
+        return field.read(m, k);
+      } catch {
+        return undefined;
+      }
+    },
+    write: field.write,
+  };
+}
+
 /** any JSON value, taken as it is */
 export const anyValue: Field<unknown> = { read: (m, k) => m[k] ?? undefined, write: same };
 

@@ -56,9 +56,16 @@ describe('monitoring records', () => {
         bloodPressure: { szy: 80, ssy: 130, time: '2021-03-05 08:00:00', flag: 1, ml: 72, mlFlag: 1 },
         bloodOxygen: { xy: 97, xyTime: '2021-03-05 08:01:00', xyFlag: 1 },
         temperature: { tw: '36.6', twTime: '2021-03-05 07:30:00', twFlag: 1 },
+        lastReadingTime: '2021-03-05 08:01:00',
+        stale: false,
       },
     };
     expect(MonitorCircleParent.fromJson(json).toJson()).toEqual(json);
+  });
+
+  it('read the freshness of the readings leniently: another type is unknown, the rest decodes', () => {
+    const data = MonitorCircleParent.fromJson({ code: 0, data: { bloodPressure: { ml: 72 }, lastReadingTime: 1614902460000, stale: 'yes' } }).data;
+    expect([data?.bloodPressure?.ml, data?.lastReadingTime, data?.stale]).toEqual([72, undefined, undefined]);
   });
 
   it('keep null items of a series as null, and leave data absent when it is null', () => {

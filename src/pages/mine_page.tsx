@@ -183,6 +183,10 @@ export class MinePageState extends PageState<MinePageProps> {
   openFeedback(): void {
     void nav.push(routes.feedbackPage());
   }
+
+  openAlarmCheck(): void {
+    void nav.push(routes.alarmCheckPage(this.widget.tk));
+  }
 }
 
 const label: CSSProperties = { color: AppColors.text, fontSize: 14 };
@@ -237,7 +241,7 @@ export function MinePage(props: MinePageProps) {
           {info && <span className="visually-hidden">，更换头像</span>}
         </span>
       </button>
-      <div style={{ marginTop: 15, height: 360, background: AppColors.white }}>
+      <div style={{ marginTop: 15, height: 405, background: AppColors.white }}>
         <button
           type="button"
           className="tap"
@@ -249,6 +253,7 @@ export function MinePage(props: MinePageProps) {
         <Entry text="随访记录" onTap={() => void s.openVisitRecords()} />
         {spacer}
         <Entry text="账号与安全" onTap={() => void s.openAccount()} />
+        <Entry text="报警提醒检查" onTap={() => s.openAlarmCheck()} />
         {spacer}
         <Entry text="关于我们" onTap={() => s.openAbout()} />
         <Entry text="帮助反馈" onTap={() => s.openFeedback()} />

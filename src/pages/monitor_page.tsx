@@ -1,6 +1,11 @@
-import type { CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
+import { MonitorCircleParent, type MonitorCircleData } from '../data/monitorcircle/monitor_circle';
+import { lastReadingNotice } from '../monitor/last_reading';
 import { nav } from '../shell/navigator';
 import { PageState, usePageState } from '../shell/page_state';
+import { session } from '../shell/session';
+import { useShown } from '../shell/shown';
+import { G } from '../utils/global';
 import { AppColors } from '../utils/theme_utils';
 import { ARow } from '../widget/a_row';
 import { LoadMonitor, LoadMonitorLayout } from '../widget/load_monitor_layout';
@@ -33,6 +38,9 @@ export class _MonitorPageState extends PageState<MonitorPageProps> {
   loadState: LoadMonitor = LoadMonitor.State_Loading;
   /** the category views made so far; each stays alive once shown */
   readonly shown = new Set<number>([0]);
+  /** the notice of readings that stopped coming in; none while fresh or unknown */
+  staleNotice: string | undefined;
+  private freshnessRequest = 0;
 
   override initState(): void {
     void loadChart().catch(() => undefined);
@@ -56,6 +64,25 @@ export class _MonitorPageState extends PageState<MonitorPageProps> {
       this.tabController = new TabController(this.tabList.length);
       this.loadState = LoadMonitor.State_Success;
     });
+  }
+
+  /**
+   * Asks the summary whether readings still come in; run each time the page
+   * comes on screen (it is kept alive under the other tabs). A failed or
+   * unreadable answer leaves the notice as it was.
+   */
+  async checkReadings(): Promise<void> {
+    const request = ++this.freshnessRequest;
+    let data: MonitorCircleData | undefined;
+    try {
+      const reply = await G.req.shop.getMonitorlistReq({ tk: await session.token(), moni: 1, startTime: '', endTime: '' });
+      if (reply.data === null || reply.data === undefined) return;
+      data = MonitorCircleParent.fromJson(reply.data).data;
+    } catch {
+      return;
+    }
+    if (request !== this.freshnessRequest) return;
+    this.setState(() => (this.staleNotice = lastReadingNotice(data?.lastReadingTime, data?.stale)));
   }
 
   retry(): void {
@@ -125,6 +152,11 @@ function Page({ s }: { s: _MonitorPageState }) {
           </div>
         }
       />
+      {s.staleNotice && (
+        <p role="status" style={{ margin: 0, padding: '8px 16px', flex: 'none', background: AppColors.white, borderTop: `1px solid ${AppColors.divider}`, fontSize: 14, color: AppColors.highRed }}>
+          {s.staleNotice}
+        </p>
+      )}
       <div style={{ height: 600, flex: 'none', position: 'relative' }}>
         {s.viewList.map((view, i) =>
           s.shown.has(i) ? (
@@ -140,5 +172,9 @@ function Page({ s }: { s: _MonitorPageState }) {
 
 export function MonitorPage(props: MonitorPageProps) {
   const s = usePageState((w: MonitorPageProps) => new _MonitorPageState(w), props);
+  const shown = useShown();
+  useEffect(() => {
+    if (shown) void s.checkReadings();
+  }, [shown, s]);
   return <LoadMonitorLayout state={s.loadState} errorRetry={() => s.retry()} successWidget={<Page s={s} />} />;
 }

@@ -78,6 +78,7 @@ export const routes = {
   policyDetail: lazyPage('PolicyDetail', () => import('./policy_detail').then((m) => m.PolicyDetail), (content: string | undefined, title: string) => ({ content, title })),
   aboutPage: lazyPage('AboutPage', () => import('./about_page').then((m) => m.AboutPage), none),
   feedbackPage: lazyPage('FeedbackPage', () => import('./feedback_page').then((m) => m.FeedbackPage), none),
+  alarmCheckPage: lazyPage('AlarmCheckPage', () => import('./alarm_check_page').then((m) => m.AlarmCheckPage), (tk: string) => ({ tk })),
   tabNavigate: lazyPage('TabNavigate', () => import('./tab_navigate').then((m) => m.TabNavigate), (tk: string) => ({ tk })),
 };
 

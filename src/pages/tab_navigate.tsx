@@ -135,8 +135,8 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     this.alarm._getJpushMessage(message);
   }
 
-  showAlarm(text: string, id: number | undefined, detail?: string): void {
-    this.alarm.showAlarm(text, id, detail);
+  showAlarm(text: string, id: number | undefined, detail?: string, test = false): void {
+    this.alarm.showAlarm(text, id, detail, test);
   }
 
   ringForAlarms(): void {

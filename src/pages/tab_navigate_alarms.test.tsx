@@ -131,6 +131,21 @@ describe('alarm dialog', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(shownText(nav.top!)).toEqual(['报警', 'SOS报警通知!', '跌倒报警：检测到疑似跌倒']);
   });
+
+  it('a test alarm is titled so, rings, is acknowledged as any alarm, and stays titled so when reopened', async () => {
+    const first = await pushFrame();
+    await first.sos({ test: true });
+    expect(shownText(nav.top!)[0]).toBe('测试报警');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(first.s.ringing).toBe(true);
+    first.s.unmount();
+    nav.reset();
+    const again = await pushFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownText(nav.top!)[0]).toBe('测试报警');
+    await answer(again.s);
+    expect(t.http.sent.filter((r) => r.params.c === 'alarm').map((r) => r.params.id)).toEqual(['57']);
+  });
 });
 
 describe('an alarm answered by another family member', () => {

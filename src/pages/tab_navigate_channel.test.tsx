@@ -13,7 +13,7 @@ const t = setupPageTest({ prefs: { tk: 'T' }, answer: () => ({ body: { code: 0, 
 afterEach(cleanup);
 
 const banner = () => screen.queryByText(CHANNEL_DOWN_TEXT);
-const channel = (connected: boolean) => act(() => t.fakes.push.setChannel({ connected, lastMessageAt: null }));
+const channel = (connected: boolean) => act(() => t.fakes.push.setChannel({ status: connected ? 'connected' : 'connecting', lastMessageAt: null }));
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 describe('channel banner', () => {

@@ -2,6 +2,7 @@
 // capability through `platform`; tests swap fakes in with `overridePlatform`.
 
 import { webBackAction, type BackActionService } from './back_action';
+import { capacitorAlertSettings, webAlertSettings, type AlertSettingsService } from './alert_settings';
 import { htmlAudio, type AudioService } from './audio';
 import { lazyChannels, webChannels, type ChannelsService } from './channels';
 import type { DatePickerService } from './date_picker';
@@ -44,6 +45,7 @@ export type Platform = {
   channels: ChannelsService;
   download: PackageDownloadService;
   webUpdate: WebUpdateService;
+  alertSettings: AlertSettingsService;
 };
 
 /** the phones' services over Capacitor's plugins, fetched on a phone's first call of one */
@@ -115,6 +117,7 @@ function detect(): Platform {
     }, { download: true, sha256: true, remove: true }),
     // The web app's build is kept and replaced by its service worker.
     webUpdate: native ? noWebUpdate : workboxUpdate(),
+    alertSettings: native ? capacitorAlertSettings() : webAlertSettings(),
   };
 }
 

@@ -26,8 +26,16 @@ export type PushSetup = {
 
 export type PushPermission = { sound: boolean; alert: boolean; badge: boolean };
 
-/** Whether the channel that carries the messages is up, and when it last said anything. */
-export type ChannelState = { connected: boolean; lastMessageAt: number | null };
+/**
+ * The channel that carries the messages: `off` before set-up (or with no
+ * channel at all), `connecting` while it (re)connects, `connected` while it
+ * is open, `system` where the phone's own push service carries them.
+ * `lastMessageAt`: when it last said anything (ms), or null.
+ */
+export type ChannelState = { status: 'off' | 'connecting' | 'connected' | 'system'; lastMessageAt: number | null };
+
+/** whether messages can come through the channel now */
+export const channelUp = (state: ChannelState): boolean => state.status === 'connected' || state.status === 'system';
 
 /** The channel's state, read now or followed; the unsubscribe comes back. */
 export type ChannelWatch = {
@@ -36,9 +44,9 @@ export type ChannelWatch = {
 };
 
 /** no channel (yet) */
-const NO_CHANNEL: ChannelState = { connected: false, lastMessageAt: null };
+const NO_CHANNEL: ChannelState = { status: 'off', lastMessageAt: null };
 /** a transport that rides the phone's own push service has no channel of ours to lose */
-const PHONE_CHANNEL: ChannelState = { connected: true, lastMessageAt: null };
+const PHONE_CHANNEL: ChannelState = { status: 'system', lastMessageAt: null };
 
 /** The push service of the app. */
 export type PushService = ChannelWatch & {
@@ -177,11 +185,11 @@ export function fakePush(registrationId: string | null = 'reg-1') {
   let handlers: PushHandlers | null = null;
   let setupWith: PushSetup | null = null;
   let badge = 0;
-  let channel: ChannelState = { connected: true, lastMessageAt: null };
+  let channel: ChannelState = { status: 'connected', lastMessageAt: null };
   const channelListeners = new Set<(state: ChannelState) => void>();
   const fake = {
     calls,
-    /** the channel goes up or down, as the test says */
+    /** the channel's state changes, as the test says */
     setChannel(next: ChannelState) {
       channel = next;
       for (const l of [...channelListeners]) l(channel);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePreferences } from './preferences';
-import type { PushDeliver, PushDelivery, PushMessage } from './push';
+import type { ChannelState, PushDeliver, PushDelivery, PushMessage } from './push';
 import type { Notice, NoticeData } from './notice';
 import { memoryMailbox } from './push_mailbox';
 import { BACKOFF, HEARTBEAT, reconnectDelay, socketAddress, socketTransport } from './push_web';
@@ -64,7 +64,10 @@ function setup(options: { prefs?: Record<string, string>; subscribe?: () => Prom
     seen.push([kind, m]);
     ids.push(id);
   };
-  return { preferences, mailbox, seen, ids, tray, transport, start: () => transport.start(SETUP, deliver), wake: () => wake(), note: () => note() };
+  const channel: ChannelState[] = [];
+  transport.onChannelState((state) => void channel.push(state));
+  const start = () => transport.start(SETUP, deliver);
+  return { preferences, mailbox, seen, ids, tray, transport, channel, start, wake: () => wake(), note: () => note() };
 }
 
 beforeEach(() => {
@@ -74,6 +77,24 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('socket transport', () => {
+  it('tells of its channel: off, connecting, connected, the time of each message, connecting again once lost, off once stopped', async () => {
+    vi.setSystemTime(new Date('2027-01-02T08:00:00Z'));
+    const a = setup();
+    expect(a.transport.channelState()).toEqual({ status: 'off', lastMessageAt: null });
+    void a.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.channel.at(-1)).toEqual({ status: 'connecting', lastMessageAt: null });
+    last().open();
+    expect(a.channel.at(-1)).toEqual({ status: 'connected', lastMessageAt: Date.parse('2027-01-02T08:00:00Z') });
+    vi.setSystemTime(new Date('2027-01-02T08:05:00Z'));
+    last().frame(push('m-1'));
+    expect(a.channel.at(-1)).toEqual({ status: 'connected', lastMessageAt: Date.parse('2027-01-02T08:05:00Z') });
+    last().drop();
+    expect(a.channel.at(-1)).toEqual({ status: 'connecting', lastMessageAt: Date.parse('2027-01-02T08:05:00Z') });
+    a.transport.stop();
+    expect(a.transport.channelState().status).toBe('off');
+  });
+
   it('gets its id from the server, keeps it, and comes back with it', async () => {
     const a = setup();
     const id = a.start();
@@ -181,29 +202,27 @@ describe('socket transport', () => {
 
   it('takes a socket that stays open but silent for lost within the bound, and says so', async () => {
     const a = setup();
-    const states: boolean[] = [];
-    a.transport.onChannelState((s) => void (states.at(-1) === s.connected || states.push(s.connected)));
     void a.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(a.transport.channelState()).toEqual({ connected: false, lastMessageAt: null });
+    expect(a.transport.channelState()).toEqual({ status: 'connecting', lastMessageAt: null });
     last().open();
     const heard = Date.now();
-    expect(a.transport.channelState()).toEqual({ connected: true, lastMessageAt: heard });
+    expect(a.transport.channelState()).toEqual({ status: 'connected', lastMessageAt: heard });
     const silent = last();
     await vi.advanceTimersByTimeAsync(HEARTBEAT.every);
     expect(silent.sent).toContainEqual({ type: 'ping' });
     // no answer, and no close either: the socket still reads as open
     await vi.advanceTimersByTimeAsync(HEARTBEAT.silence - HEARTBEAT.every - 1);
-    expect(a.transport.channelState().connected).toBe(true);
+    expect(a.transport.channelState().status).toBe('connected');
     await vi.advanceTimersByTimeAsync(1);
-    expect(a.transport.channelState()).toEqual({ connected: false, lastMessageAt: heard });
+    expect(a.transport.channelState()).toEqual({ status: 'connecting', lastMessageAt: heard });
     expect(silent.readyState).toBe(3);
     // back: a new socket answers
     await vi.advanceTimersByTimeAsync(BACKOFF.first);
     expect(last()).not.toBe(silent);
     last().open();
-    expect(a.transport.channelState().connected).toBe(true);
-    expect(states).toEqual([false, true, false, true]);
+    expect(a.transport.channelState().status).toBe('connected');
+    expect(a.channel.map((c) => c.status).filter((c, i, all) => c !== all[i - 1])).toEqual(['connecting', 'connected', 'connecting', 'connected']);
     a.transport.stop();
   });
 
@@ -217,7 +236,7 @@ describe('socket transport', () => {
       last().frame({ type: 'pong' });
     }
     expect(FakeSocket.made).toHaveLength(1);
-    expect(a.transport.channelState()).toEqual({ connected: true, lastMessageAt: Date.now() });
+    expect(a.transport.channelState()).toEqual({ status: 'connected', lastMessageAt: Date.now() });
     a.transport.stop();
   });
 

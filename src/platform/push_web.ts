@@ -84,7 +84,7 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
   let retry: ReturnType<typeof setTimeout> | undefined;
   let beat: ReturnType<typeof setInterval> | undefined;
   let quiet: ReturnType<typeof setTimeout> | undefined;
-  let channel: ChannelState = { connected: false, lastMessageAt: null };
+  let channel: ChannelState = { status: 'off', lastMessageAt: null };
   const watchers = new Set<(state: ChannelState) => void>();
   const tell = (next: Partial<ChannelState>) => {
     channel = { ...channel, ...next };
@@ -111,6 +111,7 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
       const s = socket;
       socket = null;
       s?.close();
+      if (channel.status !== 'off') tell({ status: 'off' });
     },
     async start(options: PushSetup, deliver: PushDeliver) {
       if (!options.server) return null;
@@ -137,7 +138,7 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
         }
         clearInterval(beat);
         clearTimeout(quiet);
-        if (channel.connected) tell({ connected: false });
+        if (channel.status !== 'connecting') tell({ status: 'connecting' });
         if (stopped) return;
         clearTimeout(retry);
         retry = setTimeout(connect, reconnectDelay(attempt++, random));
@@ -148,7 +149,7 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
           case 'hello': {
             if (typeof frame.registrationId !== 'string') return;
             attempt = 0;
-            tell({ connected: true });
+            tell({ status: 'connected' });
             if (frame.registrationId !== rid) {
               rid = frame.registrationId;
               void deps.preferences.set(REGISTRATION_KEY, rid).catch(() => undefined);
@@ -197,6 +198,7 @@ export function socketTransport(deps: SocketTransportDeps): SocketTransport {
           return;
         }
         socket = s;
+        if (channel.status !== 'connecting') tell({ status: 'connecting' });
         // silence counts from the attempt: a connection that never opens is lost as well
         const hush = () => {
           clearTimeout(quiet);

@@ -55,6 +55,11 @@ export class ReqBusiness extends CommandCalls {
     return this.postQuery({ c: 'alarm', tk, id, ack }, true);
   }
 
+  /** asks the server for a test alarm to this account alone */
+  testAlarmReq({ tk }: { tk: Text }) {
+    return this.postForm({ tk, c: 'test_alarm' });
+  }
+
   logOut({ tk }: { tk: Text }) {
     // signing out ends the session whatever the server says
     return this.postForm({ tk, c: 'log_out' }, true);

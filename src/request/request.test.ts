@@ -82,6 +82,7 @@ const cases: Case[] = [
   ['getPolicyDataReq', () => G.req.shop.getPolicyDataReq({ tk: 't', id: 13 }), { method: 'GET', params: { c: 'help_detail', tk: 't', id: '13' } }],
   ['submitDeviceInfoReq', () => G.req.shop.submitDeviceInfoReq({ tk: 't', registration_id: 'r', platform: 1, device_id: 'd' }), { method: 'POST', params: { c: 'registration', tk: 't', registration_id: 'r', platform: '1', device_id: 'd' } }],
   ['submitAlarmInfoReq', () => G.req.shop.submitAlarmInfoReq({ tk: 't', id: 77 }), { method: 'POST', params: { c: 'alarm', tk: 't', id: '77' } }],
+  ['testAlarmReq', () => G.req.shop.testAlarmReq({ tk: 't' }), { method: 'POST', form: [['tk', 't'], ['c', 'test_alarm']] }],
   ['logOut', () => G.req.shop.logOut({ tk: 't' }), { method: 'POST', form: [['tk', 't'], ['c', 'log_out']] }],
 ];
 

@@ -1,4 +1,5 @@
 import { overridePlatform, type Platform } from '../platform';
+import { fakeAlertSettings } from '../platform/alert_settings';
 import { fakeAudio } from '../platform/audio';
 import { fakeBackAction } from '../platform/back_action';
 import { fakeChannels } from '../platform/channels';
@@ -41,6 +42,7 @@ export function installFakePlatform(options: { prefs?: Record<string, string>; a
     channels: fakeChannels(),
     download: fakePackageDownload(),
     webUpdate: fakeWebUpdate(),
+    alertSettings: fakeAlertSettings(),
   };
   overridePlatform(fakes satisfies Platform);
   return fakes;

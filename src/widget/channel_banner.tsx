@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { platform } from '../platform';
+import { channelUp } from '../platform/push';
 import { AppColors } from '../utils/theme_utils';
 
 /** A lost channel that comes back within this long (a short network gap, a server restart) is not worth a word. */
@@ -19,7 +20,7 @@ const strip: CSSProperties = {
 };
 
 const follow = (changed: () => void) => platform.push.onChannelState(changed);
-const connectedNow = () => platform.push.channelState().connected;
+const connectedNow = () => channelUp(platform.push.channelState());
 
 /**
  * Says that alarms cannot reach the phone while the push channel has been

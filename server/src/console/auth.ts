@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { CareContext } from '../context';
 import type { Store } from '../store';
 import { HOUR, MINUTE } from '../dates';
-import { WindowLimit } from '../throttle';
+import { WindowLimit, type SharedLimit } from '../throttle';
 
 // The care side signs in to the console with one password (a setting) and
 // then sends the token it got as "Authorization: Bearer <token>". Only a
@@ -76,8 +76,23 @@ export class ConsoleAuth {
   }
 
   /** Calls `listener` whenever a console session is ended by its sign-out (what runs under it goes too). */
-  onEnded(listener: () => void | Promise<void>): void {
+  onEnded(listener: () => void | Promise<void>): () => void {
     this.endListeners.push(listener);
+    return () => {
+      const at = this.endListeners.indexOf(listener);
+      if (at >= 0) this.endListeners.splice(at, 1);
+    };
+  }
+
+  /** A console session ended on another instance: what runs under it here goes too. */
+  endedElsewhere(): void {
+    // each starts at once, before any of them waits
+    for (const listener of this.endListeners) void Promise.resolve(listener()).catch(() => undefined);
+  }
+
+  /** Its counts, which several instances keep together. */
+  shared(): Record<string, SharedLimit> {
+    return { failures: this.failures, allFailures: this.allFailures };
   }
 
   /** Why a request has no running console session; none when it has one. */

@@ -4,10 +4,12 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { CareContext } from '../context';
 import { accountConsoleRoutes } from '../routes/console_account';
+import { isDatabaseAway } from '../store/postgres';
 import { consoleAuthOf, ConsoleError } from './auth';
 import { accountSection } from './account_section';
 import { callsSection } from './calls_section';
 import { pushSection } from './push_section';
+import { readingsSection } from './readings_section';
 
 // The care console: one page at /console for the care side, and the JSON
 // API under /console/api that the page itself uses. The console is made of
@@ -24,7 +26,7 @@ export type ConsoleSection = {
 };
 
 // the calls first: a ringing request is the first thing the care side sees
-const SECTIONS: ConsoleSection[] = [callsSection, pushSection, accountSection];
+const SECTIONS: ConsoleSection[] = [callsSection, pushSection, readingsSection, accountSection];
 
 const PAGE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'page');
 const PAGE_FILES: Record<string, string> = { 'console.js': 'text/javascript', 'console.css': 'text/css' };
@@ -57,6 +59,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: CareConte
   await app.register(async (api) => {
     api.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof ConsoleError) return reply.code(error.status).send({ error: error.message });
+      if (isDatabaseAway(error)) {
+        request.log.warn(`database out of reach: ${error.message}`);
+        return reply.header('retry-after', '5').code(503).send({ error: '数据库暂时无法连接，请稍后再试' });
+      }
       const status = error.statusCode ?? 500;
       if (status >= 500) {
         request.log.error(error);

@@ -52,7 +52,8 @@ function optionalInt(value: unknown, name: string, min: number, max: number): nu
   return n;
 }
 
-async function accountOf(ctx: CareContext, value: unknown) {
+/** The family account the console names by its mobile number. */
+export async function accountOf(ctx: CareContext, value: unknown) {
   if (typeof value !== 'string' || value.trim() === '') throw new ConsoleError(400, '请给出家属账号 account（手机号）');
   const account = await ctx.store.accounts.byPhone(value.trim());
   if (!account) throw new ConsoleError(404, '家属账号不存在');

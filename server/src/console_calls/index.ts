@@ -191,10 +191,18 @@ export async function consoleCallRoutes(app: FastifyInstance, opts: ConsoleCalls
       };
       // one flush at a time, in order
       const later = () => setImmediate(() => (sending = sending.then(flush).catch(failed)));
-      stop = calls.onChange((call) => {
+      const unchanged = calls.onChange((call) => {
         if (changed.size === 0 && !first) later();
         changed.add(call.channel);
       });
+      // a console that signs out, here or on another instance, hears no more at once
+      const unended = auth.onEnded(async () => {
+        if (!(await auth.isSignedIn(token))) socket.close(4001, 'unauthorized');
+      });
+      stop = () => {
+        unchanged();
+        unended();
+      };
       later();
     };
     socket.on('message', (data) => {

@@ -4,7 +4,7 @@ import { PushOutbox, type Sent } from './outbox';
 import type { PushFields, PushKind } from './payloads';
 import { PUSH_SOCKET_PATH, SocketCarrier, pushSocketRoutes } from './socket';
 import type { Store } from '../store';
-import { WindowLimit } from '../throttle';
+import { WindowLimit, type SharedLimit } from '../throttle';
 import { WEB_PUSH_RETRY_FIRST, WebPushCarrier, loadVapidKeys, type VapidKeys, type VapidSettings } from './web_push';
 
 /** how long confirmed messages, and installations nobody uses, are kept */
@@ -66,8 +66,16 @@ export class PushHub {
     return this.outbox.register(accountId, registrationId || null, platform === 2 ? 2 : 1, deviceId);
   }
 
+  /** Its counts, which several instances keep together. */
+  shared(): Record<string, SharedLimit> {
+    return { newInstallations: this.newInstallations };
+  }
+
+  /** whether another instance holds a socket of the installation (set up where several share a database) */
+  onlineElsewhere: (registrationId: string) => boolean = () => false;
+
   isOnline(registrationId: string): boolean {
-    return this.sockets.isOnline(registrationId);
+    return this.sockets.isOnline(registrationId) || this.onlineElsewhere(registrationId);
   }
 
   /** The socket and the service worker's confirmation. */

@@ -36,6 +36,8 @@ export type PushFields = {
   callerId?: number;
   /** 0 audio, 1 video */
   callType?: number;
+  /** an SOS raised by the family to try the alarm path */
+  test?: boolean;
 };
 
 /** An alarm update's text: "张敏已于15:42确认", in the care service's zone. */
@@ -55,6 +57,8 @@ export type Built = {
 export type Notice = { title: string; body: string; tag: string; urgent: boolean };
 
 export const SOS_TITLE = 'SOS报警通知!';
+/** what marks a test alarm where the user sees it */
+export const TEST_ALARM_TITLE = '测试报警';
 const DETECTION_TITLE = '检测通知';
 const HANGUP_TITLE = '挂断';
 export const ALARM_UPDATE_TITLE = '报警确认通知';
@@ -86,7 +90,7 @@ function callTitle(f: PushFields): string {
 function notice(kind: PushKind, msgId: string, f: PushFields): Notice | null {
   switch (kind) {
     case 'sos':
-      return { title: SOS_TITLE, body: f.content, tag: `sos-${f.alarmId}`, urgent: true };
+      return { title: f.test ? TEST_ALARM_TITLE : SOS_TITLE, body: f.content, tag: `sos-${f.alarmId}`, urgent: true };
     case 'detection':
       return { title: DETECTION_TITLE, body: f.content, tag: `push-${msgId}`, urgent: false };
     case 'report':
@@ -170,11 +174,15 @@ export function androidExtras(kind: PushKind, msgId: string, notificationId: num
   return { msg_id: msgId, notification_id: notificationId, channel_id: ANDROID_CHANNEL[kind], push_time: pushTime, extra };
 }
 
+// A field of its own beside the others, so that no position the readers count moves.
+const testMark = (f: PushFields) => (f.test ? { test: 1 } : {});
+
 function iosMessage(kind: PushKind, f: PushFields, n: Notice | null): Record<string, unknown> {
   const aps = n ? { alert: { title: n.title, body: n.body }, sound: kind === 'sos' ? 'bobobo.m4r' : 'default', badge: 1 } : { 'content-available': 1 };
   const base = { aps, j_type: J_TYPE[kind] };
   switch (kind) {
     case 'sos':
+      return { ...base, id: f.alarmId ?? 0, content: f.content, ...testMark(f) };
     case 'alarmUpdate':
       return { ...base, id: f.alarmId ?? 0, content: f.content };
     case 'detection':
@@ -203,7 +211,7 @@ export function buildMessage(platform: Platform, kind: PushKind, msgId: string, 
   if (platform === 2) return { delivery, message: iosMessage(kind, f, n), notice: n };
   return {
     delivery,
-    message: { title: androidTitle(kind, f), alert: n?.body ?? f.content, extras: androidExtras(kind, msgId, notificationId, f, at) },
+    message: { title: androidTitle(kind, f), alert: n?.body ?? f.content, extras: androidExtras(kind, msgId, notificationId, f, at), ...testMark(f) },
     notice: n,
   };
 }

@@ -28,6 +28,8 @@ function replace(socket: WebSocket): void {
 
 export class SocketCarrier implements Carrier {
   private readonly open = new Map<string, Set<WebSocket>>();
+  /** told when an installation's socket opens here, or its last one here closes */
+  onPresence?: (registrationId: string, online: boolean) => void;
   /** when each socket arrived: its installation's lookup may end after a newer socket's */
   private readonly arrivals = new WeakMap<WebSocket, number>();
   private arrived = 0;
@@ -51,6 +53,7 @@ export class SocketCarrier implements Carrier {
       return false;
     }
     this.open.set(registrationId, new Set([socket]));
+    if (!older) this.onPresence?.(registrationId, true);
     for (const s of older ?? []) replace(s);
     return true;
   }
@@ -58,7 +61,28 @@ export class SocketCarrier implements Carrier {
   remove(registrationId: string, socket: WebSocket): void {
     const set = this.open.get(registrationId);
     set?.delete(socket);
-    if (set?.size === 0) this.open.delete(registrationId);
+    if (set?.size === 0) {
+      this.open.delete(registrationId);
+      this.onPresence?.(registrationId, false);
+    }
+  }
+
+  /**
+   * The installation opened a newer socket on another instance: the ones
+   * here go, as they would for a newer one here, so that nothing more is
+   * sent down a socket the phone has left.
+   */
+  replacedElsewhere(registrationId: string): void {
+    const set = this.open.get(registrationId);
+    if (!set) return;
+    this.open.delete(registrationId);
+    this.onPresence?.(registrationId, false);
+    for (const s of set) replace(s);
+  }
+
+  /** The installations with a socket open here. */
+  onlineIds(): string[] {
+    return [...this.open.keys()];
   }
 
   isOnline(registrationId: string): boolean {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { acknowledgeAlarm } from '../alarms';
+import { acknowledgeAlarm, raiseTestAlarm } from '../alarms';
 import { withAttachmentOrigin } from '../articles';
 import { callsOf, type CallType } from '../calls';
 import type { CareContext } from '../context';
@@ -13,6 +13,7 @@ import { SeriesReply } from '../series_cache';
 import type { Account } from '../sessions';
 import { UpgradeOffer } from '../upgrade';
 import { ownAvatarPath, storeFeedback, uploadImage } from '../uploads';
+import { freshness } from '../stale_readings';
 import { Moni, summary, type SeriesKind } from '../vitals';
 
 export const COMMAND_PATH = '/addons/morvalen_hlc/api/screen.php';
@@ -274,7 +275,7 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       return ok(null, {}, '');
     }),
 
-    monitoring: signedIn(({ params }, account) => {
+    monitoring: signedIn(async ({ params }, account) => {
       const moni = params.requiredInt('moni', 1, 5);
       const today = formatDate(ctx.now());
       const start = parseDate(params.text('startTime') || today);
@@ -285,7 +286,10 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       const from = start;
       const to = addDays(end, 1);
       const oldId = account.old_id ?? -1;
-      if (moni === Moni.summary) return summary(ctx.store.readings, oldId, from, to).then((figures) => ok(figures, {}, ''));
+      if (moni === Moni.summary) {
+        const [figures, fresh] = await Promise.all([summary(ctx.store.readings, oldId, from, to), freshness(ctx.store.readings, oldId, ctx.now(), ctx.settings.staleReadingsMinutes)]);
+        return ok({ ...figures, ...fresh }, {}, '');
+      }
       return ctx.series.reply(oldId, moni as SeriesKind, from, to, ctx.readingsJob.readingsUntil, ctx.now());
     }),
 
@@ -315,6 +319,14 @@ export async function commandRoutes(app: FastifyInstance, opts: CommandOptions):
       if (ack !== undefined && !/^[A-Za-z0-9_-]{1,64}$/.test(ack)) throw new Refusal(Code.badRequest, Msg.badParams);
       await acknowledgeAlarm(ctx, id, account, ack);
       return ok(null, {}, '');
+    }),
+
+    // An alarm for this account alone, to try the way from the server to the ringing dialog.
+    test_alarm: signedIn(async (_call, account) => {
+      const oldId = personOf(account);
+      const content = '这是一条测试报警，请点“知道了”';
+      const alarmId = await raiseTestAlarm(ctx, account.id, oldId, content);
+      return ok({ id: alarmId }, {}, '测试报警已发送');
     }),
 
     async log_out({ params }) {

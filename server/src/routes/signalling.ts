@@ -86,6 +86,7 @@ export async function signallingRoutes(app: FastifyInstance, opts: SignallingOpt
     // gone): it is over. A phone that left last needs no hang-up; one still
     // ringing for the care side's call does.
     emptied: (channel, party) => void callsOf(ctx).end(channel, party !== 'family').catch((err: Error) => app.log.warn(`signalling: call not ended: ${err.message}`)),
+    bus: ctx.bus,
   });
   hubs.set(ctx, hub);
   // a member whose session ends goes at once, not only when it next sends

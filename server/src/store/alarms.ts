@@ -15,6 +15,8 @@ export type AlarmWithAcks = AlarmRow & {
   first_phone: string | null;
   repeats: number;
   unanswered_at: number | null;
+  /** a test alarm: the mobile number of the account it was raised for */
+  test_phone: string | null;
 };
 
 /** Who acknowledged an alarm, each account once, at its first tap. */
@@ -40,16 +42,28 @@ export class AlarmsRepo {
     return row!.id;
   }
 
-  /** Whether the alarm is one of the person the viewer follows. */
-  async isOwn(viewer: Viewer, id: number): Promise<boolean> {
-    if (viewer.old_id === null) return false;
-    return (await this.engine.one('SELECT id FROM sos_alarms WHERE id = ? AND old_id = ?', [id, viewer.old_id])) !== undefined;
+  /** A test alarm for one account to try its alarm path with: never among the person's SOS records. */
+  async raiseTest(accountId: number, oldId: number, content: string, at: number): Promise<number> {
+    const row = await this.engine.one<{ id: number }>('INSERT INTO sos_alarms (old_id, content, created_at, test_account_id) VALUES (?, ?, ?, ?) RETURNING id', [
+      oldId,
+      content,
+      at,
+      accountId,
+    ]);
+    return row!.id;
   }
 
-  /** One page of the alarms of the viewer's person, newest first (none when it follows nobody). */
+  /** Whether the alarm is one of the person the viewer follows (a test alarm: one raised for the viewer). */
+  async isOwn(viewer: Viewer, id: number): Promise<boolean> {
+    if (viewer.old_id === null) return false;
+    const row = await this.engine.one('SELECT id FROM sos_alarms WHERE id = ? AND old_id = ? AND (test_account_id IS NULL OR test_account_id = ?)', [id, viewer.old_id, viewer.id]);
+    return row !== undefined;
+  }
+
+  /** One page of the SOS records of the viewer's person, newest first (none when it follows nobody); test alarms are not records. */
   async pageFor(viewer: Viewer, page: number, limit: number): Promise<AlarmRow[]> {
     if (viewer.old_id === null) return [];
-    return this.engine.all<AlarmRow>('SELECT id, content, created_at FROM sos_alarms WHERE old_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [
+    return this.engine.all<AlarmRow>('SELECT id, content, created_at FROM sos_alarms WHERE old_id = ? AND test_account_id IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [
       viewer.old_id,
       limit,
       (page - 1) * limit,
@@ -74,10 +88,11 @@ export class AlarmsRepo {
     return this.engine.all<AlarmWithAcks>(
       `SELECT s.id, s.old_id, s.content, s.created_at,
               (SELECT COUNT(*) FROM alarm_acks k WHERE k.alarm_id = s.id) AS acks,
-              f.received_at AS first_at, a.phone AS first_phone, s.repeats, s.unanswered_at
+              f.received_at AS first_at, a.phone AS first_phone, s.repeats, s.unanswered_at, t.phone AS test_phone
        FROM sos_alarms s
        LEFT JOIN alarm_acks f ON f.id = (SELECT k.id FROM alarm_acks k WHERE k.alarm_id = s.id ORDER BY k.received_at, k.id LIMIT 1)
        LEFT JOIN accounts a ON a.id = f.account_id
+       LEFT JOIN accounts t ON t.id = s.test_account_id
        ${oldId === null ? '' : 'WHERE s.old_id = ?'} ORDER BY s.created_at DESC, s.id DESC LIMIT ?`,
       oldId === null ? [limit] : [oldId, limit],
     );
@@ -93,6 +108,11 @@ export class AlarmsRepo {
        GROUP BY k.alarm_id, a.phone, a.real_name ORDER BY at, MIN(k.id)`,
       alarmIds,
     );
+  }
+
+  /** Whether the alarm is a test alarm, raised for one account. */
+  async isTest(alarmId: number): Promise<boolean> {
+    return (await this.engine.one('SELECT 1 AS found FROM sos_alarms WHERE id = ? AND test_account_id IS NOT NULL', [alarmId])) !== undefined;
   }
 
   /** Whether anyone has acknowledged the alarm. */

@@ -227,6 +227,20 @@ CREATE TABLE IF NOT EXISTS console_sessions (
 );
 `;
 
+// One row per person whose readings were paused or fell silent:
+// `paused` 1 while the console holds the demo readings back, `resumed_at`
+// the instant they went on (nothing is generated for the gap before it),
+// `silent_since` the newest reading of the silence the family was last told
+// of (null while readings come in).
+const READING_FEEDS = `
+CREATE TABLE IF NOT EXISTS reading_feeds (
+  old_id INTEGER NOT NULL PRIMARY KEY REFERENCES persons(old_id),
+  paused INTEGER NOT NULL DEFAULT 0,
+  resumed_at INTEGER,
+  silent_since INTEGER
+);
+`;
+
 /** Columns added to tables after a data folder may first have been made. */
 const LATER_COLUMNS: Array<[table: string, column: string, type: string]> = [
   ['sessions', 'last_seen_at', 'INTEGER'],
@@ -280,6 +294,21 @@ export const MIGRATIONS: readonly Migration[] = [
         if (!(await tx.hasColumn(table, column))) await tx.exec(ddlFor(tx.kind, `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`));
       }
       await tx.exec('CREATE INDEX IF NOT EXISTS sos_repeats_due ON sos_alarms(next_repeat_at)');
+    },
+  },
+  {
+    version: 4,
+    name: 'test alarms, each for the one account that asked for it',
+    async up(tx) {
+      // null for a real alarm; a test alarm names the account it was raised for
+      if (!(await tx.hasColumn('sos_alarms', 'test_account_id'))) await tx.exec(ddlFor(tx.kind, 'ALTER TABLE sos_alarms ADD COLUMN test_account_id INTEGER'));
+    },
+  },
+  {
+    version: 5,
+    name: 'pausing the demo readings, and the silence the family was told of',
+    async up(tx) {
+      await tx.exec(ddlFor(tx.kind, READING_FEEDS));
     },
   },
 ];

@@ -12,7 +12,21 @@ const types = {
 type Queryable = pg.Pool | pg.PoolClient;
 
 /** A database that cannot be reached fails the call after this long instead of holding it. */
-const CONNECT_TIMEOUT = 10_000;
+const CONNECT_TIMEOUT = 3000;
+/** and a query on a connection that went quiet (a cut network) fails after this long */
+const QUERY_TIMEOUT = 30_000;
+
+// PostgreSQL's codes for a server that is shutting down, starting or cannot take connections
+const AWAY_CODES = new Set(['57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006']);
+const AWAY_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND']);
+
+/** Whether an error says the database is out of reach (rather than that a statement is wrong). */
+export function isDatabaseAway(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const { code } = err as { code?: unknown };
+  if (typeof code === 'string' && (AWAY_CODES.has(code) || AWAY_ERRNOS.has(code))) return true;
+  return /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/.test(err.message);
+}
 
 class PgSession implements Engine {
   readonly kind = 'postgres' as const;
@@ -57,7 +71,7 @@ export class PostgresEngine extends PgSession {
   }
 
   static open(url: string, max = 10): PostgresEngine {
-    const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: CONNECT_TIMEOUT });
+    const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: CONNECT_TIMEOUT, query_timeout: QUERY_TIMEOUT });
     // A connection that drops while idle is replaced on the next query; it must not end the process.
     pool.on('error', () => undefined);
     return new PostgresEngine(pool);

@@ -41,6 +41,8 @@ export type PushContent = {
   hangUp?: boolean;
   /** a health-report notice */
   report?: boolean;
+  /** an alarm the family raised to try the alarm path */
+  test?: boolean;
   /** an alarm update: who answered the alarm, and when ("张敏已于15:42确认") */
   answered?: string;
 };
@@ -99,7 +101,7 @@ export function readIosMessage(message: unknown): PushContent {
     out.reportId = optInt(m, 'report_id');
     out.report = true;
   }
-  return checkAlarm(out);
+  return checkAlarm(withTestMark(m, out));
 }
 
 /** Reads an Android message; throws a TypeError where it fails. */
@@ -148,7 +150,13 @@ export function readAndroidMessage(message: unknown): PushContent {
     integerOf(partOf(e, 8, 1)); // the caller's account id: checked, not used
     if (out.kind === KIND_CALL) out.callType = integerOf(withoutLastTwo(partOf(e, 9, 1)));
   }
-  return checkAlarm(out);
+  return checkAlarm(withTestMark(m, out));
+}
+
+// A test alarm carries `test: 1` beside the other fields, on both platforms.
+function withTestMark(m: JsonMap, c: PushContent): PushContent {
+  if (c.kind === KIND_SOS && m.test === 1) c.test = true;
+  return c;
 }
 
 // An alarm without an id could not be acknowledged (and its dialog would

@@ -1,4 +1,4 @@
-import { int, jsonRecord, record, text } from '../json';
+import { bool, int, jsonRecord, lenient, record, text } from '../json';
 
 /**
  * The latest blood pressure (`szy` diastolic "低压", `ssy` systolic "高压",
@@ -13,11 +13,18 @@ export class BloodOxygenInfo extends jsonRecord('BloodOxygenInfo', { xy: int, xy
 /** The latest temperature: `tw`, ℃ as decimal text; "0" means no reading. */
 export class TemperatureInfo extends jsonRecord('TemperatureInfo', { tw: text, twTime: text, twFlag: int }) {}
 
-/** The latest reading of each vital sign, with the server's judgement. */
+/**
+ * The latest reading of each vital sign, with the server's judgement; and
+ * the newest reading of any sign (`lastReadingTime`, "yyyy-MM-dd HH:mm:ss")
+ * with whether it is older than the service allows (`stale`). Those two are
+ * read leniently: absent or of another type, the freshness is unknown.
+ */
 export class MonitorCircleData extends jsonRecord('MonitorCircleData', {
   bloodPressure: record(BloodPressureInfo),
   bloodOxygen: record(BloodOxygenInfo),
   temperature: record(TemperatureInfo),
+  lastReadingTime: lenient(text),
+  stale: lenient(bool),
 }) {}
 
 /** The summary reply (monitoring code 1). */

@@ -164,7 +164,7 @@
         alarms.forEach(function (a) {
           body.append(el('tr', null,
             el('td', { class: 'num hide-narrow', text: String(a.id) }),
-            el('td', { text: a.content }),
+            el('td', null, a.testFor ? el('span', { class: 'tag test', text: '测试报警', title: a.testFor + ' 发起的测试' }) : null, a.testFor ? ' ' : null, a.content),
             el('td', { class: 'nowrap', text: c.time(a.createdAt) }),
             el('td', null, ackState(a)),
             el('td', { class: 'hide-narrow' }, ackedBy(a)),

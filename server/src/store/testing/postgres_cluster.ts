@@ -57,7 +57,14 @@ async function freePort(): Promise<number> {
   });
 }
 
-export type Cluster = { url: string; stop(): void };
+export type Cluster = {
+  url: string;
+  stop(): void;
+  /** stops the server, keeping its data, as a restart does first */
+  pause(): void;
+  /** starts it again on the same port and data */
+  resume(): void;
+};
 
 /** Starts a fresh cluster; its `url` is the `postgres` database of the `postgres` superuser. */
 export async function startCluster(): Promise<Cluster> {
@@ -75,9 +82,12 @@ export async function startCluster(): Promise<Cluster> {
   const port = await freePort();
   // a cluster that lives for one run needs no durability
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
-  run('pg_ctl', ['start', '-w', '-s', '-D', data, '-l', path.join(dir, 'log'), '-o', options]);
+  const start = () => run('pg_ctl', ['start', '-w', '-s', '-D', data, '-l', path.join(dir, 'log'), '-o', options]);
+  start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pause: () => run('pg_ctl', ['stop', '-w', '-s', '-D', data, '-m', 'fast']),
+    resume: start,
     stop() {
       try {
         run('pg_ctl', ['stop', '-s', '-D', data, '-m', 'immediate']);

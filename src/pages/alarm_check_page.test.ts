@@ -6,7 +6,8 @@ import { fakeAudio } from '../platform/audio';
 import { fakePush } from '../platform/push';
 import { setupPageTest } from '../testing/page_test';
 import { toastHost } from '../utils/toast';
-import { AlarmCheckPageState, TEST_SENT, checkRows, messageTime } from './alarm_check_page';
+import { checkRows, messageTime } from '../alarm/alarm_check';
+import { AlarmCheckPageState, TEST_SENT } from './alarm_check_page';
 
 const t = setupPageTest({ prefs: { tk: 'T' }, answer: () => ({ body: { code: 0, msg: '测试报警已发送', data: { id: 9 } } }) });
 const NOW = new Date(2027, 0, 2, 9, 30).getTime();

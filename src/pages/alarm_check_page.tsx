@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { platform } from '../platform';
+import { checkRows, type Tone } from '../alarm/alarm_check';
 import type { InstallState, NotificationStatus } from '../platform/alert_settings';
 import type { ChannelState } from '../platform/push';
 import { nav } from '../shell/navigator';
@@ -12,18 +13,12 @@ import { AppColors } from '../utils/theme_utils';
 import { customAppbar } from '../widget/custom_appbar';
 
 // Whether an alarm would reach the user now, one row per thing that could
-// keep it away, each with its fix; and a test alarm to try the whole way.
+// keep it away, each with its fix (the rows are the alarm room's); and a
+// test alarm to try the whole way.
 
 export type AlarmCheckPageProps = { tk: string };
 
 export const TEST_SENT = '测试报警已发送，请稍候';
-
-/** "HH:mm" today, "M月d日 HH:mm" on another day */
-export function messageTime(at: number, now: number): string {
-  const d = new Date(at);
-  const time = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-  return new Date(now).toDateString() === d.toDateString() ? time : `${d.getMonth() + 1}月${d.getDate()}日 ${time}`;
-}
 
 export class AlarmCheckPageState extends PageState<AlarmCheckPageProps> {
   /** undefined until the platform has answered */
@@ -91,50 +86,7 @@ export class AlarmCheckPageState extends PageState<AlarmCheckPageProps> {
   });
 }
 
-type Tone = 'ok' | 'warn' | 'wait';
 const TONE: Record<Tone, string> = { ok: AppColors.heartGreen, warn: AppColors.alertOrange, wait: AppColors.textHint };
-
-/** What each row shows: its state, its tone and its fix (a button or a hint), from the page state. */
-export function checkRows(s: AlarmCheckPageState, now: number) {
-  type Row = { key: string; label: string; state: string; tone: Tone; fix?: { text: string; onTap: () => void }; hint?: string };
-  const rows: Row[] = [];
-  const n = s.notifications;
-  rows.push(
-    n === undefined
-      ? { key: 'notifications', label: '通知权限', state: '正在检查…', tone: 'wait' }
-      : n === 'granted'
-        ? { key: 'notifications', label: '通知权限', state: '已允许', tone: 'ok' }
-        : n === 'prompt'
-          ? { key: 'notifications', label: '通知权限', state: '尚未允许', tone: 'warn', fix: { text: '允许通知', onTap: () => void s.askNotifications() } }
-          : n === 'denied'
-            ? s.hasSettingsPage
-              ? { key: 'notifications', label: '通知权限', state: '已拒绝', tone: 'warn', fix: { text: '去设置', onTap: () => void s.openNotificationSettings() }, hint: '请在系统设置中允许本应用的通知' }
-              : { key: 'notifications', label: '通知权限', state: '已拒绝', tone: 'warn', hint: '请在浏览器的网站设置中允许通知' }
-            : { key: 'notifications', label: '通知权限', state: '不支持', tone: 'warn', hint: '此浏览器不能显示通知，请添加到主屏幕后再打开' },
-  );
-  const c = s.channel;
-  const heard = c.lastMessageAt === null ? '尚未收到消息' : `最近消息 ${messageTime(c.lastMessageAt, now)}`;
-  rows.push(
-    c.status === 'connected'
-      ? { key: 'channel', label: '报警通道', state: `已连接，${heard}`, tone: 'ok' }
-      : c.status === 'system'
-        ? { key: 'channel', label: '报警通道', state: `由系统推送，${heard}`, tone: 'ok' }
-        : c.status === 'connecting'
-          ? { key: 'channel', label: '报警通道', state: '正在重新连接…', tone: 'warn' }
-          : { key: 'channel', label: '报警通道', state: '未连接', tone: 'warn', hint: '请登录后再查看' },
-  );
-  rows.push(
-    s.soundReady
-      ? { key: 'sound', label: '提示音', state: '可以播放', tone: 'ok' }
-      : { key: 'sound', label: '提示音', state: '尚未允许', tone: 'warn', fix: { text: '点一下以允许提示音', onTap: () => void s.unlockSound() } },
-  );
-  if (s.install === 'installed') rows.push({ key: 'install', label: '添加到主屏幕', state: '已添加', tone: 'ok' });
-  if (s.install === 'browser') rows.push({ key: 'install', label: '添加到主屏幕', state: '未添加', tone: 'warn', hint: '在浏览器菜单中选择“添加到主屏幕”' });
-  if (s.hasBatteryOptimisation) {
-    rows.push({ key: 'battery', label: '电池优化', state: '可能延迟报警', tone: 'warn', fix: { text: '去设置', onTap: () => void s.openBatterySettings() }, hint: '请将本应用设为“不优化”' });
-  }
-  return rows;
-}
 
 const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10, minHeight: 60, padding: '8px 15px', borderBottom: `1px solid ${AppColors.hairline}`, background: AppColors.white };
 const fixStyle: CSSProperties = { flex: 'none', minHeight: 32, padding: '0 12px', border: `1px solid ${AppColors.accent}`, borderRadius: 16, background: AppColors.white, color: AppColors.accent, fontSize: 13, cursor: 'pointer' };

@@ -5,7 +5,7 @@ import { pressSessionNotice, setupPageTest, underRandomReplies } from '../testin
 import { stored, installFakePlatform } from '../testing/platform_fake';
 import { makeRoute, nav } from '../shell/navigator';
 import { toastHost } from '../utils/toast';
-import { alarmAcks } from '../utils/alarm_acks';
+import { alarmAcks } from '../alarm/alarm_acks';
 import { TabNavigateState } from './tab_navigate';
 
 let answer: (c: string) => FakeAnswer | Promise<FakeAnswer>;
@@ -229,7 +229,7 @@ describe('push messages', () => {
 
   it.each(['android', 'ios'] as const)('%s: an SOS alarm rings from one second on and shows 报警; 知道了 stops, clears and acknowledges', async (os) => {
     const { s, push, send } = await pushFrame(os);
-    send('sos');
+    await send('sos');
     await vi.advanceTimersByTimeAsync(0);
     expect(dialog()).toMatchObject({ title: '报警', content: os === 'ios' ? '卧室紧急按钮' : 'SOS报警通知!', buttonText: '知道了', id: 57 });
     expect(fakes.audio.log).toEqual([]);
@@ -244,20 +244,20 @@ describe('push messages', () => {
 
   it.each(['android', 'ios'] as const)('%s: a detection notice shows the Monitor tab, received or opened', async (os) => {
     const { s, send } = await pushFrame(os);
-    send('detection');
+    await send('detection');
     expect(s.currentTab).toBe(2);
     s.switchTab(0);
-    send('detection', 'onOpenNotification');
+    await send('detection', 'onOpenNotification');
     expect(s.currentTab).toBe(2);
     expect(nav.routes).toEqual([]);
   });
 
   it.each(['android', 'ios'] as const)('%s: a report notice does nothing when received; opened it shows Mine and the report page', async (os) => {
     const { s, send } = await pushFrame(os);
-    send('report');
+    await send('report');
     expect(s.currentTab).toBe(0);
     expect(nav.routes).toEqual([]);
-    send('report', 'onOpenNotification');
+    await send('report', 'onOpenNotification');
     expect(s.currentTab).toBe(4);
     expect(nav.top?.name).toBe('H5Detail');
     expect(nav.top?.props).toEqual({ title: '张秀兰第11周健康报告', url: 'http://127.0.0.1:8080/baogao_pirox/baogao_pirox.html?tk=FRAME&id=321' });
@@ -267,16 +267,16 @@ describe('push messages', () => {
     const { push, send } = await pushFrame(os);
     const ended: unknown[] = [];
     buses.eventVideoBus.on(VideoEvent).listen((e) => ended.push(e));
-    send('call');
+    await send('call');
     expect(fakes.channels.hostChannel.calls).toEqual([{ method: 'methodChannelphone', args: {} }]);
     expect(nav.top?.name).toBe('ReceiveCallPage');
     expect(nav.top?.props).toEqual({ name: '王护士', channel: 'care_1001_ab', tk: 'FRAME', chatType: 1 });
     push.calls.length = 0;
     // the hang-up of another call (one ended while this one rang) leaves this one ringing
-    send('hangup', 'onReceiveNotification', { channel: 'care_1001_other' });
+    await send('hangup', 'onReceiveNotification', { channel: 'care_1001_other' });
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.top?.name).toBe('ReceiveCallPage');
-    send('hangup');
+    await send('hangup');
     await vi.advanceTimersByTimeAsync(0);
     expect(ended).toHaveLength(2);
     // the page had not set itself up yet (as when the call and its hang-up come together): it goes all the same
@@ -286,9 +286,9 @@ describe('push messages', () => {
 
   it('the same alarm opened from the tray later rings and asks again; each tap is acknowledged', async () => {
     const { s, send } = await pushFrame('android');
-    send('sos');
+    await send('sos');
     s.onAlertButton(nav.top!, 57);
-    send('sos', 'onOpenNotification');
+    await send('sos', 'onOpenNotification');
     expect(dialog()).toMatchObject({ title: '报警', id: 57 });
     s.onAlertButton(nav.top!, 57);
     await vi.advanceTimersByTimeAsync(0);
@@ -299,7 +299,7 @@ describe('push messages', () => {
 
   it('an alarm on screen when the app closes shows and rings again at the next start, until its 知道了 is tapped', async () => {
     const { s, send } = await pushFrame('android');
-    send('sos');
+    await send('sos');
     await vi.advanceTimersByTimeAsync(0);
     // the app closes with the dialog open; the push service will not send the alarm again
     s.unmount();
@@ -316,7 +316,7 @@ describe('push messages', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(dialog()).toBeUndefined();
     // another session's alarms are not shown
-    send('sos');
+    await send('sos');
     await vi.advanceTimersByTimeAsync(0);
     nav.reset();
     await frame('OTHER');
@@ -326,8 +326,8 @@ describe('push messages', () => {
 
   it('a message that does not decode is dropped without a trace', async () => {
     const { s, push } = await pushFrame('android');
-    push.deliver('onReceiveNotification', { title: '来电', alert: '', extras: { a: 1 } });
-    push.deliver('onReceiveNotification', { title: 'SOS报警通知!', alert: 3 });
+    await push.deliver('onReceiveNotification', { title: '来电', alert: '', extras: { a: 1 } });
+    await push.deliver('onReceiveNotification', { title: 'SOS报警通知!', alert: 3 });
     expect(nav.routes).toEqual([]);
     expect(s.ringing).toBe(false);
   });

@@ -1,7 +1,7 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { MyInfoParent, type MyInfoData } from '../data/userinfo/my_info';
-import { KIND_ALARM_UPDATE, KIND_CALL, KIND_HANGUP, KIND_SOS, readPushMessage, type PushContent } from '../data/alarm/push_message';
-import { answeredAlarms } from '../alarm/answered_alarms';
+import type { PushContent } from '../data/alarm/push_message';
+import { AlarmRoom } from '../alarm/alarm_room';
 import { LoginoutEvent, VideoEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
 import { platform } from '../platform';
@@ -11,14 +11,12 @@ import { getInstallMarket, VersionCheck } from '../upgrade/app_upgrade';
 import { G } from '../utils/global';
 import { nav, type Route } from '../shell/navigator';
 import { PageState, usePageState } from '../shell/page_state';
-import { Ringtone } from '../utils/ringtone';
+import type { Ringtone } from '../utils/ringtone';
 import { session } from '../shell/session';
 import { ShownContext, useShown } from '../shell/shown';
 import { AppColors } from '../utils/theme_utils';
 import { alertDialogRoute } from '../widget/alert_dialog';
 import { ChannelBanner } from '../widget/channel_banner';
-import { alarmAcks } from '../utils/alarm_acks';
-import { openAlarms } from '../utils/open_alarms';
 import { reportUrl } from '../utils/report_url';
 import { routes, tabPages } from './routes';
 
@@ -34,16 +32,6 @@ export const TABS = [
 
 export const MONITOR_TAB = 2;
 export const MINE_TAB = 4;
-const RINGTONE_ASSET = 'assets/sounds/bobobo.m4r';
-
-/** an alarm's dialog: the one kind of alert dialog that carries an id */
-const isAlarmDialog = (r: Route) => r.kind === 'dialog' && typeof r.props.id === 'number';
-
-/** whether one of these dialogs is on screen: no page stands over it */
-function onScreen(stack: readonly Route[], dialogs: ReadonlySet<Route>): boolean {
-  const lastPage = stack.findLastIndex((r) => r.kind === 'page');
-  return stack.some((r, i) => i > lastPage && dialogs.has(r));
-}
 
 export class TabNavigateState extends PageState<TabNavigateProps> {
   /** the session token handed to the tab pages; "" after a sign-out */
@@ -52,25 +40,12 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   /** tabs whose page has been made and keeps itself alive */
   readonly keptAlive = new Set<number>();
   myInfo: MyInfoData | undefined;
-  /** the alarm sound, replayed every second while it rings */
-  readonly ringtone = new Ringtone(RINGTONE_ASSET, 1000, () => this.setState());
+  /** push messages, the alarms' dialogs, their bell and their acknowledgements */
+  readonly alarm = new AlarmRoom(this, alertDialogRoute);
   /** the version fields and the upgrade prompt's check */
   readonly version = new VersionCheck(this, 'frame');
   registrationId: string | null | undefined;
   deviceId: string | null | undefined;
-  /** true while the message being handled is a notification the user tapped */
-  opened = false;
-  /** what the last push message said */
-  message: PushContent = {};
-  /** counts the alarms received, so a shown SOS tab is made anew and lists the new one */
-  alarms = 0;
-  /** the open alert dialog, if any */
-  dialog: Route | undefined;
-  /** the alarm dialogs this frame has open */
-  private readonly alarmDialogs = new Set<Route>();
-  /** whether the alarm bell was last asked to ring */
-  private bell = false;
-  private stopWatchingRoutes: (() => void) | undefined;
   private loginout: Subscription | undefined;
 
   constructor(widget: TabNavigateProps) {
@@ -80,14 +55,13 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
 
   override initState(): void {
     this._listen();
-    this.stopWatchingRoutes = nav.subscribe(() => this.ringForAlarms());
+    this.alarm.watch();
     this.later(() => this.start());
   }
 
   override dispose(): void {
     this.loginout?.cancel();
-    this.stopWatchingRoutes?.();
-    void this.ringtone.dispose();
+    this.alarm.dispose();
   }
 
   requestPop(): boolean {
@@ -138,22 +112,13 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
 
   async initPlatformState(): Promise<void> {
     const push = platform.push;
-    const handle = (opened: boolean) => (message: PushMessage) => {
-      this.opened = opened;
-      this._getJpushMessage(message);
-      this.setState();
-      // a message came through, so the server is likely back: acknowledgements waiting go now
-      void alarmAcks.nudge().catch(() => undefined);
-    };
     try {
-      push.addEventHandlers({ onReceiveNotification: handle(false), onOpenNotification: handle(true), onReceiveMessage: handle(false) });
+      push.addEventHandlers(this.alarm.handlers());
     } catch {
       // a platform without the handlers goes on
     }
     push.setup({ appKey: config.pushAppKey, channel: 'developer-default', production: true, debug: true, server: config.pushServer });
-    // acknowledgements a previous run could not deliver, and alarms it left open
-    void alarmAcks.resume().catch(() => undefined);
-    void this.reopenAlarms();
+    this.alarm.resume();
     // not awaited: a browser's permission prompt may wait for the user as long as it likes
     void push.requestIosPermission({ sound: true, alert: true, badge: false }).catch(() => undefined);
     void push
@@ -166,86 +131,45 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
     this.setState();
   }
 
-  /** decodes one push message and acts on it; a message that does not decode is dropped */
   _getJpushMessage(message: PushMessage): void {
-    let m: PushContent;
-    try {
-      m = readPushMessage(platform.device.os() === 'ios' ? 'ios' : 'android', message);
-    } catch {
-      return;
-    }
-    this.message = m;
-    if (m.showMonitor) this.switchTab(MONITOR_TAB);
-    if (m.hangUp) this.endCall(m.channel);
-    switch (m.kind) {
-      case KIND_SOS:
-        this.showAlarm(m.text ?? '', m.alarmId, m.detail, m.test);
-        if (m.alarmId !== undefined) void openAlarms.keep({ id: m.alarmId, text: m.text ?? '', detail: m.detail, tk: this.tk, ...(m.test ? { test: true } : {}) }).catch(() => undefined);
-        break;
-      case KIND_CALL:
-        void platform.channels.host
-          .methodChannelphone()
-          .then(() => this.setState())
-          .catch(() => undefined);
-        void nav.push(routes.receiveCallPage(m.name ?? '', m.channel ?? '', this.tk, m.callType ?? 0));
-        void this.clearTray();
-        break;
-      case KIND_HANGUP:
-        this.endCall(m.channel);
-        break;
-      case KIND_ALARM_UPDATE:
-        this.alarmAnswered(m.alarmId!, m.answered!);
-        break;
-    }
-    if (m.report && this.opened) {
-      this.switchTab(MINE_TAB);
-      const url = reportUrl(this.tk, m.reportId);
-      void nav.push(routes.h5Detail(m.text ?? '', url));
-    }
+    this.alarm._getJpushMessage(message);
   }
 
-  /** an SOS alarm: its dialog stays until "知道了", and rings while it is on screen; an alarm already open keeps its one dialog; a test alarm says so in its title */
   showAlarm(text: string, id: number | undefined, detail?: string, test = false): void {
-    this.alarms++;
-    if (nav.routes.some((r) => isAlarmDialog(r) && r.props.id === id)) return this.setState();
-    this._openAlertDialog(test ? '测试报警' : '报警', text, '知道了', id, detail);
+    this.alarm.showAlarm(text, id, detail, test);
   }
 
-  /**
-   * The bell rings while an alarm's dialog is on screen, until the last one
-   * is answered. A page over the dialogs (an incoming call, a call, the login
-   * page) silences it; when that page goes, the dialog shows and rings again.
-   */
   ringForAlarms(): void {
-    if (!this.mounted) return;
-    const unanswered = new Set([...this.alarmDialogs].filter((r) => !answeredAlarms.isAnswered(r.props.id as number)));
-    const wanted = onScreen(nav.routes, unanswered);
-    if (wanted === this.bell) return;
-    this.bell = wanted;
-    void (wanted ? this._load() : this.stop());
+    this.alarm.ringForAlarms();
   }
 
-  /** the alarms on screen when the app last closed, their "知道了" never tapped */
-  async reopenAlarms(): Promise<void> {
-    const left = await openAlarms.left(this.tk).catch(() => []);
-    if (!this.mounted) return;
-    for (const alarm of left) {
-      this.showAlarm(alarm.text, alarm.id, alarm.detail, alarm.test);
-      if (alarm.answered !== undefined) this.alarmAnswered(alarm.id, alarm.answered);
-    }
+  reopenAlarms(): Promise<void> {
+    return this.alarm.reopenAlarms();
   }
 
-  /**
-   * Another family member answered an alarm: its open dialog here stops
-   * ringing and says who and when; it closes with its own "知道了". With no
-   * dialog of it open, nothing shows.
-   */
   alarmAnswered(id: number, text: string): void {
-    if (!nav.routes.some((r) => isAlarmDialog(r) && r.props.id === id)) return;
-    answeredAlarms.answer(id, text);
-    void openAlarms.answered(id, text).catch(() => undefined);
-    this.ringForAlarms();
-    this.setState();
+    this.alarm.alarmAnswered(id, text);
+  }
+
+  /** a detection notice: the Monitor tab */
+  showMonitor(): void {
+    this.switchTab(MONITOR_TAB);
+  }
+
+  /** a report notice the user opened: Mine, and the report over it */
+  showReport(title: string, reportId: number | undefined): void {
+    this.switchTab(MINE_TAB);
+    void nav.push(routes.h5Detail(title, reportUrl(this.tk, reportId)));
+  }
+
+  /** a call: the host is told first, then the incoming-call page rings */
+  incomingCall(name: string, channel: string, callType: number): void {
+    void platform.channels.host
+      .methodChannelphone()
+      .then(() => this.setState())
+      .catch(() => undefined);
+    void nav.push(routes.receiveCallPage(name, channel, this.tk, callType));
+    void this.clearTray();
   }
 
   /** a hang-up: the pages of its call close (of every call when it names none), the tray empties */
@@ -303,77 +227,56 @@ export class TabNavigateState extends PageState<TabNavigateProps> {
   }
 
   _openAlertDialog(title: string, content: string, buttonText: string, id: number | undefined, detail?: string): void {
-    const more = id === undefined ? undefined : () => <AlarmLines id={id} detail={detail === content ? undefined : detail} />;
-    const route: Route = alertDialogRoute(title, content, buttonText, () => this.onAlertButton(route, id), { id }, more);
-    this.dialog = route;
-    if (id !== undefined) this.alarmDialogs.add(route);
-    void nav.push(route).then(() => {
-      this.alarmDialogs.delete(route);
-      if (this.dialog === route) this.dialog = undefined;
-      this.setState();
-    });
+    this.alarm._openAlertDialog(title, content, buttonText, id, detail);
   }
 
   onAlertButton(route: Route, id: number | undefined): void {
-    // an alarm's dialog going stops the bell once no other alarm is open (ringForAlarms); a session notice stops it at once
-    if (id === undefined) {
-      this.bell = false;
-      void this.stop();
-    }
-    void this.clearNotifications();
-    nav.remove(route);
-    if (id === undefined) return;
-    answeredAlarms.forget(id);
-    void openAlarms.done(id).catch(() => undefined);
-    void this.submitAlarmInfo(id);
+    this.alarm.onAlertButton(route, id);
   }
 
-  /** empties the notification tray and the badge */
-  async clearNotifications(): Promise<void> {
-    await platform.push.clearAllNotifications().catch(() => undefined);
-    await platform.push.setBadge(0).catch(() => undefined);
-    this.setState();
+  clearNotifications(): Promise<void> {
+    return this.alarm.clearNotifications();
   }
 
-  /** acknowledges the alarm; kept and sent again until the server answers */
-  async submitAlarmInfo(id: number): Promise<void> {
-    await alarmAcks.submit(this.tk, id).catch(() => undefined);
-    this.setState();
+  submitAlarmInfo(id: number): Promise<void> {
+    return this.alarm.submitAlarmInfo(id);
   }
 
-  /** copies the alarm sound and starts ringing it every second */
   _load(): Promise<void> {
-    return this.ringtone.load();
+    return this.alarm._load();
   }
 
   play(path: string): Promise<void> {
-    return this.ringtone.play(path);
+    return this.alarm.play(path);
   }
 
   stop(): Promise<void> {
-    return this.ringtone.stop();
+    return this.alarm.stop();
   }
 
   get ringing(): boolean {
-    return this.ringtone.ringing;
+    return this.alarm.ringing;
   }
-}
 
-/** under an alarm's text: what set it off, who answered it, and how many other alarms are open */
-function AlarmLines({ id, detail }: { id: number; detail: string | undefined }) {
-  const others = useSyncExternalStore(nav.subscribe, () => nav.routes.filter(isAlarmDialog).length - 1);
-  const answered = useSyncExternalStore(answeredAlarms.subscribe, () => answeredAlarms.textOf(id));
-  return (
-    <>
-      {detail ? <p>{detail}</p> : null}
-      {answered ? (
-        <p role="status" style={{ color: AppColors.accent }}>
-          {answered}
-        </p>
-      ) : null}
-      {others > 0 ? <p>{`还有${others}条报警`}</p> : null}
-    </>
-  );
+  get ringtone(): Ringtone {
+    return this.alarm.ringtone;
+  }
+
+  get opened(): boolean {
+    return this.alarm.opened;
+  }
+
+  get message(): PushContent {
+    return this.alarm.message;
+  }
+
+  get alarms(): number {
+    return this.alarm.alarms;
+  }
+
+  get dialog(): Route | undefined {
+    return this.alarm.dialog;
+  }
 }
 
 const bar: CSSProperties = {

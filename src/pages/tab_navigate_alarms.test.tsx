@@ -7,7 +7,7 @@ import { fakeDevice } from '../platform/device';
 import { fakePush } from '../platform/push';
 import { setupPageTest } from '../testing/page_test';
 import { answeredAlarms } from '../alarm/answered_alarms';
-import { alarmAcks } from '../utils/alarm_acks';
+import { alarmAcks } from '../alarm/alarm_acks';
 import { nav, type Route } from '../shell/navigator';
 import { routes } from './routes';
 import { TabNavigateState } from './tab_navigate';

@@ -18,7 +18,7 @@ import { webPackageInfo, type PackageInfoService } from './package_info';
 import type { PermissionsService } from './permissions';
 import type { PickerService } from './picker';
 import { webPreferences, type PreferencesService } from './preferences';
-import { handledInPreferences, lazyTransport, pushService, webTray, type PushService, type PushTray } from './push';
+import { lazyTransport, pushService, webTray, type PushService, type PushTray } from './push';
 import { lazyRtc, noRtc, type RtcEngine } from './rtc';
 import { webStatusBar, type StatusBarService } from './status_bar';
 import type { TtsService } from './tts';
@@ -85,12 +85,8 @@ function detect(): Platform {
     // Web Push and the service worker for the closed app.
     // (their code is fetched when the tab frame sets the service up)
     push: native
-      ? pushService(lazyTransport(async () => (await import('./push_capacitor')).capacitorPushTransport()), nativeTray, handledInPreferences(preferences))
-      : pushService(
-          typeof WebSocket === 'undefined' ? null : lazyTransport(webTransport),
-          webTray(),
-          handledInPreferences(preferences),
-        ),
+      ? pushService(lazyTransport(async () => (await import('./push_capacitor')).capacitorPushTransport()), nativeTray)
+      : pushService(typeof WebSocket === 'undefined' ? null : lazyTransport(webTransport), webTray()),
     // the call engine's code is fetched with the first call
     rtc: hasWebRtc() ? lazyRtc(async () => (await import('./rtc_web')).webRtc()) : noRtc(),
     tts: lazyService(async () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { handledInPreferences, memoryHandled, noTray, onceEach, pushService, webTray, type PushDeliver, type PushDelivery, type PushMessage, type PushTransport } from './push';
-import { fakePreferences } from './preferences';
+import { noTray, pushService, webTray, type PushDeliver, type PushDelivery, type PushMessage, type PushTransport } from './push';
 
 const setup = { appKey: '0123456789abcdef01234567', channel: 'developer-default', production: true, debug: true };
 
@@ -23,9 +22,9 @@ describe('pushService', () => {
     const push = pushService(tr.t, noTray);
     const seen: string[] = [];
     push.addEventHandlers({
-      onReceiveNotification: (m) => seen.push(`received ${m.j_type}`),
-      onOpenNotification: (m) => seen.push(`opened ${m.j_type}`),
-      onReceiveMessage: (m) => seen.push(`message ${m.j_type}`),
+      onReceiveNotification: (m) => void seen.push(`received ${m.j_type}`),
+      onOpenNotification: (m) => void seen.push(`opened ${m.j_type}`),
+      onReceiveMessage: (m) => void seen.push(`message ${m.j_type}`),
     });
     push.setup(setup);
     push.setup(setup);
@@ -37,6 +36,23 @@ describe('pushService', () => {
     expect(await push.getRegistrationId()).toBe('reg-9');
   });
 
+  it('hands every message up with its id, and settles once the handler has', async () => {
+    const tr = transport(async () => 'reg-9');
+    const push = pushService(tr.t, noTray);
+    const seen: string[] = [];
+    let release = () => undefined as void;
+    const handler = (m: PushMessage, id?: string) => new Promise<void>((resolve) => (release = () => (seen.push(`${m.n} ${id}`), resolve())));
+    push.addEventHandlers({ onReceiveNotification: handler, onOpenNotification: handler, onReceiveMessage: handler });
+    push.setup(setup);
+    let settled = false;
+    const delivered = tr.deliver('onReceiveNotification', { n: 1 }, 'm1')!.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    release();
+    await delivered;
+    expect(seen).toEqual(['1 m1']);
+  });
+
   it.each([
     ['no transport', null],
     ['a refused start', transport(async () => Promise.reject(new Error('offline'))).t],
@@ -44,50 +60,6 @@ describe('pushService', () => {
     const push = pushService(t, noTray);
     push.setup(setup);
     expect(await push.getRegistrationId()).toBeNull();
-  });
-});
-
-describe('onceEach', () => {
-  it('handles each id once per kind of delivery, in arrival order, and remembers across restarts', async () => {
-    const prefs = fakePreferences();
-    const seen: string[] = [];
-    let deliver = onceEach(handledInPreferences(prefs), (kind, m) => seen.push(`${kind} ${m.n}`));
-    await Promise.all([
-      deliver('onReceiveNotification', { n: 1 }, 'a'),
-      deliver('onReceiveNotification', { n: 1 }, 'a'),
-      deliver('onReceiveNotification', { n: 2 }, 'b'),
-      deliver('onOpenNotification', { n: 1 }, 'a'),
-      deliver('onReceiveMessage', { n: 3 }),
-      deliver('onReceiveMessage', { n: 3 }),
-    ]);
-    expect(seen).toEqual(['onReceiveNotification 1', 'onReceiveNotification 2', 'onOpenNotification 1', 'onReceiveMessage 3', 'onReceiveMessage 3']);
-    // a new run of the app: what was handled stays handled
-    deliver = onceEach(handledInPreferences(prefs), (kind, m) => seen.push(`again ${kind} ${m.n}`));
-    await deliver('onReceiveNotification', { n: 2 }, 'b');
-    await deliver('onReceiveNotification', { n: 4 }, 'c');
-    expect(seen.slice(5)).toEqual(['again onReceiveNotification 4']);
-  });
-
-  it('goes on after a handler that throws, and with an unreadable store', async () => {
-    const prefs = fakePreferences({ pushHandledIds: 'not json' });
-    const seen: number[] = [];
-    const deliver = onceEach(handledInPreferences(prefs), (_k, m) => {
-      if (m.n === 1) throw new Error('bad handler');
-      seen.push(m.n as number);
-    });
-    await expect(deliver('onReceiveNotification', { n: 1 }, 'x')).rejects.toThrow('bad handler');
-    await deliver('onReceiveNotification', { n: 1 }, 'x');
-    await deliver('onReceiveNotification', { n: 2 }, 'y');
-    expect(seen).toEqual([2]);
-  });
-
-  it('keeps the newest ids only', async () => {
-    const store = memoryHandled();
-    const deliver = onceEach(store, () => undefined);
-    for (let i = 0; i < 520; i++) await deliver('onReceiveNotification', {}, String(i));
-    const kept = await store.load();
-    expect(kept).toHaveLength(500);
-    expect(kept[0]).toBe('onReceiveNotification:20');
   });
 });
 

@@ -1,13 +1,18 @@
 /** One push message as the service hands it over (fields by platform). */
 export type PushMessage = Record<string, unknown>;
 
+/**
+ * Each handler gets the message and the push service's id of it, when it
+ * has one; the transport confirms the message once the promise it returns
+ * settles. Delivery is at least once: the same id may come again.
+ */
 export type PushHandlers = {
   /** a notification arrived while the app runs */
-  onReceiveNotification(message: PushMessage): void;
+  onReceiveNotification(message: PushMessage, id?: string): void | Promise<void>;
   /** the user tapped a notification in the tray */
-  onOpenNotification(message: PushMessage): void;
+  onOpenNotification(message: PushMessage, id?: string): void | Promise<void>;
   /** a custom message (no notification) arrived */
-  onReceiveMessage(message: PushMessage): void;
+  onReceiveMessage(message: PushMessage, id?: string): void | Promise<void>;
 };
 
 export type PushSetup = {
@@ -61,9 +66,9 @@ export type PushDelivery = keyof PushHandlers;
 
 /**
  * Hands one message to the app. `id` is the push service's id of the
- * message, when it has one; the promise settles once the message has been
- * handled (or dropped as one already handled), so the transport may then
- * confirm it.
+ * message, when it has one; the promise settles once the app has handled
+ * the message (or dropped it as one already handled), so the transport may
+ * then confirm it.
  */
 export type PushDeliver = (kind: PushDelivery, message: PushMessage, id?: string) => Promise<void>;
 
@@ -100,66 +105,6 @@ export function lazyTransport(load: () => Promise<PushTransport>): PushTransport
   };
 }
 
-/** The ids of the messages already handled, kept across restarts. */
-export type HandledStore = {
-  load(): Promise<string[]>;
-  save(ids: string[]): Promise<void>;
-};
-
-const HANDLED_KEPT = 500;
-
-/**
- * Drops a message whose id was handled before, so a redelivery never acts
- * twice. A message received and the same message opened later from the
- * tray are two events: the key is the kind of delivery and the id.
- * Messages are handled one at a time in arrival order.
- */
-export function onceEach(store: HandledStore, handle: (kind: PushDelivery, message: PushMessage) => void): PushDeliver {
-  let handled: Promise<string[]> | null = null;
-  let chain: Promise<void> = Promise.resolve();
-  return (kind, message, id) => {
-    const next = chain.then(async () => {
-      if (id === undefined) {
-        handle(kind, message);
-        return;
-      }
-      handled ??= store.load().catch(() => []);
-      const ids = await handled;
-      const key = `${kind}:${id}`;
-      if (ids.includes(key)) return;
-      ids.push(key);
-      if (ids.length > HANDLED_KEPT) ids.splice(0, ids.length - HANDLED_KEPT);
-      try {
-        handle(kind, message);
-      } finally {
-        await store.save(ids).catch(() => undefined);
-      }
-    });
-    chain = next.catch(() => undefined);
-    return next;
-  };
-}
-
-/** The handled ids as one JSON list under a key of the preferences store. */
-export function handledInPreferences(prefs: { get(key: string): Promise<string | null>; set(key: string, value: string): Promise<void> }, key = 'pushHandledIds'): HandledStore {
-  return {
-    async load() {
-      const text = await prefs.get(key);
-      const value: unknown = text === null ? [] : JSON.parse(text);
-      return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-    },
-    save: (ids) => prefs.set(key, JSON.stringify(ids)),
-  };
-}
-
-export const memoryHandled = (): HandledStore => {
-  let kept: string[] = [];
-  return {
-    load: async () => [...kept],
-    save: async (ids) => void (kept = [...ids]),
-  };
-};
-
 /** The notification tray and the app badge of the platform. */
 export type PushTray = {
   requestPermission(permission: PushPermission): Promise<void>;
@@ -168,11 +113,13 @@ export type PushTray = {
 };
 
 /** The push service over a transport, or with none: no id, no messages. */
-export function pushService(transport: PushTransport | null, tray: PushTray, handled: HandledStore = memoryHandled()): PushService {
+export function pushService(transport: PushTransport | null, tray: PushTray): PushService {
   let handlers: PushHandlers | null = null;
   let registration: Promise<string | null> = Promise.resolve(null);
   let started = false;
-  const deliver = onceEach(handled, (kind, message) => handlers?.[kind](message));
+  const deliver: PushDeliver = async (kind, message, id) => {
+    await handlers?.[kind](message, id);
+  };
   return {
     addEventHandlers(next) {
       handlers = next;
@@ -261,9 +208,9 @@ export function fakePush(registrationId: string | null = 'reg-1') {
     get hasHandlers() {
       return handlers !== null;
     },
-    /** hands message to the installed handler of that kind */
-    deliver(kind: PushDelivery, message: PushMessage) {
-      handlers?.[kind](message);
+    /** hands message to the installed handler of that kind; settles once it is handled */
+    async deliver(kind: PushDelivery, message: PushMessage, id?: string) {
+      await handlers?.[kind](message, id);
     },
     addEventHandlers(next: PushHandlers) {
       calls.push('addEventHandlers');
@@ -288,5 +235,5 @@ export function fakePush(registrationId: string | null = 'reg-1') {
       badge = value;
     },
   };
-  return fake satisfies PushService & { calls: string[]; deliver(kind: PushDelivery, message: PushMessage): void };
+  return fake satisfies PushService & { calls: string[]; deliver(kind: PushDelivery, message: PushMessage, id?: string): Promise<void> };
 }

@@ -6,7 +6,8 @@ import type { ChannelState, ChannelWatch, PushMessage, PushTransport, PushTray }
 // Capacitor. The server sends the message's fields as the notification's
 // data: on iOS the fields themselves, on Android the extras map as one JSON
 // text under "extras" (so that its order, which the position reader
-// depends on) survives, and the service's message id under "msg_id".
+// depends on) survives, the service's message id under "msg_id", and a test
+// alarm's mark under "test".
 
 /** Android notification channels: an alarm rings loud, with vibration, over the lock screen. */
 export const ANDROID_CHANNELS: Channel[] = [
@@ -29,7 +30,9 @@ export function messageOf(n: Pick<PushNotificationSchema, 'title' | 'body' | 'da
       extras = undefined;
     }
   }
-  return { title: n.title ?? data.title, alert: n.body ?? data.alert, extras };
+  // a test alarm's mark sits beside the three, as a text like every FCM data value
+  const test = data.test === '1' || data.test === 1 ? { test: 1 } : {};
+  return { title: n.title ?? data.title, alert: n.body ?? data.alert, extras, ...test };
 }
 
 const idOf = (n: Pick<PushNotificationSchema, 'data' | 'id'>): string | undefined => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePreferences } from './preferences';
-import { memoryHandled, onceEach, type ChannelState, type PushDelivery, type PushMessage } from './push';
+import type { ChannelState, PushDeliver, PushDelivery, PushMessage } from './push';
 import type { Notice, NoticeData } from './notice';
 import { memoryMailbox } from './push_mailbox';
 import { BACKOFF, HEARTBEAT, reconnectDelay, socketAddress, socketTransport } from './push_web';
@@ -48,6 +48,7 @@ function setup(options: { prefs?: Record<string, string>; subscribe?: () => Prom
   const preferences = fakePreferences(options.prefs);
   const mailbox = memoryMailbox();
   const seen: Array<[PushDelivery, PushMessage]> = [];
+  const ids: Array<string | undefined> = [];
   const tray: Array<[Notice, NoticeData]> = [];
   let wake = () => {};
   let note = () => {};
@@ -59,11 +60,14 @@ function setup(options: { prefs?: Record<string, string>; subscribe?: () => Prom
     onWake: (cb) => (wake = cb),
     webPush: { subscribe: options.subscribe ?? (async () => null), onMailboxNote: (_n, cb) => (note = cb), showNotice: (n, d) => void tray.push([n, d]) },
   });
-  const deliver = onceEach(memoryHandled(), (kind, m) => seen.push([kind, m]));
+  const deliver: PushDeliver = async (kind, m, id) => {
+    seen.push([kind, m]);
+    ids.push(id);
+  };
   const channel: ChannelState[] = [];
   transport.onChannelState((state) => void channel.push(state));
   const start = () => transport.start(SETUP, deliver);
-  return { preferences, mailbox, seen, tray, transport, channel, start, wake: () => wake(), note: () => note() };
+  return { preferences, mailbox, seen, ids, tray, transport, channel, start, wake: () => wake(), note: () => note() };
 }
 
 beforeEach(() => {
@@ -107,7 +111,7 @@ describe('socket transport', () => {
     b.transport.stop();
   });
 
-  it('hands each message over once, then confirms it; a redelivery is confirmed but not handed over', async () => {
+  it('hands every message over with its id, a redelivery too (the app drops repeats), then confirms it', async () => {
     const a = setup();
     void a.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -116,7 +120,8 @@ describe('socket transport', () => {
     last().frame(push('m1'));
     last().frame(push('m2', { title: '检测通知' }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(a.seen.map(([, m]) => m.title)).toEqual(['SOS报警通知!', '检测通知']);
+    expect(a.seen.map(([, m]) => m.title)).toEqual(['SOS报警通知!', 'SOS报警通知!', '检测通知']);
+    expect(a.ids).toEqual(['m1', 'm1', 'm2']);
     expect(last().confirmed()).toEqual(['m1', 'm1', 'm2']);
     a.transport.stop();
   });
@@ -134,7 +139,7 @@ describe('socket transport', () => {
     last().frame(push('m1', { title: '无通知' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(a.tray).toEqual([[report, { id: 'r1', message: { title: report.title } }]]);
-    expect(a.seen).toHaveLength(4);
+    expect(a.seen).toHaveLength(5);
     a.transport.stop();
   });
 

@@ -28,6 +28,8 @@ const KEYS = {
   alarmAcksPending: 'list',
   /** the alarms whose dialog was open when the app last closed; their owner checks each entry */
   alarmsOpen: 'list',
+  /** the push messages already handled, as "delivery:id", newest last */
+  pushHandledIds: 'list',
 } as const;
 
 type Kinds = { text: string; int: number; bool: boolean; list: unknown[] };

@@ -16,31 +16,8 @@ const FIELDS: Record<PushKind, PushFields> = {
 };
 const sent = (platform: 1 | 2, kind: PushKind, f: Partial<PushFields> = {}) => buildMessage(platform, kind, 'MsgId_123-abc', 7, { ...FIELDS[kind], ...f }, AT).message;
 
+// Every kind as the server builds it, read back in each form it travels: src/alarm/push_round_trip.test.ts
 describe('reading what the server sends', () => {
-  it.each<[PushKind, object, object]>([
-    ['sos', { kind: 2, alarmId: 57, text: 'SOS报警通知!' }, { kind: 2, alarmId: 57, text: '卧室紧急按钮, 请速联系: 老人' }],
-    ['detection', { showMonitor: true, text: '检测通知' }, { kind: 4, showMonitor: true }],
-    ['report', { kind: 20, reportId: 321, report: true, text: '张秀兰第11周健康报告' }, { kind: 20, reportId: 321, report: true, text: '张秀兰第11周健康报告' }],
-    ['call', { kind: 1, channel: 'care_1001_ab12', name: '王护士', callType: 1 }, { kind: 1, channel: 'care_1001_ab12', name: '王护士', callType: 1 }],
-    ['hangup', { hangUp: true, text: '挂断', channel: 'care_1001_ab12' }, { kind: 7, channel: 'care_1001_ab12' }],
-    ['alarmUpdate', { kind: 3, alarmId: 57, answered: '张敏已于15:31确认' }, { kind: 3, alarmId: 57, answered: '张敏已于15:31确认' }],
-  ])('%s: Android and iOS', (kind, android, ios) => {
-    expect(readAndroidMessage(sent(1, kind))).toMatchObject(android);
-    expect(readIosMessage(sent(2, kind))).toMatchObject(ios);
-  });
-
-  it('reads an audio call as type 0 and a report notice for any report number', () => {
-    expect(readAndroidMessage(sent(1, 'call', { callType: 0 })).callType).toBe(0);
-    expect(readAndroidMessage(sent(1, 'report', { reportId: 5 })).reportId).toBe(5);
-    expect(readAndroidMessage(sent(1, 'sos', { alarmId: 123456 })).alarmId).toBe(123456);
-  });
-
-  it.each<PushPlatform>(['android', 'ios'])('marks a test alarm on %s, and only a test alarm', (platform) => {
-    const form = platform === 'ios' ? 2 : 1;
-    expect(readPushMessage(platform, sent(form, 'sos', { test: true }))).toMatchObject({ kind: 2, alarmId: 57, test: true });
-    expect(readPushMessage(platform, sent(form, 'sos')).test).toBeUndefined();
-  });
-
   it('an alarm update is dropped by a reader that takes its title for a call', () => {
     expect(() => readAndroidMessage({ ...sent(1, 'alarmUpdate'), title: '来电' })).toThrow(TypeError);
   });

@@ -1,4 +1,4 @@
-import { G } from './global';
+import { G } from '../utils/global';
 import { prefs } from '../shell/preferences';
 
 // Acknowledgements of alarms are never dropped: each tap of "知道了" is

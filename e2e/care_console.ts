@@ -59,10 +59,19 @@ export class CareConsole {
     await this.call('POST', `/calls/${channel}/hangup`);
   }
 
+  private async installation(account: string): Promise<{ online: boolean; pending: number } | undefined> {
+    const accounts = await this.call<Array<{ account: string; installations: Array<{ online: boolean; pending: number }> }>>('GET', '/accounts');
+    return accounts.find((a) => a.account === account)?.installations[0];
+  }
+
   /** whether the account's installation has its socket open */
   async online(account: string): Promise<boolean> {
-    const accounts = await this.call<Array<{ account: string; installations: Array<{ online: boolean }> }>>('GET', '/accounts');
-    return accounts.find((a) => a.account === account)?.installations[0]?.online ?? false;
+    return (await this.installation(account))?.online ?? false;
+  }
+
+  /** how many messages the account's installation has yet to confirm */
+  async pending(account: string): Promise<number> {
+    return (await this.installation(account))?.pending ?? 0;
   }
 }
 

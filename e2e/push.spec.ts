@@ -9,6 +9,25 @@ import { startProxy } from './tcp_proxy';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
 
+/**
+ * How many notices the page has put in the tray so far, counted once the
+ * browser has them. The tray is read only after: a read of it while a
+ * notice is still on its way to the screen makes the browser forget that
+ * notice (getNotifications drops what it finds stored but not yet shown).
+ */
+async function trayReadable(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __trayNotices: number };
+    w.__trayNotices = 0;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (this: ServiceWorkerRegistration, ...args: Parameters<typeof show>) {
+      await show.apply(this, args);
+      w.__trayNotices++;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __trayNotices: number }).__trayNotices);
+}
+
 test('an SOS alarm from the console rings the phone; 知道了 reaches the care side; the SOS tab lists it', async ({ page, appUrl }) => {
   const care = await signedInWithConsole(page, appUrl);
   const { id } = await care.push(DEMO_ACCOUNT, 'sos', { content: '卧室紧急按钮被按下' });
@@ -187,17 +206,14 @@ test('the closed app: Web Push shows an alarm that stays until touched; touching
       const scope = self as unknown as { registration: { getNotifications(): Promise<Array<{ title: string; body: string; tag: string; requireInteraction: boolean; vibrate: number[] }>> } };
       return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, requireInteraction: n.requireInteraction, vibrates: n.vibrate.length > 0 }));
     });
-  // A push that reaches a worker the browser is still starting can be lost
-  // by the test hook on a loaded machine; a push service delivers again, so
-  // does the test (the alarm's tag keeps it one notification).
-  const deliverUntilShown = async (deliver: () => Promise<unknown>) => {
-    await deliver();
-    for (let i = 0; i < 4 && (await shownNotes()).length === 0; i++) {
-      await page.waitForTimeout(2500);
-      if ((await shownNotes()).length === 0) await deliver();
-    }
+  // The worker tells the server once the tray has the message; the tray is
+  // read only then (see trayReadable).
+  const deliverToTray = async (payload: unknown) => {
+    expect(await care.pending(DEMO_ACCOUNT)).toBe(1);
+    await deliverOf(payload)();
+    await expect.poll(() => care.pending(DEMO_ACCOUNT)).toBe(0);
   };
-  await deliverUntilShown(deliverOf(data));
+  await deliverToTray(data);
   await expect.poll(shownNotes).toEqual([{ title: 'SOS报警通知!', body: '卫生间紧急按钮', tag: `sos-${sent.id}`, requireInteraction: true, vibrates: true }]);
 
   // the tray has it, so the server does not send it again when the app opens on its own
@@ -225,7 +241,7 @@ test('the closed app: Web Push shows an alarm that stays until touched; touching
   await expect.poll(() => care.online(DEMO_ACCOUNT)).toBe(false);
   const report = await care.push(DEMO_ACCOUNT, 'report');
   const reportBuilt = buildMessage(1, 'report', report.messageId!, 2, { content: '本周健康报告已生成', reportId: 1, reportTitle: '张秀兰第1周健康报告' }, Date.now());
-  await deliverUntilShown(deliverOf({ id: report.messageId, registrationId: rid, delivery: reportBuilt.delivery, message: reportBuilt.message, notice: reportBuilt.notice }));
+  await deliverToTray({ id: report.messageId, registrationId: rid, delivery: reportBuilt.delivery, message: reportBuilt.message, notice: reportBuilt.notice });
   await expect.poll(async () => (await shownNotes()).map((n) => n.title)).toEqual(['张秀兰第1周健康报告']);
   await worker().evaluate(async () => {
     const scope = self as unknown as { registration: { getNotifications(): Promise<Notification[]> }; dispatchEvent(e: Event): boolean };
@@ -242,9 +258,11 @@ test('the closed app: Web Push shows an alarm that stays until touched; touching
 
 test('the shown app puts a report notice in the tray; touching it opens the report', async ({ page, context, appUrl }) => {
   await context.grantPermissions(['notifications'], { origin: new URL(appUrl).origin });
+  const shown = await trayReadable(page);
   const care = await signedInWithConsole(page, appUrl);
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   await care.push(DEMO_ACCOUNT, 'report');
+  await expect.poll(shown).toBe(1);
   const worker = () => context.serviceWorkers().at(-1)!;
   const titles = () =>
     worker().evaluate(async () => {

@@ -156,6 +156,9 @@ describe('connections', { timeout: STARTS_A_SERVER }, () => {
     ws.on('close', () => (wsClosed = true));
     await new Promise((r) => ws.once('message', r));
     const socket = net.connect(Number(new URL(address).port), '127.0.0.1');
+    // Read what the server may say before it hangs up (a 408 when its
+    // header deadline comes first): unread, it would hold the close back.
+    socket.resume();
     await new Promise<void>((resolve) => socket.on('close', () => resolve()));
     // the silent connection was cut; the socket, quiet since before it opened, was not
     expect(wsClosed).toBe(false);

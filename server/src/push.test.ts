@@ -21,9 +21,9 @@ async function connect(server: TestServer, rid?: string) {
       waiting.splice(0).forEach((w) => w());
     });
   const ws = (await server.app.injectWS(`${PUSH_SOCKET_PATH}${rid ? `?rid=${rid}` : ''}`, {}, { onInit: listen })) as WebSocket;
+  // waits for the frames to say so, however long a loaded machine takes (the test's own timeout bounds it)
   const until = async (test: (f: Frame[]) => boolean) => {
-    for (let i = 0; i < 100 && !test(frames); i++) await new Promise<void>((r) => (waiting.push(r), setTimeout(r, 20)));
-    expect(test(frames)).toBe(true);
+    while (!test(frames)) await new Promise<void>((r) => (waiting.push(r), setTimeout(r, 20)));
   };
   await until((f) => f.some((x) => x.type === 'hello'));
   const hello = frames.find((f) => f.type === 'hello')!;

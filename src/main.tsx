@@ -7,7 +7,8 @@ import { platform } from './platform';
 import { configureCallEngine } from './call/call_engine';
 import { easyRead } from './utils/easy_read';
 import { renderFirstPage } from './shell/first_render';
-import { afterPaint, whenIdle } from './utils/idle';
+import { afterPaint } from './utils/idle';
+import { afterFirstRequest } from './utils/after_first_request';
 import { nav } from './shell/navigator';
 import { session } from './shell/session';
 import { alertDialogRoute } from './widget/alert_dialog';
@@ -37,6 +38,6 @@ void firstPage().then((route) => {
   afterPaint(setUpHost);
 });
 // the web app's service worker keeps this build and fetches newer ones; it
-// is registered once the first page is up
-whenIdle(() => platform.webUpdate.start(startScripts));
+// is registered once the first page is up and its first request has left
+afterFirstRequest(() => platform.webUpdate.start(startScripts));
 

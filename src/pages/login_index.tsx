@@ -1,9 +1,8 @@
 import type { CSSProperties } from 'react';
 import { asMap, optBool, optInt, optString, requireValue } from '../data/json';
-import { loadHttp } from '../request/http';
 import { G } from '../utils/global';
 import { formEntry, isMobileNumber } from '../utils/form_entry';
-import { whenIdle } from '../utils/idle';
+import { afterFirstRequest } from '../utils/after_first_request';
 import { nav } from '../shell/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
 import { PageState, usePageState } from '../shell/page_state';
@@ -21,12 +20,9 @@ export class _LoginIndexState extends PageState {
   readonly pwd = formEntry();
 
   override initState(): void {
-    // a sign-in sends a request and leads to the frame: have both ready,
-    // once the page is drawn and free
-    whenIdle(() => {
-      void loadHttp().catch(() => undefined);
-      void routes.tabNavigate.preload().catch(() => undefined);
-    });
+    // a sign-in leads to the frame: its code is fetched once the sign-in's
+    // request has left (or the page has waited a while without one)
+    afterFirstRequest(() => void routes.tabNavigate.preload().catch(() => undefined));
   }
 
   /** the back action never leaves the login page */

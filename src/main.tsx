@@ -3,8 +3,7 @@ import { MyApp } from './app';
 import { firstPage } from './shell/first_page';
 import { routes } from './pages/routes';
 import { osName } from './platform/native';
-import { platform } from './platform';
-import { configureCallEngine } from './call/call_engine';
+import { startPlatform } from './platform/start';
 import { easyRead } from './utils/easy_read';
 import { renderFirstPage } from './shell/first_render';
 import { afterPaint } from './utils/idle';
@@ -20,10 +19,9 @@ const startScripts = [...document.querySelectorAll<HTMLLinkElement>('link[rel="m
 
 /** what the app sets up around its pages: none of it is needed to draw or tap the first one */
 function setUpHost(): void {
-  void platform.orientation.lockPortrait().catch(() => undefined);
-  configureCallEngine();
-  platform.backAction.listen(() => void nav.maybePop());
-  if (osName() === 'android') void platform.statusBar.makeTransparent().catch(() => undefined);
+  void startPlatform.orientation.lockPortrait().catch(() => undefined);
+  startPlatform.backAction.listen(() => void nav.maybePop());
+  if (osName() === 'android') void startPlatform.statusBar.makeTransparent().catch(() => undefined);
 }
 
 // the app is drawn once its first page is known and loaded: that first
@@ -39,5 +37,5 @@ void firstPage().then((route) => {
 });
 // the web app's service worker keeps this build and fetches newer ones; it
 // is registered once the first page is up and its first request has left
-afterFirstRequest(() => platform.webUpdate.start(startScripts));
+afterFirstRequest(() => void import('./platform').then(({ platform }) => platform.webUpdate.start(startScripts)));
 

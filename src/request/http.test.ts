@@ -41,7 +41,7 @@ describe('the HTTP client on the browser fetch', () => {
     ['an address ending in "?" keeps it', {}, '/api/v1/record_list?', { page: '2', old_id: '3' }, '/api/v1/record_list?&page=2&old_id=3'],
     ['no parameters, no query', {}, '/api/v1/healthy_reports?', {}, '/api/v1/healthy_reports'],
     ['text is encoded', { baseURL: '/cmd.php' }, '', { q: 'a b&c=中' }, '/cmd.php?q=a+b%26c%3D%E4%B8%AD'],
-  ])('%s', async (_name, defaults, url, params, expected) => {
+  ] as [string, { baseURL?: string }, string, Record<string, string>, string][])('%s', async (_name, defaults, url, params, expected) => {
     const client = createClient({ ...defaults, baseURL: base + (defaults.baseURL ?? '') });
     await client.get(url.startsWith('/') ? base + url : url, { params });
     expect(seen[0]).toMatchObject({ method: 'GET', url: expected });

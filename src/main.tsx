@@ -6,7 +6,7 @@ import { osName } from './platform/native';
 import { startPlatform } from './platform/start';
 import { easyRead } from './utils/easy_read';
 import { renderFirstPage } from './shell/first_render';
-import { afterPaint } from './utils/idle';
+import { afterPaint, whenIdle } from './utils/idle';
 import { afterFirstRequest } from './utils/after_first_request';
 import { nav } from './shell/navigator';
 import { session } from './shell/session';
@@ -36,6 +36,6 @@ void firstPage().then((route) => {
   afterPaint(setUpHost);
 });
 // the web app's service worker keeps this build and fetches newer ones; it
-// is registered once the first page is up and its first request has left
-afterFirstRequest(() => void import('./platform').then(({ platform }) => platform.webUpdate.start(startScripts)));
+// is registered once the first request has left and the page is free
+afterFirstRequest(() => whenIdle(() => void import('./platform').then(({ platform }) => platform.webUpdate.start(startScripts))));
 

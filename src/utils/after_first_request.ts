@@ -1,5 +1,3 @@
-import { whenIdle } from './idle';
-
 // Fetches that can wait (the next page's code, the service worker) start
 // once the app's first request has left, so that they never share a slow
 // link with it; a page that sends none for a while lets them start then.
@@ -12,7 +10,8 @@ const waiting: (() => void)[] = [];
 
 function release(): void {
   out = true;
-  for (const fn of waiting.splice(0)) whenIdle(fn);
+  // after the task that sent the request, so that it leaves first
+  for (const fn of waiting.splice(0)) setTimeout(fn, 0);
 }
 
 /** the HTTP layer's word that a request has left */
@@ -20,10 +19,10 @@ export function noteRequestOut(): void {
   if (!out) release();
 }
 
-/** runs fn, once the page is free, after the first request has left or QUIET_MS without one */
+/** runs fn once the first request has left, or after QUIET_MS without one */
 export function afterFirstRequest(fn: () => void): void {
   if (out) {
-    whenIdle(fn);
+    setTimeout(fn, 0);
     return;
   }
   waiting.push(fn);

@@ -118,6 +118,7 @@ export function LoginIndex() {
         <div style={field}>
           <input
             aria-label="账号"
+            name="phone"
             placeholder="账号"
             inputMode="numeric"
             autoComplete="username"
@@ -133,6 +134,7 @@ export function LoginIndex() {
         <div style={field}>
           <input
             aria-label="密码"
+            name="psw"
             placeholder="密码"
             type={s.passwordVisible ? 'text' : 'password'}
             autoComplete="current-password"
@@ -146,7 +148,10 @@ export function LoginIndex() {
           </button>
         </div>
         </form>
-        <div style={{ marginTop: 30 }}>{formButton('登录', () => void s.login())}</div>
+        {/* the built page's script sends the sign-in at a tap here before the app is there (prerender.tsx) */}
+        <div style={{ marginTop: 30 }} data-early-login="">
+          {formButton('登录', () => void s.login())}
+        </div>
         <div style={{ marginTop: 15, textAlign: 'right' }}>
           <button type="button" onClick={() => s.forgotPassword()} style={{ border: 0, background: 'none', padding: 0, color: AppColors.actionOrange, fontSize: 14, cursor: 'pointer' }}>
             忘记密码？

@@ -1,4 +1,5 @@
 import { noteRequestOut } from '../utils/after_first_request';
+import { takeEarlyRequest } from './early_request';
 import { noteRefusal } from './refusal';
 
 // Every HTTP client of the app is made here, on the browser's own fetch, so
@@ -84,8 +85,20 @@ export function setTestAdapter(adapter: Adapter | undefined): void {
   testAdapter = adapter;
 }
 
+/** the reply of the request the built page sent before the app was there, as if the app had sent it */
+async function earlyReply(reply: NonNullable<ReturnType<typeof takeEarlyRequest>>, config: SentConfig): Promise<HttpResponse> {
+  let answer: Awaited<typeof reply>;
+  try {
+    answer = await reply;
+  } catch (e) {
+    throw new HttpError(e instanceof Error ? e.message : 'Network Error', 'ERR_NETWORK');
+  }
+  return { data: parseBody(answer.text), status: answer.status, config };
+}
+
 function send(config: SentConfig): Promise<HttpResponse> {
-  const sent = (testAdapter ?? (config.onUploadProgress ? xhrAdapter : fetchAdapter))(config);
+  const early = takeEarlyRequest(config, withQuery(config.url, config.params));
+  const sent = early ? earlyReply(early, config) : (testAdapter ?? (config.onUploadProgress ? xhrAdapter : fetchAdapter))(config);
   noteRequestOut();
   return sent;
 }

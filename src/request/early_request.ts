@@ -1,5 +1,3 @@
-import type { SentConfig } from './http';
-
 /**
  * A request the built page's inline script sent before the app took the
  * page over (the sign-in tapped while the scripts loaded): where it went,
@@ -18,7 +16,7 @@ export function keepEarlyRequest(request: EarlyRequest | undefined): void {
   early = request;
 }
 
-function formOf(data: SentConfig['data']): [string, string][] | null {
+function formOf(data: unknown): [string, string][] | null {
   if (!(data instanceof FormData)) return null;
   const fields: [string, string][] = [];
   for (const [k, v] of data.entries()) {
@@ -29,12 +27,12 @@ function formOf(data: SentConfig['data']): [string, string][] | null {
 }
 
 /**
- * The kept request's reply, when `config` (with `url` its full address) is
- * that same request; it is given once. Any other request leaves it kept.
+ * The kept request's reply, when a request (`url` its full address) is that
+ * same request; it is given once. Any other request leaves it kept.
  */
-export function takeEarlyRequest(config: SentConfig, url: string): EarlyRequest['reply'] | undefined {
-  if (!early || config.method !== 'POST' || url !== early.url) return undefined;
-  const form = formOf(config.data);
+export function takeEarlyRequest(method: string, url: string, data: unknown): EarlyRequest['reply'] | undefined {
+  if (!early || method !== 'POST' || url !== early.url) return undefined;
+  const form = formOf(data);
   if (!form || JSON.stringify(form) !== JSON.stringify(early.form)) return undefined;
   const { reply } = early;
   early = undefined;

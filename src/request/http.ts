@@ -97,7 +97,7 @@ async function earlyReply(reply: NonNullable<ReturnType<typeof takeEarlyRequest>
 }
 
 function send(config: SentConfig): Promise<HttpResponse> {
-  const early = takeEarlyRequest(config, withQuery(config.url, config.params));
+  const early = takeEarlyRequest(config.method, withQuery(config.url, config.params), config.data);
   const sent = early ? earlyReply(early, config) : (testAdapter ?? (config.onUploadProgress ? xhrAdapter : fetchAdapter))(config);
   noteRequestOut();
   return sent;

@@ -32,14 +32,17 @@ function commandAnswer(c: string): unknown {
 const TAP_AT_FIRST_PAINT = `(() => {
   const w = window;
   const find = () => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '登录');
+  // each frame until one paints the button (a page may hide its markup until its script has decided)
+  const tapWhenShown = (button) => requestAnimationFrame((frame) => {
+    if (!button.checkVisibility({ visibilityProperty: true })) return tapWhenShown(button);
+    w.__tapAt = frame;
+    button.click();
+  });
   const watch = new MutationObserver(() => {
     const button = find();
     if (!button || w.__tapAt !== undefined) return;
     w.__tapAt = -1;
-    requestAnimationFrame((frame) => {
-      w.__tapAt = frame;
-      button.click();
-    });
+    tapWhenShown(button);
   });
   watch.observe(document, { subtree: true, childList: true });
   new MutationObserver((_, observer) => {
@@ -139,9 +142,9 @@ async function coldThenWarm(browser: Browser, server: AppServer, path: string, n
 }
 
 /**
- * The login page's markup and styles as one plain HTML page, whose only
- * script sets the same mark the same way the app does: after the first
- * painted frame.
+ * The login page's markup and styles as one plain HTML page, whose scripts,
+ * written inline, set the same mark the same way the app does (after the
+ * first painted frame) and sign in at a tap on 登录.
  */
 export async function plainCopy(browser: Browser, server: AppServer): Promise<string> {
   const page = await fresh(browser, server);
@@ -156,7 +159,8 @@ export async function plainCopy(browser: Browser, server: AppServer): Promise<st
   const signedIn = await page.evaluate(() => document.getElementById('root')!.innerHTML);
   await page.context().close();
   const ready = `<script>${MARK_SCRIPT}</script>`;
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body><div id="root">${body}</div>${ready}<script>${signInHandler(signedIn)}</script></body></html>`;
+  // the handler comes first, so that a tap in the first frame finds it
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style><script>${signInHandler(signedIn)}</script></head><body><div id="root">${body}</div>${ready}</body></html>`;
 }
 
 /**
@@ -165,13 +169,12 @@ export async function plainCopy(browser: Browser, server: AppServer): Promise<st
  */
 function signInHandler(signedIn: string): string {
   return `(() => {
-  const root = document.getElementById('root');
-  root.addEventListener('click', (e) => {
+  document.addEventListener('click', (e) => {
     const button = e.target.closest && e.target.closest('button');
     if (!button || button.textContent.trim() !== '登录') return;
     const form = new FormData();
     for (const [k, v] of [['c', 'l_account'], ['phone', ''], ['psw', ''], ['type', '0']]) form.append(k, v);
-    fetch(${JSON.stringify(COMMAND_PATH)}, { method: 'POST', body: form }).then((r) => r.json()).then(() => { root.innerHTML = ${JSON.stringify(signedIn).replace(/</g, '\\u003c')}; });
+    fetch(${JSON.stringify(COMMAND_PATH)}, { method: 'POST', body: form }).then((r) => r.json()).then(() => { document.getElementById('root').innerHTML = ${JSON.stringify(signedIn).replace(/</g, '\\u003c')}; });
   });
 })()`;
 }

@@ -193,7 +193,36 @@ function withScriptFile(plain: string): Record<string, ExtraFile> {
   };
 }
 
-export type Pair = { appMs: number; plainMs: number; plainScriptMs: number };
+/**
+ * The app's own page with its start scripts written inline, as one module
+ * (the later chunks stay files): the floor of the app's markup and code
+ * without the round trip for its script files.
+ */
+async function withScriptsInline(distDir: string): Promise<string> {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const entry = /<script type="module" crossorigin src="\.\/static\/([^"]+)"><\/script>/.exec(html);
+  if (!entry) throw new Error('the built page names no entry script');
+  const { build } = await import('esbuild');
+  const bundled = await build({
+    entryPoints: [join(distDir, 'static', entry[1])],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'es2020',
+    plugins: [
+      {
+        name: 'later-chunks-stay-files',
+        setup(b) {
+          b.onResolve({ filter: /^\.\// }, (args) => (args.kind === 'entry-point' || /^\.\/(start|rolldown-runtime)-/.test(args.path) ? undefined : { path: `./static/${args.path.slice(2)}`, external: true }));
+        },
+      },
+    ],
+  });
+  const code = bundled.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
+  return html.replace(entry[0], () => `<script type="module">${code}</script>`).replace(/<link rel="modulepreload"[^>]*>/g, '');
+}
+
+export type Pair = { appMs: number; plainMs: number; plainScriptMs: number; appInlineMs: number };
 
 /** the tap timings of the app and of the plain page with its inline handler */
 export type TapPair = { app: Tap; plain: Tap };
@@ -221,29 +250,31 @@ export async function benchLogin(distDir = 'dist'): Promise<LoginBench> {
   try {
     const plain = await plainCopy(browser, server);
     await server.close();
-    server = await serveApp(distDir, { command, pages: { '/plain.html': plain, ...withScriptFile(plain) } });
+    server = await serveApp(distDir, { command, pages: { '/plain.html': plain, '/app-inline.html': await withScriptsInline(distDir), ...withScriptFile(plain) } });
     const taps = { app: [] as Tap[], plain: [] as Tap[] };
-    const runs = { fastApp: [] as number[], fastPlain: [] as number[], fastScript: [] as number[], slowApp: [] as number[], slowPlain: [] as number[], slowScript: [] as number[], warm: [] as number[] };
+    const runs = { fastApp: [] as number[], fastPlain: [] as number[], fastScript: [] as number[], fastInline: [] as number[], slowApp: [] as number[], slowPlain: [] as number[], slowScript: [] as number[], slowInline: [] as number[], warm: [] as number[] };
     let first: Load | undefined;
     for (let i = 0; i < RUNS; i++) {
       // interleaved, so that a busy moment of the machine falls on both pages alike
       runs.fastApp.push((await coldThenWarm(browser, server, '/')).cold.ms);
       runs.fastPlain.push((await coldThenWarm(browser, server, '/plain.html')).cold.ms);
       runs.fastScript.push((await coldThenWarm(browser, server, '/plain-script.html')).cold.ms);
+      runs.fastInline.push((await coldThenWarm(browser, server, '/app-inline.html')).cold.ms);
       const slow = await coldThenWarm(browser, server, '/', SLOW_NETWORK, true);
       first ??= slow.cold;
       runs.slowApp.push(slow.cold.ms);
       runs.warm.push(slow.warm!.ms);
       runs.slowPlain.push((await coldThenWarm(browser, server, '/plain.html', SLOW_NETWORK)).cold.ms);
       runs.slowScript.push((await coldThenWarm(browser, server, '/plain-script.html', SLOW_NETWORK)).cold.ms);
+      runs.slowInline.push((await coldThenWarm(browser, server, '/app-inline.html', SLOW_NETWORK)).cold.ms);
       taps.app.push(await tapAtFirstPaint(browser, server, '/', SLOW_NETWORK));
       taps.plain.push(await tapAtFirstPaint(browser, server, '/plain.html', SLOW_NETWORK));
     }
     const tapMedian = (all: Tap[]): Tap => ({ sentMs: median(all.map((t) => t.sentMs)), frameMs: median(all.map((t) => t.frameMs)) });
     const jsGzipBytes = first!.scripts.reduce((a, p) => a + gzipSync(readFileSync(join(distDir, p)), { level: 9 }).length, 0);
     return {
-      fast: { appMs: median(runs.fastApp), plainMs: median(runs.fastPlain), plainScriptMs: median(runs.fastScript) },
-      slow: { appMs: median(runs.slowApp), plainMs: median(runs.slowPlain), plainScriptMs: median(runs.slowScript) },
+      fast: { appMs: median(runs.fastApp), plainMs: median(runs.fastPlain), plainScriptMs: median(runs.fastScript), appInlineMs: median(runs.fastInline) },
+      slow: { appMs: median(runs.slowApp), plainMs: median(runs.slowPlain), plainScriptMs: median(runs.slowScript), appInlineMs: median(runs.slowInline) },
       slowTap: { app: tapMedian(taps.app), plain: tapMedian(taps.plain) },
       warmMs: median(runs.warm),
       jsGzipBytes,

@@ -26,6 +26,9 @@ async function main(): Promise<void> {
   console.log('  the plain page with its mark set from one script file (the floor of any page that needs a script to take a tap):');
   console.log(`  loopback, cold               ${ms(l.fast.plainScriptMs)}   ${ms(l.fast.plainMs)}    ${(l.fast.plainScriptMs / l.fast.plainMs).toFixed(2)}`);
   console.log(`  slow network, cold           ${ms(l.slow.plainScriptMs)}   ${ms(l.slow.plainMs)}    ${(l.slow.plainScriptMs / l.slow.plainMs).toFixed(2)}`);
+  console.log('  the app\'s page with its start scripts written inline (the floor of its markup and code without the script files):');
+  console.log(`  loopback, cold               ${ms(l.fast.appInlineMs)}   ${ms(l.fast.plainMs)}    ${(l.fast.appInlineMs / l.fast.plainMs).toFixed(2)}`);
+  console.log(`  slow network, cold           ${ms(l.slow.appInlineMs)}   ${ms(l.slow.plainMs)}    ${(l.slow.appInlineMs / l.slow.plainMs).toFixed(2)}`);
   console.log('  登录 tapped at first paint, slow network, cold (the plain page signs in by a handler written inline):');
   console.log(`  tap -> login request sent    ${ms(l.slowTap.app.sentMs)}   ${ms(l.slowTap.plain.sentMs)}    ${(l.slowTap.app.sentMs / l.slowTap.plain.sentMs).toFixed(2)}    1.3`);
   console.log(`  tap -> tab frame shown       ${ms(l.slowTap.app.frameMs)}   ${ms(l.slowTap.plain.frameMs)}    ${(l.slowTap.app.frameMs / l.slowTap.plain.frameMs).toFixed(2)}`);

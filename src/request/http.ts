@@ -58,13 +58,13 @@ export function withQuery(url: string, params: Record<string, string> = {}): str
 }
 
 const fetchAdapter: Adapter = async (config) => {
-  let res: Response;
   try {
-    res = await fetch(withQuery(config.url, config.params), { method: config.method, headers: config.headers, body: config.data ?? undefined });
+    const res = await fetch(withQuery(config.url, config.params), { method: config.method, headers: config.headers, body: config.data ?? undefined });
+    // a body cut off on its way fails the request as a lost connection would
+    return { data: parseBody(await res.text()), status: res.status, config };
   } catch (e) {
     throw new HttpError(e instanceof Error ? e.message : 'Network Error', 'ERR_NETWORK');
   }
-  return { data: parseBody(await res.text()), status: res.status, config };
 };
 
 /** fetch reports no upload progress: a request that asks for it goes by XMLHttpRequest */

@@ -8,7 +8,6 @@ const sdkOnlyInPlatform = {
   paths: [],
   patterns: [
     { group: ['@capacitor/*'], message: 'Platform SDKs are reached through src/platform.' },
-    { group: ['axios'], message: 'HTTP goes through src/request.' },
   ],
 };
 
@@ -62,7 +61,7 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['axios'], message: 'HTTP goes through src/request.' }] }] },
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['src/request/**', 'src/testing/**'],

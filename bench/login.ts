@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { launch, median, phonePage, SLOW_NETWORK, throttle, type NetworkProfile } from './browser';
-import { serveApp, type AppServer, type ExtraFile } from './static_server';
+import { COMMAND_PATH, serveApp, type AppServer, type ExtraFile } from './static_server';
 
 const RUNS = 7;
 
@@ -15,6 +15,72 @@ const READY_MARK = 'login-interactive';
 
 /** the script that sets the plain pages' mark, the way the app does: after the first painted frame */
 const MARK_SCRIPT = `requestAnimationFrame(() => setTimeout(() => performance.mark(${JSON.stringify(READY_MARK)}), 0))`;
+
+/** the stand-in command endpoint: every sign-in succeeds, every other command answers with nothing */
+function commandAnswer(c: string): unknown {
+  if (c === 'l_account') return { code: 0, msg: '', success: true, role: 1, tk: 'bench-token' };
+  return { code: 0, msg: '', data: null };
+}
+
+/**
+ * Run in every page before its own scripts: taps 登录 in the first frame
+ * painted with it (a person quick to tap), and notes the first painted
+ * frame that shows the tab frame's content. The tap is dispatched at once;
+ * a page whose handlers have not arrived yet keeps it for later, as the app
+ * does. Its time is the painted frame's.
+ */
+const TAP_AT_FIRST_PAINT = `(() => {
+  const w = window;
+  const find = () => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '登录');
+  // each frame until one paints the button (a page may hide its markup until its script has decided)
+  const tapWhenShown = (button) => requestAnimationFrame((frame) => {
+    if (!button.checkVisibility({ visibilityProperty: true })) return tapWhenShown(button);
+    w.__tapAt = frame;
+    button.click();
+  });
+  const watch = new MutationObserver(() => {
+    const button = find();
+    if (!button || w.__tapAt !== undefined) return;
+    w.__tapAt = -1;
+    tapWhenShown(button);
+  });
+  watch.observe(document, { subtree: true, childList: true });
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-route="TabNavigate"] > *')) return;
+    observer.disconnect();
+    watch.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (w.__frameAt = performance.now()), 0));
+  }).observe(document, { subtree: true, childList: true });
+})()`;
+
+/** the tab frame's data-route, as the app draws it */
+const FRAME = '[data-route="TabNavigate"] > *';
+
+type Tap = {
+  /** ms from the tap to the login request leaving (its request start) */
+  sentMs: number;
+  /** ms from the tap to the first painted frame showing the tab frame */
+  frameMs: number;
+};
+
+/** Taps 登录 as soon as it is painted, in a fresh profile, and times the sign-in from the tap. */
+async function tapAtFirstPaint(browser: Browser, server: AppServer, path: string, network?: NetworkProfile): Promise<Tap> {
+  const page = await fresh(browser, server);
+  try {
+    await page.addInitScript(TAP_AT_FIRST_PAINT);
+    await throttle(page, undefined, network);
+    await page.goto(server.url + path, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __frameAt?: number }).__frameAt !== undefined, undefined, { timeout: 60_000 });
+    return (await page.evaluate((command) => {
+      const w = window as unknown as { __tapAt: number; __frameAt: number };
+      const sent = performance.getEntriesByType('resource').find((r) => r.name.includes(command) && r.startTime >= w.__tapAt) as PerformanceResourceTiming | undefined;
+      if (!sent) throw new Error('no login request after the tap');
+      return { sentMs: (sent.requestStart || sent.startTime) - w.__tapAt, frameMs: w.__frameAt - w.__tapAt };
+    }, COMMAND_PATH)) as Tap;
+  } finally {
+    await page.context().close();
+  }
+}
 
 /** the app's key of the guide flag in a browser's storage: the guide already seen */
 const GUIDE_SEEN = { 'CapacitorStorage.keyGuide': 'false' };
@@ -76,21 +142,41 @@ async function coldThenWarm(browser: Browser, server: AppServer, path: string, n
 }
 
 /**
- * The login page's markup and styles as one plain HTML page, whose only
- * script sets the same mark the same way the app does: after the first
- * painted frame.
+ * The login page's markup and styles as one plain HTML page, whose scripts,
+ * written inline, set the same mark the same way the app does (after the
+ * first painted frame) and sign in at a tap on 登录.
  */
 export async function plainCopy(browser: Browser, server: AppServer): Promise<string> {
   const page = await fresh(browser, server);
   await open(page, `${server.url}/`);
-  const html = await page.evaluate((script) => {
-    const css = [...document.styleSheets].flatMap((s) => [...s.cssRules].map((r) => r.cssText)).join('\n');
-    const body = document.getElementById('root')!.innerHTML;
-    const ready = `<script>${script}</script>`;
-    return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body><div id="root">${body}</div>${ready}</body></html>`;
-  }, MARK_SCRIPT);
+  const { css, body } = await page.evaluate(() => ({
+    css: [...document.styleSheets].flatMap((s) => [...s.cssRules].map((r) => r.cssText)).join('\n'),
+    body: document.getElementById('root')!.innerHTML,
+  }));
+  // the app signed in, as its markup then stands: what the plain page shows after its sign-in
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
+  await page.locator(FRAME).first().waitFor();
+  const signedIn = await page.evaluate(() => document.getElementById('root')!.innerHTML);
   await page.context().close();
-  return html;
+  const ready = `<script>${MARK_SCRIPT}</script>`;
+  // the handler comes first, so that a tap in the first frame finds it
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style><script>${signInHandler(signedIn)}</script></head><body><div id="root">${body}</div>${ready}</body></html>`;
+}
+
+/**
+ * The plain page's own sign-in, written inline: a tap on 登录 posts the
+ * login form at once, and its answer puts the signed-in markup in place.
+ */
+function signInHandler(signedIn: string): string {
+  return `(() => {
+  document.addEventListener('click', (e) => {
+    const button = e.target.closest && e.target.closest('button');
+    if (!button || button.textContent.trim() !== '登录') return;
+    const form = new FormData();
+    for (const [k, v] of [['c', 'l_account'], ['phone', ''], ['psw', ''], ['type', '0']]) form.append(k, v);
+    fetch(${JSON.stringify(COMMAND_PATH)}, { method: 'POST', body: form }).then((r) => r.json()).then(() => { document.getElementById('root').innerHTML = ${JSON.stringify(signedIn).replace(/</g, '\\u003c')}; });
+  });
+})()`;
 }
 
 /**
@@ -107,13 +193,47 @@ function withScriptFile(plain: string): Record<string, ExtraFile> {
   };
 }
 
-export type Pair = { appMs: number; plainMs: number; plainScriptMs: number };
+/**
+ * The app's own page with its start scripts written inline, as one module
+ * (the later chunks stay files): the floor of the app's markup and code
+ * without the round trip for its script files.
+ */
+async function withScriptsInline(distDir: string): Promise<string> {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const entry = /<script type="module" crossorigin src="\.\/static\/([^"]+)"><\/script>/.exec(html);
+  if (!entry) throw new Error('the built page names no entry script');
+  const { build } = await import('esbuild');
+  const bundled = await build({
+    entryPoints: [join(distDir, 'static', entry[1])],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'es2020',
+    plugins: [
+      {
+        name: 'later-chunks-stay-files',
+        setup(b) {
+          b.onResolve({ filter: /^\.\// }, (args) => (args.kind === 'entry-point' || /^\.\/(start|rolldown-runtime)-/.test(args.path) ? undefined : { path: `./static/${args.path.slice(2)}`, external: true }));
+        },
+      },
+    ],
+  });
+  const code = bundled.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
+  return html.replace(entry[0], () => `<script type="module">${code}</script>`).replace(/<link rel="modulepreload"[^>]*>/g, '');
+}
+
+export type Pair = { appMs: number; plainMs: number; plainScriptMs: number; appInlineMs: number };
+
+/** the tap timings of the app and of the plain page with its inline handler */
+export type TapPair = { app: Tap; plain: Tap };
 
 export type LoginBench = {
   /** loopback, 4× CPU, cold */
   fast: Pair;
   /** slow network, 4× CPU, cold */
   slow: Pair;
+  /** slow network, 4× CPU, cold: 登录 tapped at first paint */
+  slowTap: TapPair;
   /** slow network, 4× CPU: the second start of the app, against the plain page's first */
   warmMs: number;
   /** the scripts fetched before the login page was interactive, gzip -9 */
@@ -125,29 +245,37 @@ export type LoginBench = {
 
 export async function benchLogin(distDir = 'dist'): Promise<LoginBench> {
   const browser = await launch();
-  let server = await serveApp(distDir);
+  const command = commandAnswer;
+  let server = await serveApp(distDir, { command });
   try {
     const plain = await plainCopy(browser, server);
     await server.close();
-    server = await serveApp(distDir, { pages: { '/plain.html': plain, ...withScriptFile(plain) } });
-    const runs = { fastApp: [] as number[], fastPlain: [] as number[], fastScript: [] as number[], slowApp: [] as number[], slowPlain: [] as number[], slowScript: [] as number[], warm: [] as number[] };
+    server = await serveApp(distDir, { command, pages: { '/plain.html': plain, '/app-inline.html': await withScriptsInline(distDir), ...withScriptFile(plain) } });
+    const taps = { app: [] as Tap[], plain: [] as Tap[] };
+    const runs = { fastApp: [] as number[], fastPlain: [] as number[], fastScript: [] as number[], fastInline: [] as number[], slowApp: [] as number[], slowPlain: [] as number[], slowScript: [] as number[], slowInline: [] as number[], warm: [] as number[] };
     let first: Load | undefined;
     for (let i = 0; i < RUNS; i++) {
       // interleaved, so that a busy moment of the machine falls on both pages alike
       runs.fastApp.push((await coldThenWarm(browser, server, '/')).cold.ms);
       runs.fastPlain.push((await coldThenWarm(browser, server, '/plain.html')).cold.ms);
       runs.fastScript.push((await coldThenWarm(browser, server, '/plain-script.html')).cold.ms);
+      runs.fastInline.push((await coldThenWarm(browser, server, '/app-inline.html')).cold.ms);
       const slow = await coldThenWarm(browser, server, '/', SLOW_NETWORK, true);
       first ??= slow.cold;
       runs.slowApp.push(slow.cold.ms);
       runs.warm.push(slow.warm!.ms);
       runs.slowPlain.push((await coldThenWarm(browser, server, '/plain.html', SLOW_NETWORK)).cold.ms);
       runs.slowScript.push((await coldThenWarm(browser, server, '/plain-script.html', SLOW_NETWORK)).cold.ms);
+      runs.slowInline.push((await coldThenWarm(browser, server, '/app-inline.html', SLOW_NETWORK)).cold.ms);
+      taps.app.push(await tapAtFirstPaint(browser, server, '/', SLOW_NETWORK));
+      taps.plain.push(await tapAtFirstPaint(browser, server, '/plain.html', SLOW_NETWORK));
     }
+    const tapMedian = (all: Tap[]): Tap => ({ sentMs: median(all.map((t) => t.sentMs)), frameMs: median(all.map((t) => t.frameMs)) });
     const jsGzipBytes = first!.scripts.reduce((a, p) => a + gzipSync(readFileSync(join(distDir, p)), { level: 9 }).length, 0);
     return {
-      fast: { appMs: median(runs.fastApp), plainMs: median(runs.fastPlain), plainScriptMs: median(runs.fastScript) },
-      slow: { appMs: median(runs.slowApp), plainMs: median(runs.slowPlain), plainScriptMs: median(runs.slowScript) },
+      fast: { appMs: median(runs.fastApp), plainMs: median(runs.fastPlain), plainScriptMs: median(runs.fastScript), appInlineMs: median(runs.fastInline) },
+      slow: { appMs: median(runs.slowApp), plainMs: median(runs.slowPlain), plainScriptMs: median(runs.slowScript), appInlineMs: median(runs.slowInline) },
+      slowTap: { app: tapMedian(taps.app), plain: tapMedian(taps.plain) },
       warmMs: median(runs.warm),
       jsGzipBytes,
       jsFiles: first!.scripts.length,

@@ -2,8 +2,11 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { appRoutes } from '../server/src/routes/static';
+
+/** the care server's command endpoint, as the app calls it */
+export const COMMAND_PATH = '/addons/morvalen_hlc/api/screen.php';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,6 +43,24 @@ export async function serveFolder(root: string, extra: Record<string, string> = 
   return { url: `http://127.0.0.1:${port}`, server };
 }
 
+/** What a stand-in command endpoint answers to the command named `c`. */
+export type CommandAnswer = (c: string) => unknown;
+
+/** the command endpoint of the care server, answering every command at once from `answer` */
+function serveCommand(app: FastifyInstance, answer: CommandAnswer): void {
+  // only the command's name is read from a multipart form
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.route({
+    method: ['GET', 'POST'],
+    url: COMMAND_PATH,
+    handler: async (req) => {
+      const query = req.query as Record<string, string | undefined>;
+      const form = typeof req.body === 'string' ? /name="c"\r\n\r\n([^\r]*)/.exec(req.body)?.[1] : undefined;
+      return answer(query.c ?? form ?? '');
+    },
+  });
+}
+
 export type AppServer = { url: string; close(): Promise<void> };
 
 /** An in-memory file: an HTML page as text, or a file with its type (HTML unless given) and extra headers. */
@@ -49,9 +70,10 @@ export type ExtraFile = string | { body: string; type?: string; headers?: Record
  * Serves the built app the way the care server does (its compression and
  * its static route, caching headers included), plus in-memory files.
  */
-export async function serveApp(distDir: string, opts: { pages?: Record<string, ExtraFile> } = {}): Promise<AppServer> {
+export async function serveApp(distDir: string, opts: { pages?: Record<string, ExtraFile>; command?: CommandAnswer } = {}): Promise<AppServer> {
   const app = Fastify();
   await app.register(fastifyCompress, { threshold: 1024 });
+  if (opts.command) serveCommand(app, opts.command);
   for (const [path, file] of Object.entries(opts.pages ?? {})) {
     const { body, type = TYPES['.html'], headers = {} } = typeof file === 'string' ? { body: file } : file;
     app.get(path, async (_req, reply) => reply.type(type).headers(headers).send(body));

@@ -32,9 +32,14 @@ function serverBase(name: string): string {
   return setting(name).replace(/\/+$/, '') || servedOrigin();
 }
 
+/** the command host the build names; empty: the origin the app is served from */
+export function commandHostSetting(): string {
+  return setting('VITE_COMMAND_HOST').replace(/\/+$/, '');
+}
+
 export const config = {
   /** scheme and host of the command endpoint and the attachments */
-  get commandHost(): string { return serverBase('VITE_COMMAND_HOST'); },
+  get commandHost(): string { return commandHostSetting() || servedOrigin(); },
   /** scheme and host of the REST endpoint */
   get restBase(): string { return serverBase('VITE_REST_BASE'); },
   /** base address of the report pages */

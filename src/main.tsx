@@ -3,11 +3,11 @@ import { MyApp } from './app';
 import { firstPage } from './shell/first_page';
 import { routes } from './pages/routes';
 import { osName } from './platform/native';
-import { platform } from './platform';
-import { configureCallEngine } from './call/call_engine';
+import { startPlatform } from './platform/start';
 import { easyRead } from './utils/easy_read';
 import { renderFirstPage } from './shell/first_render';
 import { afterPaint, whenIdle } from './utils/idle';
+import { afterFirstRequest } from './utils/after_first_request';
 import { nav } from './shell/navigator';
 import { session } from './shell/session';
 import { alertDialogRoute } from './widget/alert_dialog';
@@ -19,10 +19,9 @@ const startScripts = [...document.querySelectorAll<HTMLLinkElement>('link[rel="m
 
 /** what the app sets up around its pages: none of it is needed to draw or tap the first one */
 function setUpHost(): void {
-  void platform.orientation.lockPortrait().catch(() => undefined);
-  configureCallEngine();
-  platform.backAction.listen(() => void nav.maybePop());
-  if (osName() === 'android') void platform.statusBar.makeTransparent().catch(() => undefined);
+  void startPlatform.orientation.lockPortrait().catch(() => undefined);
+  startPlatform.backAction.listen(() => void nav.maybePop());
+  if (osName() === 'android') void startPlatform.statusBar.makeTransparent().catch(() => undefined);
 }
 
 // the app is drawn once its first page is known and loaded: that first
@@ -37,6 +36,6 @@ void firstPage().then((route) => {
   afterPaint(setUpHost);
 });
 // the web app's service worker keeps this build and fetches newer ones; it
-// is registered once the first page is up
-whenIdle(() => platform.webUpdate.start(startScripts));
+// is registered once the first request has left and the page is free
+afterFirstRequest(() => whenIdle(() => void import('./platform').then(({ platform }) => platform.webUpdate.start(startScripts))));
 

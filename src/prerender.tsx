@@ -2,6 +2,7 @@ import { renderToString } from 'preact-render-to-string';
 import { MyApp } from './app';
 import { routes } from './pages/routes';
 import { WEB_STORE_PREFIX } from './platform/preferences';
+import { COMMAND_PATH, commandHostSetting } from './config';
 import { Constants } from './utils/constants';
 import { EARLY_TAPS } from './shell/first_render';
 import { nav } from './shell/navigator';
@@ -54,8 +55,13 @@ export function markupGate(): string {
     // a browser by the rule of platformName() (platform/native.ts)
     "if(!w.CapacitorCustomPlatform&&!w.androidBridge&&!(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge)",
     '&&s.getItem(' + key(Constants.keyGuide) + ')===' + JSON.stringify(prefText(false)) + '&&(t===null||t===' + JSON.stringify(prefText('')) + ")){r.classList.remove('prerendered');",
-    "var b=[],f=function(e){var n=e.target.closest&&e.target.closest('button');if(n)b.push(n)};r.addEventListener('click',f,true);",
-    'w[' + JSON.stringify(EARLY_TAPS) + "]={buttons:b,stop:function(){r.removeEventListener('click',f,true)}};return}}catch(e){}",
+    "var b=[],L,f=function(e){var n=e.target.closest&&e.target.closest('button');if(!n)return;b.push(n);",
+    // the first tap on the login button sends the sign-in at once, its form as loginReq makes it
+    "if(!L&&n.closest('[data-early-login]')){var m=[['c','l_account']],d=new FormData(),u=(" + JSON.stringify(commandHostSetting()) + '||location.origin)+' + JSON.stringify(COMMAND_PATH) + ';',
+    "r.querySelectorAll('input[name]').forEach(function(i){if(i.value!=='')m.push([i.name,i.value])});m.push(['type','0']);m.forEach(function(p){d.append(p[0],p[1])});",
+    "L={url:u,form:m,reply:fetch(u,{method:'POST',body:d}).then(function(x){return x.text().then(function(t){return{status:x.status,text:t}})})}}};",
+    "r.addEventListener('click',f,true);",
+    'w[' + JSON.stringify(EARLY_TAPS) + "]={buttons:b,login:function(){return L},stop:function(){r.removeEventListener('click',f,true)}};return}}catch(e){}",
     'r.replaceChildren()})()',
   ].join('');
 }

@@ -2,13 +2,13 @@ import { session } from '../shell/session';
 import { config } from '../config';
 import { VideoEvent, buses } from '../event/events';
 import type { Subscription } from '../event/event_bus';
-import { platform } from '../platform';
 import type { RtcEventHandlers } from '../platform/rtc';
 import { Constants } from '../utils/constants';
 import { G } from '../utils/global';
 import { nav } from '../shell/navigator';
 import { prefs } from '../shell/preferences';
 import { REFUSE } from './answer';
+import { callEngine } from './call_engine';
 import { RingingPageState } from './ringing_page_state';
 import { Ringtone } from '../utils/ringtone';
 import type { VideoUserSession } from '../entity/VideoUserSession';
@@ -78,7 +78,7 @@ export abstract class CallPageState<P extends CallPageProps> extends RingingPage
   }
 
   get engine() {
-    return platform.rtc;
+    return callEngine();
   }
 
   override initState(): void {

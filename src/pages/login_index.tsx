@@ -1,9 +1,8 @@
 import type { CSSProperties } from 'react';
 import { asMap, optBool, optInt, optString, requireValue } from '../data/json';
-import { loadHttp } from '../request/http';
 import { G } from '../utils/global';
 import { formEntry, isMobileNumber } from '../utils/form_entry';
-import { whenIdle } from '../utils/idle';
+import { afterFirstRequest } from '../utils/after_first_request';
 import { nav } from '../shell/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
 import { PageState, usePageState } from '../shell/page_state';
@@ -21,12 +20,9 @@ export class _LoginIndexState extends PageState {
   readonly pwd = formEntry();
 
   override initState(): void {
-    // a sign-in sends a request and leads to the frame: have both ready,
-    // once the page is drawn and free
-    whenIdle(() => {
-      void loadHttp().catch(() => undefined);
-      void routes.tabNavigate.preload().catch(() => undefined);
-    });
+    // a sign-in leads to the frame: its code is fetched once the sign-in's
+    // request has left (or the page has waited a while without one)
+    afterFirstRequest(() => void routes.tabNavigate.preload().catch(() => undefined));
   }
 
   /** the back action never leaves the login page */
@@ -122,6 +118,7 @@ export function LoginIndex() {
         <div style={field}>
           <input
             aria-label="账号"
+            name="phone"
             placeholder="账号"
             inputMode="numeric"
             autoComplete="username"
@@ -137,6 +134,7 @@ export function LoginIndex() {
         <div style={field}>
           <input
             aria-label="密码"
+            name="psw"
             placeholder="密码"
             type={s.passwordVisible ? 'text' : 'password'}
             autoComplete="current-password"
@@ -150,7 +148,10 @@ export function LoginIndex() {
           </button>
         </div>
         </form>
-        <div style={{ marginTop: 30 }}>{formButton('登录', () => void s.login())}</div>
+        {/* the built page's script sends the sign-in at a tap here before the app is there (prerender.tsx) */}
+        <div style={{ marginTop: 30 }} data-early-login="">
+          {formButton('登录', () => void s.login())}
+        </div>
         <div style={{ marginTop: 15, textAlign: 'right' }}>
           <button type="button" onClick={() => s.forgotPassword()} style={{ border: 0, background: 'none', padding: 0, color: AppColors.actionOrange, fontSize: 14, cursor: 'pointer' }}>
             忘记密码？

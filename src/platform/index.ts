@@ -1,7 +1,7 @@
 // The one registry of platform services. The app reaches every platform
 // capability through `platform`; tests swap fakes in with `overridePlatform`.
 
-import { webBackAction, type BackActionService } from './back_action';
+import type { BackActionService } from './back_action';
 import { capacitorAlertSettings, webAlertSettings, type AlertSettingsService } from './alert_settings';
 import { htmlAudio, type AudioService } from './audio';
 import { lazyChannels, webChannels, type ChannelsService } from './channels';
@@ -13,14 +13,15 @@ import { lazyService, startWhenLoaded } from './lazy_service';
 import { loadOnce } from './load_once';
 import { isNative, osName } from './native';
 import type { PackageDownloadService } from './package_download';
-import { webOrientation, type OrientationService } from './orientation';
+import type { OrientationService } from './orientation';
 import { webPackageInfo, type PackageInfoService } from './package_info';
 import type { PermissionsService } from './permissions';
 import type { PickerService } from './picker';
 import { webPreferences, type PreferencesService } from './preferences';
+import { overrideStart, phone, START_SERVICES, startPlatform, type StartServices } from './start';
 import { lazyTransport, pushService, webTray, type PushService, type PushTray } from './push';
 import { lazyRtc, noRtc, type RtcEngine } from './rtc';
-import { webStatusBar, type StatusBarService } from './status_bar';
+import type { StatusBarService } from './status_bar';
 import type { TtsService } from './tts';
 import { noWebUpdate, workboxUpdate, type WebUpdateService } from './web_update';
 import type { WebViewService } from './webview';
@@ -48,9 +49,6 @@ export type Platform = {
   alertSettings: AlertSettingsService;
 };
 
-/** the phones' services over Capacitor's plugins, fetched on a phone's first call of one */
-const phone = loadOnce(() => import('./capacitor_services'));
-
 /** a web page viewer and an HTML renderer, fetched with the first page or text they show */
 function lazyWebView(native: boolean): WebViewService {
   const load = loadOnce(async () => {
@@ -64,11 +62,12 @@ function lazyWebView(native: boolean): WebViewService {
   };
 }
 
-function detect(): Platform {
+/** the services beyond the start services (start.ts) */
+type LaterServices = Omit<Platform, keyof StartServices>;
+
+function detect(): LaterServices {
   const native = isNative();
-  const preferences = native ? lazyService(async () => (await phone()).capacitorPreferences, { get: true, set: true, remove: true }) : webPreferences;
   return {
-    preferences,
     files: lazyService(
       async () => {
         const m = await import('./files');
@@ -77,9 +76,6 @@ function detect(): Platform {
       { readAsset: true, temporaryDirectory: true, externalStorageDirectory: true, documentsDirectory: true, writeFile: true, playableUrl: true },
     ),
     audio: htmlAudio(() => platform.files),
-    orientation: native ? lazyService(async () => (await phone()).capacitorOrientation, { lockPortrait: true }) : webOrientation,
-    statusBar: native ? lazyService(async () => (await phone()).capacitorStatusBar, { makeTransparent: true, setStyle: true }) : webStatusBar,
-    backAction: native ? { listen: (handler) => startWhenLoaded(phone, (m) => m.capacitorBackAction.listen(handler)) } : webBackAction,
     packageInfo: native ? lazyService(async () => (await phone()).capacitorPackageInfo, { version: true }) : webPackageInfo,
     // Phones: their push services; a browser: our own, over a socket, with
     // Web Push and the service worker for the closed app.
@@ -137,17 +133,22 @@ const nativeTray: PushTray = {
   setBadge: async (b) => (await import('./push_capacitor')).capacitorPushTray.setBadge(b),
 };
 
-let current: Platform | null = null;
+let current: LaterServices | null = null;
+
+const isStart = (name: string): name is keyof StartServices => (START_SERVICES as readonly string[]).includes(name);
 
 /** The services of the running platform, detected on first use. */
 export const platform: Platform = new Proxy({} as Platform, {
   get(_target, name: keyof Platform) {
+    if (isStart(name)) return startPlatform[name];
     current ??= detect();
     return current[name];
   },
 });
 
-/** Replaces services (tests pass fakes); returns the previous set. */
+/** Replaces services (tests pass fakes). */
 export function overridePlatform(services: Partial<Platform>): void {
-  current = { ...(current ?? detect()), ...services };
+  overrideStart(services);
+  const later = Object.fromEntries(Object.entries(services).filter(([name]) => !isStart(name)));
+  current = { ...(current ?? detect()), ...later };
 }

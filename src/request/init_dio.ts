@@ -1,7 +1,6 @@
-import type { AxiosResponse } from 'axios';
 import { COMMAND_PATH, config } from '../config';
 import { toast } from '../utils/toast';
-import { createClient, type HttpClient } from './http';
+import { createClient, type HttpClient, type HttpResponse } from './http';
 
 /** The command endpoint's address. */
 export function commandEndpoint(): string {
@@ -12,7 +11,7 @@ export function commandEndpoint(): string {
  * The reply filter: a reply whose code is not the number 0 shows the
  * server's msg and reaches the caller without its body.
  */
-export function filterReply(response: AxiosResponse): AxiosResponse {
+export function filterReply(response: HttpResponse): HttpResponse {
   const body = response.data as unknown;
   const code = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).code : undefined;
   if (code === 0) return response;
@@ -24,10 +23,7 @@ export function filterReply(response: AxiosResponse): AxiosResponse {
   return Object.assign(response, { data: null, refusedCode: code });
 }
 
-/** Makes the one client of the command endpoint with its three interceptors. */
+/** Makes the one client of the command endpoint, its replies passing the reply filter. */
 export function initDio(): HttpClient {
-  return createClient({ baseURL: commandEndpoint() }, (client) => {
-    client.interceptors.request.use((request) => request);
-    client.interceptors.response.use(filterReply, (error: unknown) => Promise.reject(error));
-  });
+  return createClient({ baseURL: commandEndpoint() }, [filterReply]);
 }

@@ -13,13 +13,6 @@ export function isSessionRefusal(code: unknown): boolean {
   return code === SESSION_GONE || code === ACCOUNT_FROZEN || code === TOKEN_UNKNOWN;
 }
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** a request whose refused session must not end the current one (an old token's acknowledgement, the logout itself) */
-    quietSession?: boolean;
-  }
-}
-
 let listener: ((code: number) => void) | undefined;
 
 /** who hears of a refused session (the session, set once) */

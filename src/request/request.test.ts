@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHttp, type SentRequest } from '../testing/http_fake';
+import { keepEarlyRequest } from './early_request';
 import { installFakePlatform } from '../testing/platform_fake';
 import { G } from '../utils/global';
 import { toastHost } from '../utils/toast';
@@ -13,7 +14,10 @@ beforeEach(() => {
   answer = { code: 0, msg: 'ok', data: { a: 1 } };
   http = fakeHttp(() => ({ body: answer }));
 });
-afterEach(() => http.restore());
+afterEach(() => {
+  http.restore();
+  keepEarlyRequest(undefined);
+});
 
 describe('reply filter of the command client', () => {
   it.each([
@@ -85,6 +89,33 @@ const cases: Case[] = [
   ['testAlarmReq', () => G.req.shop.testAlarmReq({ tk: 't' }), { method: 'POST', form: [['tk', 't'], ['c', 'test_alarm']] }],
   ['logOut', () => G.req.shop.logOut({ tk: 't' }), { method: 'POST', form: [['tk', 't'], ['c', 'log_out']] }],
 ];
+
+describe('a sign-in the built page sent before the app was there', () => {
+  const form: [string, string][] = [['c', 'l_account'], ['phone', '138'], ['psw', 'pw'], ['type', '0']];
+  const early = () => ({ url: CMD, form, reply: Promise.resolve({ status: 200, text: '{"code":0,"success":true}' }) });
+
+  it('gives its reply to the same request, once', async () => {
+    keepEarlyRequest(early());
+    await expect(G.req.user.loginReq({ phone: '138', psw: 'pw' })).resolves.toMatchObject({ data: { code: 0, success: true } });
+    expect(http.sent).toEqual([]);
+    await G.req.user.loginReq({ phone: '138', psw: 'pw' });
+    expect(http.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['other text in a field', () => G.req.user.loginReq({ phone: '139', psw: 'pw' })],
+    ['another command', () => G.req.shop.getOldInfoReq({ tk: 't' })],
+  ])('leaves any other request to the network: %s', async (_name, call) => {
+    keepEarlyRequest(early());
+    await call();
+    expect(http.sent).toHaveLength(1);
+  });
+
+  it('fails as a transport failure when it could not be sent', async () => {
+    keepEarlyRequest({ url: CMD, form, reply: Promise.reject(new TypeError('Failed to fetch')) });
+    await expect(G.req.user.loginReq({ phone: '138', psw: 'pw' })).rejects.toMatchObject({ code: 'ERR_NETWORK' });
+  });
+});
 
 describe('call catalogue', () => {
   it.each(cases)('%s builds its request', async (_name, call, expected) => {

@@ -14,7 +14,5 @@ export function uploadImgReq({ tk, file, name, onProgress }: { tk: string | null
   form.append('c', 'upload_img');
   if (tk) form.append('tk', tk);
   form.append('file', file, name);
-  return createClient().post(`${commandEndpoint()}?`, form, {
-    onUploadProgress: (e) => onProgress?.(e.loaded, e.total),
-  });
+  return createClient().post(`${commandEndpoint()}?`, form, { onUploadProgress: (sent, total) => onProgress?.(sent, total) });
 }

@@ -9,6 +9,8 @@ import { loginMarkup, markupGate } from '../prerender';
 import { drawnTree } from '../testing/drawn_tree';
 import { EARLY_TAPS, renderFirstPage, type EarlyTaps } from './first_render';
 import { nav } from './navigator';
+import { fakeHttp } from '../testing/http_fake';
+import { G } from '../utils/global';
 
 async function builtRoot(): Promise<HTMLElement> {
   const root = document.createElement('div');
@@ -76,7 +78,7 @@ describe('the first render', () => {
 
   it('starts another first page from an empty root, dropping the taps on the markup', async () => {
     const built = await builtRoot();
-    const early: EarlyTaps = { buttons: [built.querySelector('button')!], stop: vi.fn() };
+    const early: EarlyTaps = { buttons: [built.querySelector('button')!], login: () => undefined, stop: vi.fn() };
     Object.assign(window, { [EARLY_TAPS]: early });
     const render = vi.fn(() => expect(built.childNodes).toHaveLength(0));
     renderFirstPage(built, 'SplashPage', { render, hydrate: () => expect.fail('not the page the markup shows') });
@@ -91,6 +93,32 @@ describe('the script the built page runs before its layout', () => {
   afterEach(() => {
     delete (window as HostWindow).androidBridge;
     delete (window as HostWindow).CapacitorCustomPlatform;
+    vi.unstubAllGlobals();
+  });
+
+  it('sends the sign-in at the first tap on 登录, as the login page would send it', async () => {
+    localStorage.setItem('CapacitorStorage.keyGuide', 'false');
+    const built = await builtRoot();
+    built.id = 'root';
+    document.body.replaceChildren(built);
+    const sent: [string, [string, FormDataEntryValue][]][] = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push([url, [...(init.body as FormData).entries()]]);
+      return Promise.resolve(new Response('{"code":0}'));
+    });
+    new Function(markupGate())();
+    const [account, password] = built.querySelectorAll('input');
+    account.value = '13800000000';
+    password.value = 'secret1';
+    const login = [...built.querySelectorAll('button')].find((b) => b.textContent === '登录')!;
+    login.click();
+    login.click();
+    const http = fakeHttp();
+    await G.req.user.loginReq({ phone: '13800000000', psw: 'secret1' });
+    http.restore();
+    expect(sent).toEqual([[http.sent[0].url, http.sent[0].form]]);
+    const early = (window as unknown as Record<string, EarlyTaps>)[EARLY_TAPS].login()!;
+    await expect(early.reply).resolves.toEqual({ status: 200, text: '{"code":0}' });
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { keepEarlyRequest, type EarlyRequest } from '../request/early_request';
 import { afterPaint } from '../utils/idle';
 
 /**
@@ -6,7 +7,12 @@ import { afterPaint } from '../utils/idle';
  */
 export const EARLY_TAPS = '__earlyTaps';
 
-export type EarlyTaps = { buttons: HTMLElement[]; stop(): void };
+export type EarlyTaps = {
+  buttons: HTMLElement[];
+  /** the sign-in the script sent at a tap on the login button, if any */
+  login(): EarlyRequest | undefined;
+  stop(): void;
+};
 
 /** Ends the recording of early taps and gives the buttons tapped, in order, a run of taps on one button counted once. */
 function takeEarlyTaps(): HTMLElement[] {
@@ -14,6 +20,8 @@ function takeEarlyTaps(): HTMLElement[] {
   const early = host[EARLY_TAPS];
   delete host[EARLY_TAPS];
   early?.stop();
+  // the login page's sign-in takes its reply; any other page sends none like it
+  keepEarlyRequest(early?.login());
   return (early?.buttons ?? []).filter((button, i, all) => button !== all[i - 1]);
 }
 

@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { startPlatform as platform } from '../platform/start';
 import { prefText } from './pref_text';
 
 // The app's preference keys, one typed table. Each value is kept as JSON so

@@ -1,5 +1,4 @@
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
-import { setTestAdapter } from '../request/http';
+import { HttpError, setTestAdapter, type Adapter } from '../request/http';
 
 export type SentRequest = {
   method: string;
@@ -14,12 +13,11 @@ export type FakeAnswer = { status?: number; body: unknown } | Error;
 /** Replaces the network edge: every request is recorded and answered by `answer`. */
 export function fakeHttp(answer: (req: SentRequest) => FakeAnswer | Promise<FakeAnswer> = () => ({ body: { code: 0, msg: '', data: null } })) {
   const sent: SentRequest[] = [];
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const base = config.baseURL ?? '';
+  const adapter: Adapter = async (config) => {
     const req: SentRequest = {
-      method: (config.method ?? 'get').toUpperCase(),
-      url: config.url ? (base && !/^https?:/.test(config.url) ? base + config.url : config.url) : base,
-      params: { ...(config.params as Record<string, string>) },
+      method: config.method,
+      url: config.url,
+      params: { ...config.params },
       // a file part reads as "file:<name>:<size>"
       form: config.data instanceof FormData ? [...config.data.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : `file:${v.name}:${v.size}`]) : null,
       headers: { ...config.headers },
@@ -27,22 +25,15 @@ export function fakeHttp(answer: (req: SentRequest) => FakeAnswer | Promise<Fake
     sent.push(req);
     const result = await answer(req);
     if (result instanceof Error) throw result;
-    const response = { data: result.body, status: result.status ?? 200, statusText: 'OK', headers: {}, config, request: {} };
-    const validate = config.validateStatus;
-    if (validate && !validate(response.status)) {
-      const { AxiosError } = await import('axios');
-      throw new AxiosError(`status ${response.status}`, 'ERR_BAD_RESPONSE', config, {}, response);
-    }
-    return response;
+    return { data: result.body, status: result.status ?? 200, config };
   };
   setTestAdapter(adapter);
   return { sent, restore: () => setTestAdapter(undefined) };
 }
 
 /** A transport failure as the HTTP client reports it. */
-export async function networkError(): Promise<Error> {
-  const { AxiosError } = await import('axios');
-  return new AxiosError('Network Error', 'ERR_NETWORK');
+export function networkError(): Promise<Error> {
+  return Promise.resolve(new HttpError('Network Error', 'ERR_NETWORK'));
 }
 
 export type HeldAnswer = { answer: () => Promise<FakeAnswer>; release(answer: FakeAnswer): void };

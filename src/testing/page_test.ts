@@ -3,7 +3,6 @@ import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { LoginoutEvent, buses } from '../event/events';
 import { resetMonitorValues } from '../monitor/monitor_values';
 import { routes } from '../pages/routes';
-import { loadHttp } from '../request/http';
 import type { PrefKey } from '../shell/preferences';
 import { nav } from '../shell/navigator';
 import { session } from '../shell/session';
@@ -37,9 +36,7 @@ export type PageTest = {
  */
 export function setupPageTest(options: PageTestOptions | (() => PageTestOptions) = {}): PageTest {
   const current = {} as PageTest;
-  beforeEach(async () => {
-    // loaded lazily by the app; here at once, so fake timers alone drive a page's requests
-    await loadHttp();
+  beforeEach(() => {
     const o = typeof options === 'function' ? options() : options;
     if (o.fakeTimers !== false) vi.useFakeTimers();
     const encoded = Object.fromEntries(Object.entries(o.prefs ?? {}).map(([k, v]) => [k, stored(v)]));

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { CONSOLE_PASSWORD } from './server';
-import { DEMO_ACCOUNT, expect, signedIn } from './support';
+import { DEMO_ACCOUNT, expect, login, openPastGuide, signedIn } from './support';
 
 // The care console's JSON API, as the care side's page calls it.
 
@@ -116,4 +116,57 @@ export async function countAlarmDialogs(page: Page): Promise<() => Promise<numbe
     }).observe(document, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (window as unknown as { __alarmDialogs: number }).__alarmDialogs);
+}
+
+/**
+ * SOS alarms raised by the console in bursts and tapped away on the phone,
+ * with what was raised and how often 知道了 was tapped kept for the checks.
+ */
+export type AlarmBurst = {
+  care: CareConsole;
+  /** how many alarm dialogs the phone has shown so far */
+  shown: () => Promise<number>;
+  raised: number[];
+  taps: number;
+  raise(n: number): Promise<void>;
+  tap(n: number): Promise<void>;
+  /** taps every open alarm, top first */
+  tapOpen(): Promise<void>;
+};
+
+/**
+ * The phone signed in at phoneUrl, the console at consoleUrl seeing it
+ * online. Every tab has been shown once first: each tab's code is fetched
+ * when first shown, and a person has seen them before the network goes.
+ */
+export async function alarmBurst(page: Page, phoneUrl: string, consoleUrl: string): Promise<AlarmBurst> {
+  const shown = await countAlarmDialogs(page);
+  await openPastGuide(page, phoneUrl);
+  await login(page);
+  const care = new CareConsole(consoleUrl);
+  await care.login();
+  await waitOnline(care);
+  const tabBar = page.getByRole('navigation', { name: '底部导航' });
+  for (const tab of ['SOS', '监测', '发现']) await tabBar.getByRole('button', { name: tab }).tap();
+  await expect(page.getByRole('heading', { name: '发现' })).toBeVisible();
+
+  const burst: AlarmBurst = {
+    care,
+    shown,
+    raised: [],
+    taps: 0,
+    async raise(n) {
+      for (let i = 0; i < n; i++) burst.raised.push(Number((await care.push(DEMO_ACCOUNT, 'sos', { content: `报警${burst.raised.length + 1}` })).id));
+    },
+    async tap(n) {
+      for (let i = 0; i < n; i++) {
+        await topAlarm(page).getByRole('button', { name: '知道了' }).tap();
+        burst.taps++;
+      }
+    },
+    async tapOpen() {
+      while ((await topAlarm(page).count()) > 0) await burst.tap(1);
+    },
+  };
+  return burst;
 }

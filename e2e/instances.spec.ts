@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import pg from 'pg';
 import { startCluster, type Cluster } from '../server/src/store/testing/postgres_cluster';
-import { CareConsole, consoleCallPage, countAlarmDialogs, topAlarm, waitOnline } from './care_console';
+import { alarmBurst, CareConsole, consoleCallPage, waitOnline } from './care_console';
 import { findChromium } from './chromium';
 import { freePort, spawnServer, type ServerProcess } from './server';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, expect, login, openPastGuide, signedIn, test } from './support';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, expect, signedIn, test } from './support';
 import { startProxy } from './tcp_proxy';
 
 // Two instances of the server on one PostgreSQL, the phone reaching them
@@ -76,30 +76,9 @@ test('two instances on one PostgreSQL: one killed mid-burst, then the database r
   const { cluster, env, dataDir, a, portB } = all;
   const proxy = await startProxy(portB);
   try {
-    const shown = await countAlarmDialogs(page);
-    await openPastGuide(page, `${proxy.url}/`);
-    await login(page);
     // the console is on a; it sees the phone whose socket b holds
-    const care = new CareConsole(a.url);
-    await care.login();
-    await waitOnline(care);
-    for (const tab of ['SOS', '监测', '发现']) await tabBar(page).getByRole('button', { name: tab }).tap();
-    await expect(page.getByRole('heading', { name: '发现' })).toBeVisible();
-
-    const raised: number[] = [];
-    let taps = 0;
-    const raise = async (n: number) => {
-      for (let i = 0; i < n; i++) raised.push(Number((await care.push(DEMO_ACCOUNT, 'sos', { content: `报警${raised.length + 1}` })).id));
-    };
-    const tap = async (n: number) => {
-      for (let i = 0; i < n; i++) {
-        await topAlarm(page).getByRole('button', { name: '知道了' }).tap();
-        taps++;
-      }
-    };
-    const tapOpen = async () => {
-      while ((await topAlarm(page).count()) > 0) await tap(1);
-    };
+    const burst = await alarmBurst(page, `${proxy.url}/`, a.url);
+    const { care, shown, raised, raise, tap, tapOpen } = burst;
 
     // 1: queued on a, sent by b, which holds the phone's socket
     await raise(4);
@@ -147,7 +126,7 @@ test('two instances on one PostgreSQL: one killed mid-burst, then the database r
     await tapOpen();
 
     expect(raised).toHaveLength(20);
-    expect(taps).toBe(20);
+    expect(burst.taps).toBe(20);
     await expect
       .poll(async () => (await care.alarms(DEMO_ACCOUNT)).filter((x) => raised.includes(x.id)).sort((x, y) => x.id - y.id).map((x) => `${raised.indexOf(x.id)}:${x.acknowledgements}`), { timeout: 60_000 })
       .toEqual(raised.map((_, i) => `${i}:1`));

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { CareConsole, countAlarmDialogs, signedInWithConsole, topAlarm, waitOnline } from './care_console';
+import { alarmBurst, CareConsole, countAlarmDialogs, signedInWithConsole, topAlarm, waitOnline } from './care_console';
 import { freePort, spawnServer, type ServerProcess } from './server';
-import { DEMO_ACCOUNT, expect, login, openPastGuide, signedIn, submitLogin, test } from './support';
+import { DEMO_ACCOUNT, expect, signedIn, submitLogin, test } from './support';
 import { startProxy } from './tcp_proxy';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
@@ -81,36 +81,13 @@ test('twenty alarms through two server restarts and a cut socket: each shows onc
   let server: ServerProcess = await spawnServer({ port, dataDir });
   const proxy = await startProxy(port);
   try {
-    const shown = await countAlarmDialogs(page);
-    await openPastGuide(page, `${proxy.url}/`);
-    await login(page);
-    const care = new CareConsole(server.url);
-    await care.login();
-    await waitOnline(care);
-    // the tabs' code is fetched when each is first shown; a person has seen them before the network goes
-    for (const tab of ['SOS', '监测', '发现']) await tabBar(page).getByRole('button', { name: tab }).tap();
-    await expect(page.getByRole('heading', { name: '发现' })).toBeVisible();
-
-    const raised: number[] = [];
-    let taps = 0;
-    const raise = async (n: number) => {
-      for (let i = 0; i < n; i++) raised.push(Number((await care.push(DEMO_ACCOUNT, 'sos', { content: `报警${raised.length + 1}` })).id));
-    };
-    const tap = async (n: number) => {
-      for (let i = 0; i < n; i++) {
-        await topAlarm(page).getByRole('button', { name: '知道了' }).tap();
-        taps++;
-      }
-    };
+    const burst = await alarmBurst(page, `${proxy.url}/`, server.url);
+    const { care, shown, raised, raise, tap, tapOpen } = burst;
     const nothingHangs = async () => {
       await tabBar(page).getByRole('button', { name: 'SOS' }).tap();
       await expect(page.getByRole('heading', { name: 'SOS记录' })).toBeVisible({ timeout: 3000 });
       await tabBar(page).getByRole('button', { name: '发现' }).tap();
       await expect(tabBar(page).getByRole('button', { name: '发现' })).toHaveAttribute('aria-current', 'page', { timeout: 3000 });
-    };
-    /** taps every open alarm, top first */
-    const tapOpen = async () => {
-      while ((await topAlarm(page).count()) > 0) await tap(1);
     };
     const restart = async (signal: NodeJS.Signals) => {
       await server.kill(signal);
@@ -156,7 +133,7 @@ test('twenty alarms through two server restarts and a cut socket: each shows onc
     await tapOpen();
 
     expect(raised).toHaveLength(20);
-    expect(taps).toBe(20);
+    expect(burst.taps).toBe(20);
     await expect
       .poll(async () => (await care.alarms(DEMO_ACCOUNT)).filter((a) => raised.includes(a.id)).map((a) => a.acknowledgements), { timeout: 60_000 })
       .toEqual(Array(20).fill(1));

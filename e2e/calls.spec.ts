@@ -1,6 +1,6 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { findChromium } from './chromium';
-import { CareConsole } from './care_console';
+import { CareConsole, consoleCallPage } from './care_console';
 import { DEMO_ACCOUNT, expect, signedIn, test, watchToasts } from './support';
 import { CONSOLE_PASSWORD } from './server';
 
@@ -33,19 +33,6 @@ async function appPage(page: Page, appUrl: string): Promise<Page> {
   return page;
 }
 
-async function consolePage(browser: Browser, appUrl: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 900 }, locale: 'zh-CN', permissions: ['microphone', 'camera'] });
-  const page = await context.newPage();
-  // one sign-in at the console serves its call page too
-  await page.goto(`${appUrl}console`);
-  await page.getByLabel('控制台密码').fill(CONSOLE_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('link', { name: '通话（接听与呼叫）' }).click();
-  await expect(page.getByRole('heading', { name: '当前通话' })).toBeVisible();
-  await expect(page.getByRole('region', { name: '登录' })).toBeHidden();
-  return page;
-}
-
 /** Taps a contact on the Chat tab and one of the two call kinds. */
 async function callContact(app: Page, contact: string, kind: ' 语音通话' | ' 视频通话'): Promise<void> {
   await app.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '聊天' }).tap();
@@ -66,7 +53,7 @@ async function answerOnConsole(c: Page): Promise<void> {
 
 test('an outgoing audio call connects, counts, mutes to silence at the console, and hangs up here', async ({ page, browser, appUrl }) => {
   const app = await appPage(page, appUrl);
-  const care = await consolePage(browser, appUrl);
+  const care = await consoleCallPage(browser, appUrl);
   await callContact(app, '王护士', ' 语音通话');
   await expect(care.locator('#incoming li').first()).toContainText('张伟 呼叫 王护士 · 语音通话');
   await answerOnConsole(care);
@@ -118,7 +105,7 @@ test('the console rings with the request in its 来电 card; 接听 there connec
 
 test('an outgoing audio call hung up at the console ends on the phone', async ({ page, browser, appUrl }) => {
   const app = await appPage(page, appUrl);
-  const care = await consolePage(browser, appUrl);
+  const care = await consoleCallPage(browser, appUrl);
   await callContact(app, '刘医生', ' 语音通话');
   await answerOnConsole(care);
   await expect(app.getByRole('status')).toHaveText(/^00:00:0\d$/);
@@ -131,7 +118,7 @@ test('an outgoing audio call hung up at the console ends on the phone', async ({
 test('an outgoing call refused at the console ends on the phone, saying so', async ({ page, browser, appUrl }) => {
   const toasts = await watchToasts(page);
   const app = await appPage(page, appUrl);
-  const care = await consolePage(browser, appUrl);
+  const care = await consoleCallPage(browser, appUrl);
   await callContact(app, '王护士', ' 视频通话');
   await care.locator('#incoming li').first().getByRole('button', { name: '拒绝' }).click();
   await expect(app.getByRole('button', { name: '挂断' })).toHaveCount(0);
@@ -143,7 +130,7 @@ test('an outgoing call refused at the console ends on the phone, saying so', asy
 
 test('an outgoing video call shows each side the other\'s picture', async ({ page, browser, appUrl }) => {
   const app = await appPage(page, appUrl);
-  const care = await consolePage(browser, appUrl);
+  const care = await consoleCallPage(browser, appUrl);
   await callContact(app, '张敏（女儿）', ' 视频通话');
   // while ringing the phone shows its own camera
   await expect.poll(() => videoWidth(app, '[data-testid=mine-video] video')).toBeGreaterThan(0);
@@ -174,7 +161,7 @@ async function ringPhone(app: Page, push: { name: string }): Promise<void> {
 
 test('an incoming video call answered on the phone is connected at once', async ({ page, browser, appUrl }) => {
   const app = await appPage(page, appUrl);
-  const care = await consolePage(browser, appUrl);
+  const care = await consoleCallPage(browser, appUrl);
   const push = await placeFromConsole(care, '视频呼叫');
   await ringPhone(app, push);
   await app.getByRole('button', { name: '接听' }).tap();
@@ -190,7 +177,7 @@ test('an incoming video call answered on the phone is connected at once', async 
 
 test('an incoming call refused on the phone tells the console', async ({ page, browser, appUrl }) => {
   const app = await appPage(page, appUrl);
-  const care = await consolePage(browser, appUrl);
+  const care = await consoleCallPage(browser, appUrl);
   const push = await placeFromConsole(care, '语音呼叫');
   await ringPhone(app, push);
   await app.getByRole('button', { name: '拒绝' }).tap();
@@ -201,7 +188,7 @@ test('an incoming call refused on the phone tells the console', async ({ page, b
 
 test('the system back on the incoming-call page refuses the call, and the console is told', async ({ page, browser, appUrl }) => {
   const app = await appPage(page, appUrl);
-  const care = await consolePage(browser, appUrl);
+  const care = await consoleCallPage(browser, appUrl);
   const push = await placeFromConsole(care, '语音呼叫');
   await ringPhone(app, push);
   await app.goBack();
@@ -213,7 +200,7 @@ test('the system back on the incoming-call page refuses the call, and the consol
 test('an incoming call the console gives up before it is answered says so on the phone', async ({ page, browser, appUrl }) => {
   const toasts = await watchToasts(page);
   const app = await appPage(page, appUrl);
-  const care = await consolePage(browser, appUrl);
+  const care = await consoleCallPage(browser, appUrl);
   const push = await placeFromConsole(care, '视频呼叫');
   await ringPhone(app, push);
   await care.getByRole('button', { name: '挂断' }).click();
@@ -223,7 +210,7 @@ test('an incoming call the console gives up before it is answered says so on the
 
 test('an outgoing call the phone gives up before it is answered says so on the console', async ({ page, browser, appUrl }) => {
   const app = await appPage(page, appUrl);
-  const care = await consolePage(browser, appUrl);
+  const care = await consoleCallPage(browser, appUrl);
   await callContact(app, '王护士', ' 语音通话');
   await expect(care.locator('#incoming li')).toHaveCount(1);
   await app.getByRole('button', { name: '挂断' }).tap();
@@ -236,7 +223,7 @@ test('a call nobody answers ends after a minute with 无人接听 on the phone a
   test.setTimeout(150_000);
   const toasts = await watchToasts(page);
   const app = await appPage(page, appUrl);
-  const care = await consolePage(browser, appUrl);
+  const care = await consoleCallPage(browser, appUrl);
   const push = await placeFromConsole(care, '语音呼叫');
   await ringPhone(app, push);
   await expect(care.getByRole('status')).toHaveText('无人接听', { timeout: 80_000 });
@@ -248,7 +235,7 @@ test('a call nobody answers ends after a minute with 无人接听 on the phone a
 test('a call pushed during a connected call is refused as busy, and the call goes on', async ({ page, browser, appUrl }) => {
   const toasts = await watchToasts(page);
   const app = await appPage(page, appUrl);
-  const care = await consolePage(browser, appUrl);
+  const care = await consoleCallPage(browser, appUrl);
   await callContact(app, '王护士', ' 语音通话');
   await answerOnConsole(care);
   await expect(app.getByRole('status')).toHaveText(/^00:00:\d\d$/);
@@ -268,7 +255,7 @@ test('a call pushed during a connected call is refused as busy, and the call goe
 
 test('the console call page says when the server is away, and rings again for a call once it is back', async ({ page, browser, appUrl, server }) => {
   const app = await appPage(page, appUrl);
-  const care = await consolePage(browser, appUrl);
+  const care = await consoleCallPage(browser, appUrl);
   const away = care.getByRole('alert').filter({ hasText: '与服务器的连接已断开，正在重新连接…' });
   const restarted = server.restart(4000);
   await expect(away).toBeVisible({ timeout: 10_000 });
@@ -280,7 +267,7 @@ test('the console call page says when the server is away, and rings again for a 
 
 test('a ringing call survives a restart of the server and connects after it', async ({ page, browser, appUrl, server }) => {
   const app = await appPage(page, appUrl);
-  const care = await consolePage(browser, appUrl);
+  const care = await consoleCallPage(browser, appUrl);
   await callContact(app, '王护士', ' 语音通话');
   await expect(care.locator('#incoming li')).toHaveCount(1);
   await server.restart();

@@ -1,21 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
+import type { AlarmRecord } from '../server/src/alarms';
 import { CONSOLE_PASSWORD } from './server';
 import { DEMO_ACCOUNT, expect, login, openPastGuide, signedIn } from './support';
 
 // The care console's JSON API, as the care side's page calls it.
 
-export type Alarm = {
-  id: number;
-  content: string;
-  createdAt: string;
-  acknowledgedAt: string | null;
-  acknowledgedBy: string | null;
-  acknowledgements: number;
-  acknowledgedByAccounts: Array<{ account: string; name: string; at: string }>;
-  repeats: number;
-  unanswered: boolean;
-  testFor: string | null;
-};
+/** An alarm as the console's list gives it. */
+export type Alarm = AlarmRecord;
 
 export class CareConsole {
   token = '';

@@ -1,5 +1,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
+import { CareConsole } from '../e2e/care_console';
+import { DEMO_PASSWORD } from '../e2e/server';
 
 export const CPU_THROTTLE = 4;
 
@@ -49,4 +51,22 @@ export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Polls until the console sees the account's socket open. */
+export async function untilOnline(care: CareConsole, account: string): Promise<void> {
+  while (!(await care.online(account))) await new Promise((r) => setTimeout(r, 100));
+}
+
+/** The phone signed in at appUrl, the console at consoleUrl signed in and seeing it online. */
+export async function signedInWithConsole(page: Page, appUrl: string, consoleUrl: string, account: string): Promise<CareConsole> {
+  await page.goto(appUrl);
+  await page.getByLabel('账号', { exact: true }).fill(account);
+  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('navigation', { name: '底部导航' }).waitFor();
+  const care = new CareConsole(consoleUrl);
+  await care.login();
+  await untilOnline(care, account);
+  return care;
 }

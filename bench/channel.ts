@@ -2,11 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { CareConsole } from '../e2e/care_console';
-import { DEMO_PASSWORD, freePort, spawnServer } from '../e2e/server';
+import { freePort, spawnServer } from '../e2e/server';
 import { startProxy } from '../e2e/tcp_proxy';
 import { CHANNEL_DOWN_TEXT } from '../src/widget/channel_banner';
-import { CPU_THROTTLE, launch, median, phonePage, throttle } from './browser';
+import { CPU_THROTTLE, launch, median, phonePage, signedInWithConsole, throttle, untilOnline } from './browser';
 
 // A push socket that goes silent without closing (the proxy stops relaying)
 // to the banner on screen, on the real clock, in the production build at
@@ -42,17 +41,7 @@ export async function benchChannel(): Promise<{ medianMs: number; runsMs: number
     const page = await phonePage(browser);
     await throttle(page, CPU_THROTTLE);
     await page.addInitScript({ content: MARK_BANNER });
-    await page.goto(`${proxy.url}/`);
-    await page.getByLabel('账号', { exact: true }).fill(ACCOUNT);
-    await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('navigation', { name: '底部导航' }).waitFor();
-    const care = new CareConsole(server.url);
-    await care.login();
-    const online = async () => {
-      while (!(await care.online(ACCOUNT))) await new Promise((r) => setTimeout(r, 100));
-    };
-    await online();
+    const care = await signedInWithConsole(page, `${proxy.url}/`, server.url, ACCOUNT);
 
     const runs: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -64,7 +53,7 @@ export async function benchChannel(): Promise<{ medianMs: number; runsMs: number
       proxy.stall(false);
       proxy.cutAll();
       await page.waitForFunction(() => !(window as unknown as Marks).__bannerShown, undefined, { timeout: 60_000 });
-      await online();
+      await untilOnline(care, ACCOUNT);
     }
     return { medianMs: median(runs), runsMs: runs };
   } finally {

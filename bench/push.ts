@@ -2,10 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { CareConsole } from '../e2e/care_console';
-import { DEMO_PASSWORD, freePort, spawnServer, type ServerProcess } from '../e2e/server';
+import { freePort, spawnServer, type ServerProcess } from '../e2e/server';
 import { startProxy } from '../e2e/tcp_proxy';
-import { CPU_THROTTLE, launch, median, phonePage, throttle } from './browser';
+import { CPU_THROTTLE, launch, median, phonePage, signedInWithConsole, throttle } from './browser';
 
 // SOS alarms in the production build, in Chromium at phone size with the
 // CPU slowed four times: from the console's call to the alarm dialog on
@@ -59,14 +58,7 @@ export async function benchPush(): Promise<PushBench> {
     const page = await phonePage(browser);
     await throttle(page, CPU_THROTTLE);
     await page.addInitScript({ content: MARK_DIALOGS });
-    await page.goto(`${proxy.url}/`);
-    await page.getByLabel('账号', { exact: true }).fill(ACCOUNT);
-    await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('navigation', { name: '底部导航' }).waitFor();
-    const care = new CareConsole(server.url);
-    await care.login();
-    while (!(await care.online(ACCOUNT))) await new Promise((r) => setTimeout(r, 100));
+    const care = await signedInWithConsole(page, `${proxy.url}/`, server.url, ACCOUNT);
 
     const toDialog: number[] = [];
     for (let i = 0; i < ALARMS; i++) {

@@ -241,8 +241,17 @@ CREATE TABLE IF NOT EXISTS reading_feeds (
 );
 `;
 
+type Column = [table: string, column: string, type: string];
+
+/** Adds each column its table does not have yet, so a step can run again on a half-migrated folder. */
+async function addMissingColumns(tx: Engine, columns: readonly Column[]): Promise<void> {
+  for (const [table, column, type] of columns) {
+    if (!(await tx.hasColumn(table, column))) await tx.exec(ddlFor(tx.kind, `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`));
+  }
+}
+
 /** Columns added to tables after a data folder may first have been made. */
-const LATER_COLUMNS: Array<[table: string, column: string, type: string]> = [
+const LATER_COLUMNS: Column[] = [
   ['sessions', 'last_seen_at', 'INTEGER'],
   ['calls', 'origin', "TEXT NOT NULL DEFAULT 'family'"],
 ];
@@ -253,16 +262,14 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'the schema of the first release',
     async up(tx) {
       await tx.exec(ddlFor(tx.kind, FIRST_SCHEMA));
-      for (const [table, column, type] of LATER_COLUMNS) {
-        if (!(await tx.hasColumn(table, column))) await tx.exec(ddlFor(tx.kind, `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`));
-      }
+      await addMissingColumns(tx, LATER_COLUMNS);
     },
   },
   {
     version: 2,
     name: 'Web Push retries and the alarm of each push',
     async up(tx) {
-      const columns: Array<[table: string, column: string, type: string]> = [
+      const columns: Column[] = [
         // Web Push state of each message: when the push service took it, tries so far, when to try next
         ['push_outbox', 'web_push_accepted_at', 'INTEGER'],
         ['push_outbox', 'web_push_tries', 'INTEGER NOT NULL DEFAULT 0'],
@@ -270,9 +277,7 @@ export const MIGRATIONS: readonly Migration[] = [
         // the alarm an SOS message is about, out of its fields, so both engines can look it up
         ['push_outbox', 'alarm_id', 'INTEGER'],
       ];
-      for (const [table, column, type] of columns) {
-        if (!(await tx.hasColumn(table, column))) await tx.exec(ddlFor(tx.kind, `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`));
-      }
+      await addMissingColumns(tx, columns);
       const alarmOfFields = tx.kind === 'sqlite' ? "json_extract(fields, '$.alarmId')" : "(fields::json->>'alarmId')::bigint";
       await tx.exec(`UPDATE push_outbox SET alarm_id = ${alarmOfFields} WHERE kind = 'sos'`);
       await tx.exec('CREATE INDEX IF NOT EXISTS push_outbox_by_account ON push_outbox(account_id, confirmed_at)');
@@ -284,15 +289,13 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 3,
     name: 'repeats of alarms nobody acknowledged',
     async up(tx) {
-      const columns: Array<[table: string, column: string, type: string]> = [
+      const columns: Column[] = [
         // repeats sent so far, when the next one (or, after the last, the giving up) is due, when nobody had answered
         ['sos_alarms', 'repeats', 'INTEGER NOT NULL DEFAULT 0'],
         ['sos_alarms', 'next_repeat_at', 'INTEGER'],
         ['sos_alarms', 'unanswered_at', 'INTEGER'],
       ];
-      for (const [table, column, type] of columns) {
-        if (!(await tx.hasColumn(table, column))) await tx.exec(ddlFor(tx.kind, `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`));
-      }
+      await addMissingColumns(tx, columns);
       await tx.exec('CREATE INDEX IF NOT EXISTS sos_repeats_due ON sos_alarms(next_repeat_at)');
     },
   },
@@ -301,7 +304,7 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'test alarms, each for the one account that asked for it',
     async up(tx) {
       // null for a real alarm; a test alarm names the account it was raised for
-      if (!(await tx.hasColumn('sos_alarms', 'test_account_id'))) await tx.exec(ddlFor(tx.kind, 'ALTER TABLE sos_alarms ADD COLUMN test_account_id INTEGER'));
+      await addMissingColumns(tx, [['sos_alarms', 'test_account_id', 'INTEGER']]);
     },
   },
   {

@@ -28,13 +28,25 @@ export function isDatabaseAway(err: unknown): boolean {
   return /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/.test(err.message);
 }
 
+/** The numbered form of each statement, rewritten once rather than on every call (the texts are the repositories' few literals; the cap bounds any built ones). */
+const numbered = new Map<string, string>();
+function numberedOnce(sql: string): string {
+  let text = numbered.get(sql);
+  if (text === undefined) {
+    if (numbered.size >= 1000) numbered.clear();
+    text = numberedPlaceholders(sql);
+    numbered.set(sql, text);
+  }
+  return text;
+}
+
 class PgSession implements Engine {
   readonly kind = 'postgres' as const;
 
   constructor(protected readonly client: Queryable) {}
 
   async all<T>(sql: string, params: readonly Value[] = []): Promise<T[]> {
-    return (await this.client.query(numberedPlaceholders(sql), storable(params) as Value[])).rows as T[];
+    return (await this.client.query(numberedOnce(sql), storable(params) as Value[])).rows as T[];
   }
 
   async one<T>(sql: string, params: readonly Value[] = []): Promise<T | undefined> {
@@ -42,7 +54,7 @@ class PgSession implements Engine {
   }
 
   async run(sql: string, params: readonly Value[] = []): Promise<number> {
-    return (await this.client.query(numberedPlaceholders(sql), storable(params) as Value[])).rowCount ?? 0;
+    return (await this.client.query(numberedOnce(sql), storable(params) as Value[])).rowCount ?? 0;
   }
 
   async exec(sql: string): Promise<void> {

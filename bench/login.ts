@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { launch, median, phonePage, SLOW_NETWORK, throttle, type NetworkProfile } from './browser';
 import { COMMAND_PATH, serveApp, type AppServer, type ExtraFile } from './static_server';
+import { LOGIN_HYDRATED, LOGIN_INTERACTIVE } from '../src/utils/ready_mark';
 
 const RUNS = 7;
 
@@ -11,7 +12,7 @@ const RUNS = 7;
 const FIRST_START_AFTER_WORKER_MS = 3000;
 
 /** The mark the login page sets once its button can take a tap. */
-const READY_MARK = 'login-interactive';
+const READY_MARK = LOGIN_INTERACTIVE;
 
 /** the script that sets the plain pages' mark, the way the app does: after the first painted frame */
 const MARK_SCRIPT = `requestAnimationFrame(() => setTimeout(() => performance.mark(${JSON.stringify(READY_MARK)}), 0))`;
@@ -85,10 +86,15 @@ async function tapAtFirstPaint(browser: Browser, server: AppServer, path: string
 /** the app's key of the guide flag in a browser's storage: the guide already seen */
 const GUIDE_SEEN = { 'CapacitorStorage.keyGuide': 'false' };
 
+/** the pages that carry the app, which the app takes over some time after their mark */
+const APP_PAGES = new Set(['/', '/app-inline.html']);
+
 type Load = {
   /** ms from navigation start to the page's own mark */
   ms: number;
-  /** the scripts fetched before the mark (a fetch begun after the first frame, such as a preload, may be under way then) */
+  /** ms from navigation start to the app's having taken the page over (the app's pages only) */
+  hydratedMs?: number;
+  /** the scripts fetched before the app took the page over, or before the mark on a plain page (a fetch begun after the first frame, such as a preload, may be under way then) */
   scripts: string[];
   /** bytes those scripts took on the wire (0 when they came from the cache) */
   wireBytes: number;
@@ -104,12 +110,15 @@ async function open(page: Page, url: string, network?: NetworkProfile): Promise<
   const read = `(() => {
     const mark = performance.getEntriesByName('${READY_MARK}')[0];
     if (!mark) return null;
-    const scripts = performance.getEntriesByType('resource').filter((r) => /\\.js$/.test(new URL(r.name).pathname) && r.responseEnd <= mark.startTime);
-    return { ms: mark.startTime, scripts: scripts.map((r) => new URL(r.name).pathname), wireBytes: scripts.reduce((a, r) => a + r.transferSize, 0) };
+    const hydrated = performance.getEntriesByName('${LOGIN_HYDRATED}')[0];
+    const until = (hydrated ?? mark).startTime;
+    const scripts = performance.getEntriesByType('resource').filter((r) => /\\.js$/.test(new URL(r.name).pathname) && r.responseEnd <= until);
+    return { ms: mark.startTime, hydratedMs: hydrated?.startTime, scripts: scripts.map((r) => new URL(r.name).pathname), wireBytes: scripts.reduce((a, r) => a + r.transferSize, 0) };
   })()`;
   for (let i = 0; i < 200; i++) {
     const found = (await page.evaluate(read)) as Load | null;
-    if (found) return found;
+    // the app's page is read once it has also been taken over
+    if (found && (found.hydratedMs !== undefined || !APP_PAGES.has(new URL(url).pathname))) return found;
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`${url}: no ${READY_MARK} mark`);
@@ -222,7 +231,15 @@ async function withScriptsInline(distDir: string): Promise<string> {
   return html.replace(entry[0], () => `<script type="module">${code}</script>`).replace(/<link rel="modulepreload"[^>]*>/g, '');
 }
 
-export type Pair = { appMs: number; plainMs: number; plainScriptMs: number; appInlineMs: number };
+export type Pair = {
+  appMs: number;
+  /** the app's page taken over by the app */
+  appHydratedMs: number;
+  plainMs: number;
+  plainScriptMs: number;
+  /** the app's page with its start scripts inline, taken over by the app */
+  appInlineHydratedMs: number;
+};
 
 /** the tap timings of the app and of the plain page with its inline handler */
 export type TapPair = { app: Tap; plain: Tap };
@@ -234,9 +251,10 @@ export type LoginBench = {
   slow: Pair;
   /** slow network, 4× CPU, cold: 登录 tapped at first paint */
   slowTap: TapPair;
-  /** slow network, 4× CPU: the second start of the app, against the plain page's first */
+  /** slow network, 4× CPU: the second start of the app (its mark, and taken over), against the plain page's first */
   warmMs: number;
-  /** the scripts fetched before the login page was interactive, gzip -9 */
+  warmHydratedMs: number;
+  /** the scripts fetched before the app took the login page over, gzip -9 */
   jsGzipBytes: number;
   jsFiles: number;
   /** what those scripts took on the slow network's wire, cold */
@@ -252,31 +270,38 @@ export async function benchLogin(distDir = 'dist'): Promise<LoginBench> {
     await server.close();
     server = await serveApp(distDir, { command, pages: { '/plain.html': plain, '/app-inline.html': await withScriptsInline(distDir), ...withScriptFile(plain) } });
     const taps = { app: [] as Tap[], plain: [] as Tap[] };
-    const runs = { fastApp: [] as number[], fastPlain: [] as number[], fastScript: [] as number[], fastInline: [] as number[], slowApp: [] as number[], slowPlain: [] as number[], slowScript: [] as number[], slowInline: [] as number[], warm: [] as number[] };
+    const pages = ['/', '/plain.html', '/plain-script.html', '/app-inline.html'] as const;
+    const loads = { fast: new Map(pages.map((p) => [p, [] as Load[]])), slow: new Map(pages.map((p) => [p, [] as Load[]])), warm: [] as Load[] };
     let first: Load | undefined;
     for (let i = 0; i < RUNS; i++) {
       // interleaved, so that a busy moment of the machine falls on both pages alike
-      runs.fastApp.push((await coldThenWarm(browser, server, '/')).cold.ms);
-      runs.fastPlain.push((await coldThenWarm(browser, server, '/plain.html')).cold.ms);
-      runs.fastScript.push((await coldThenWarm(browser, server, '/plain-script.html')).cold.ms);
-      runs.fastInline.push((await coldThenWarm(browser, server, '/app-inline.html')).cold.ms);
-      const slow = await coldThenWarm(browser, server, '/', SLOW_NETWORK, true);
-      first ??= slow.cold;
-      runs.slowApp.push(slow.cold.ms);
-      runs.warm.push(slow.warm!.ms);
-      runs.slowPlain.push((await coldThenWarm(browser, server, '/plain.html', SLOW_NETWORK)).cold.ms);
-      runs.slowScript.push((await coldThenWarm(browser, server, '/plain-script.html', SLOW_NETWORK)).cold.ms);
-      runs.slowInline.push((await coldThenWarm(browser, server, '/app-inline.html', SLOW_NETWORK)).cold.ms);
+      for (const path of pages) loads.fast.get(path)!.push((await coldThenWarm(browser, server, path)).cold);
+      for (const path of pages) {
+        const load = await coldThenWarm(browser, server, path, SLOW_NETWORK, path === '/');
+        loads.slow.get(path)!.push(load.cold);
+        if (load.warm) loads.warm.push(load.warm);
+        if (path === '/') first ??= load.cold;
+      }
       taps.app.push(await tapAtFirstPaint(browser, server, '/', SLOW_NETWORK));
       taps.plain.push(await tapAtFirstPaint(browser, server, '/plain.html', SLOW_NETWORK));
     }
     const tapMedian = (all: Tap[]): Tap => ({ sentMs: median(all.map((t) => t.sentMs)), frameMs: median(all.map((t) => t.frameMs)) });
+    const markMs = (all: Load[]) => median(all.map((l) => l.ms));
+    const hydratedMs = (all: Load[]) => median(all.map((l) => l.hydratedMs!));
+    const pair = (of: Map<string, Load[]>): Pair => ({
+      appMs: markMs(of.get('/')!),
+      appHydratedMs: hydratedMs(of.get('/')!),
+      plainMs: markMs(of.get('/plain.html')!),
+      plainScriptMs: markMs(of.get('/plain-script.html')!),
+      appInlineHydratedMs: hydratedMs(of.get('/app-inline.html')!),
+    });
     const jsGzipBytes = first!.scripts.reduce((a, p) => a + gzipSync(readFileSync(join(distDir, p)), { level: 9 }).length, 0);
     return {
-      fast: { appMs: median(runs.fastApp), plainMs: median(runs.fastPlain), plainScriptMs: median(runs.fastScript), appInlineMs: median(runs.fastInline) },
-      slow: { appMs: median(runs.slowApp), plainMs: median(runs.slowPlain), plainScriptMs: median(runs.slowScript), appInlineMs: median(runs.slowInline) },
+      fast: pair(loads.fast),
+      slow: pair(loads.slow),
       slowTap: { app: tapMedian(taps.app), plain: tapMedian(taps.plain) },
-      warmMs: median(runs.warm),
+      warmMs: markMs(loads.warm),
+      warmHydratedMs: hydratedMs(loads.warm),
       jsGzipBytes,
       jsFiles: first!.scripts.length,
       jsWireBytes: first!.wireBytes,

@@ -54,10 +54,15 @@ test('the login page shows before its scripts have come, and what is typed and t
   await page.goto(appUrl, { waitUntil: 'commit' }); // its load waits for the scripts held back
   await page.getByLabel('账号', { exact: true }).fill(DEMO_ACCOUNT);
   await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
+  const frameScripts = page.waitForRequest(/\/static\/tab_navigate-[^/]*\.js$/);
   await page.getByRole('button', { name: '登录' }).tap();
-  expect(await page.evaluate(() => performance.getEntriesByName('login-interactive').length)).toBe(0);
+  // the page's own script took the tap: the sign-in and the frame's scripts are on their way before the app is there
+  await frameScripts;
+  const marks = () => page.evaluate(() => ['login-interactive', 'login-hydrated'].map((name) => performance.getEntriesByName(name).length));
+  expect(await marks()).toEqual([1, 0]);
   release();
   await expect(tabBar(page)).toBeVisible();
+  expect(await marks()).toEqual([1, 1]);
 });
 
 test('a wrong password shows the server message, then 登录失败', async ({ page, appUrl }) => {

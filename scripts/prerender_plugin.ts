@@ -1,9 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer, type Plugin } from 'vite';
+import { createServer, type Plugin, type Rollup } from 'vite';
 
 /** The module, in the app's sources, whose `loginMarkup()` and `markupGate()` give what is written into the page. */
 const MARKUP_MODULE = '/src/prerender.tsx';
+
+/** what the page's script holds in place of the tab frame's scripts (FRAME_SCRIPTS_SLOT there) */
+const FRAME_SCRIPTS_SLOT = '[/*frame scripts*/]';
+
+/** the page a sign-in leads to */
+const FRAME_MODULE = /[\\/]src[\\/]pages[\\/]tab_navigate\.tsx$/;
 
 /**
  * Builds the start page so that its drawing can begin before any script
@@ -17,7 +23,11 @@ const MARKUP_MODULE = '/src/prerender.tsx';
  * the root before layout on starts that show another page; the server
  * allows it by its hash (server/src/built_page.ts).
  */
-export function prerenderLogin(): Plugin {
+export function prerenderLogin(): Plugin[] {
+  return [loginMarkupInPage(), frameScriptsInPage()];
+}
+
+function loginMarkupInPage(): Plugin {
   let configFile: string | undefined;
   let mode = 'production';
   let root = process.cwd();
@@ -67,4 +77,39 @@ async function renderMarkup(configFile: string | undefined, mode: string): Promi
   } finally {
     await server.close();
   }
+}
+
+/**
+ * Writes into the page's script the script files the tab frame needs and the
+ * start does not, so that a sign-in tapped before the app is there fetches
+ * them beside the app's own.
+ */
+function frameScriptsInPage(): Plugin {
+  return {
+    name: 'prerender-login-frame-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!html.includes(FRAME_SCRIPTS_SLOT)) throw new Error('the page has no place for the tab frame\'s scripts');
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const closure = (from: Rollup.OutputChunk[]): Set<string> => {
+          const seen = new Set<string>();
+          const visit = (c: Rollup.OutputChunk | undefined) => {
+            if (!c || seen.has(c.fileName)) return;
+            seen.add(c.fileName);
+            c.imports.forEach((name) => visit(byName.get(name)));
+          };
+          from.forEach(visit);
+          return seen;
+        };
+        const frame = chunks.filter((c) => c.moduleIds.some((id) => FRAME_MODULE.test(id)));
+        if (frame.length !== 1) throw new Error('the bundle has no one chunk for the tab frame');
+        const start = closure(chunks.filter((c) => c.isEntry));
+        const files = [...closure(frame)].filter((name) => !start.has(name)).map((name) => `./${name}`);
+        return html.replace(FRAME_SCRIPTS_SLOT, () => JSON.stringify(files));
+      },
+    },
+  };
 }

@@ -8,6 +8,14 @@ import { EARLY_TAPS } from './shell/first_render';
 import { nav } from './shell/navigator';
 import { prefText } from './shell/pref_text';
 import { EASY_READ_CLASS } from './utils/theme_utils';
+import { LOGIN_INTERACTIVE } from './utils/ready_mark';
+
+/**
+ * Stands in the page's script for the list of the tab frame's script files,
+ * which the build writes in once the bundle is made (scripts/prerender_plugin.ts);
+ * left as it is, it is an empty list.
+ */
+export const FRAME_SCRIPTS_SLOT = '[/*frame scripts*/]';
 
 /**
  * The login page's markup as the app draws it, written into the built
@@ -59,8 +67,12 @@ export function markupGate(): string {
     // the first tap on the login button sends the sign-in at once, its form as loginReq makes it
     "if(!L&&n.closest('[data-early-login]')){var m=[['c','l_account']],d=new FormData(),u=(" + JSON.stringify(commandHostSetting()) + '||location.origin)+' + JSON.stringify(COMMAND_PATH) + ';',
     "r.querySelectorAll('input[name]').forEach(function(i){if(i.value!=='')m.push([i.name,i.value])});m.push(['type','0']);m.forEach(function(p){d.append(p[0],p[1])});",
-    "L={url:u,form:m,reply:fetch(u,{method:'POST',body:d}).then(function(x){return x.text().then(function(t){return{status:x.status,text:t}})})}}};",
+    "L={url:u,form:m,reply:fetch(u,{method:'POST',body:d}).then(function(x){return x.text().then(function(t){return{status:x.status,text:t}})})};",
+    // the sign-in leads to the tab frame: its scripts are fetched now, beside the app's own, not after them
+    FRAME_SCRIPTS_SLOT + ".forEach(function(h){var k=document.createElement('link');k.rel='modulepreload';k.crossOrigin='';k.href=h;document.head.appendChild(k)})}};",
     "r.addEventListener('click',f,true);",
+    // from the first frame on, the login button takes a tap and does its work
+    'requestAnimationFrame(function(){setTimeout(function(){performance.mark(' + JSON.stringify(LOGIN_INTERACTIVE) + ')},0)});',
     'w[' + JSON.stringify(EARLY_TAPS) + "]={buttons:b,login:function(){return L},stop:function(){r.removeEventListener('click',f,true)}};return}}catch(e){}",
     'r.replaceChildren()})()',
   ].join('');

@@ -6,7 +6,7 @@ import { afterFirstRequest } from '../utils/after_first_request';
 import { nav } from '../shell/navigator';
 import { oneAtATime } from '../utils/one_at_a_time';
 import { PageState, usePageState } from '../shell/page_state';
-import { useReadyMark } from '../utils/ready_mark';
+import { LOGIN_HYDRATED, LOGIN_INTERACTIVE, useReadyMark } from '../utils/ready_mark';
 import { session } from '../shell/session';
 import { AppColors } from '../utils/theme_utils';
 import { formButton } from '../widget/a_button';
@@ -108,7 +108,8 @@ const iconButton: CSSProperties = { padding: 15, margin: '0 -15px 0 0', border: 
 
 export function LoginIndex() {
   const s = usePageState((w: object) => new _LoginIndexState(w), {});
-  useReadyMark('login-interactive');
+  useReadyMark(LOGIN_INTERACTIVE);
+  useReadyMark(LOGIN_HYDRATED);
   return (
     <>
       {customAppbar(null, '登录', { borderBottom: false })}

@@ -11,6 +11,7 @@ import { EARLY_TAPS, renderFirstPage, type EarlyTaps } from './first_render';
 import { nav } from './navigator';
 import { fakeHttp } from '../testing/http_fake';
 import { G } from '../utils/global';
+import { LOGIN_INTERACTIVE } from '../utils/ready_mark';
 
 async function builtRoot(): Promise<HTMLElement> {
   const root = document.createElement('div');
@@ -18,6 +19,8 @@ async function builtRoot(): Promise<HTMLElement> {
   root.innerHTML = await loginMarkup();
   return root;
 }
+
+const painted = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
 afterEach(() => {
   nav.reset();
@@ -48,7 +51,7 @@ describe('the first render', () => {
     account.value = '13800000000'; // typed while the scripts loaded
     void nav.push(routes.loginIndex());
     act(() => renderFirstPage(built, 'LoginIndex', { render: () => expect.fail('the markup is the login page'), hydrate: () => void hydrateRoot(built, <MyApp />) }));
-    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+    await painted();
     // a later keystroke redraws the page from its state, which must hold the early text
     act(() => {
       password.value = 'secret';
@@ -71,7 +74,7 @@ describe('the first render', () => {
     tap('显示密码');
     void nav.push(routes.loginIndex());
     act(() => renderFirstPage(built, 'LoginIndex', { render: () => expect.fail('the markup is the login page'), hydrate: () => void hydrateRoot(built, <MyApp />) }));
-    await act(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0))));
+    await act(() => painted());
     expect([account.value, password.type]).toEqual(['', 'text']);
     expect(EARLY_TAPS in window).toBe(false);
   });
@@ -128,13 +131,18 @@ describe('the script the built page runs before its layout', () => {
     { start: 'a stored session', stored: { keyGuide: 'false', tk: '"0f3a"' }, kept: false },
     { start: 'an Android phone, whose store the page cannot read', stored: { keyGuide: 'false' }, host: { androidBridge: {} }, kept: false },
     { start: 'a native host of its own platform', stored: { keyGuide: 'false' }, host: { CapacitorCustomPlatform: { name: 'desktop' } }, kept: false },
-  ])('keeps and shows the login markup only where the login page comes first: $start', ({ stored, host, kept }) => {
+  ])('keeps and shows the login markup only where the login page comes first: $start', async ({ stored, host, kept }) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
     Object.assign(window, host);
     document.body.innerHTML = '<div id="root" class="prerendered"><div data-route="LoginIndex"></div></div>';
+    await painted(); // an earlier test's page has set its mark
+    performance.clearMarks();
     new Function(markupGate())();
     const root = document.getElementById('root')!;
     // kept and shown, or emptied
     expect([root.childElementCount, root.classList.contains('prerendered')]).toEqual(kept ? [1, false] : [0, true]);
+    // where it keeps the taps, the login button takes one from the first frame on
+    await painted();
+    expect(performance.getEntriesByName(LOGIN_INTERACTIVE, 'mark')).toHaveLength(kept ? 1 : 0);
   });
 });

@@ -2,6 +2,7 @@ import { renderToString } from 'preact-render-to-string';
 import { MyApp } from './app';
 import { routes } from './pages/routes';
 import { WEB_STORE_PREFIX } from './platform/preferences';
+import { BACK_GUARD_STATE } from './platform/back_action';
 import { COMMAND_PATH, commandHostSetting } from './config';
 import { Constants } from './utils/constants';
 import { EARLY_TAPS } from './shell/first_render';
@@ -50,7 +51,8 @@ export async function loginMarkup(): Promise<string> {
  * seen, a stored session, or a phone, whose store the page cannot read) it
  * empties the root, so that such a start neither shows nor lays out a page
  * it never shows. A chosen large text and high contrast is applied before the
- * first frame. The app decides on its own either way (first_render.ts):
+ * first frame, and in a browser the app's history entry is put on top, so
+ * that a back taken before the app listens stays on the page. The app decides on its own either way (first_render.ts):
  * the script only spares it work, and a start it misjudges is drawn afresh.
  */
 export function markupGate(): string {
@@ -61,8 +63,10 @@ export function markupGate(): string {
     // large text and high contrast from the first frame, when chosen
     'if(s.getItem(' + key('easyRead') + ')===' + JSON.stringify(prefText(true)) + ')document.documentElement.classList.add(' + JSON.stringify(EASY_READ_CLASS) + ');',
     // a browser by the rule of platformName() (platform/native.ts)
-    "if(!w.CapacitorCustomPlatform&&!w.androidBridge&&!(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge)",
-    '&&s.getItem(' + key(Constants.keyGuide) + ')===' + JSON.stringify(prefText(false)) + '&&(t===null||t===' + JSON.stringify(prefText('')) + ")){r.classList.remove('prerendered');",
+    "var web=!w.CapacitorCustomPlatform&&!w.androidBridge&&!(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge);",
+    // a browser's back stays on the page from the start (platform/back_action.ts)
+    'if(web&&!(history.state&&history.state.appBackGuard===true))history.pushState(' + JSON.stringify(BACK_GUARD_STATE) + ",'');",
+    'if(web&&s.getItem(' + key(Constants.keyGuide) + ')===' + JSON.stringify(prefText(false)) + '&&(t===null||t===' + JSON.stringify(prefText('')) + ")){r.classList.remove('prerendered');",
     "var b=[],L,f=function(e){var n=e.target.closest&&e.target.closest('button');if(!n)return;b.push(n);",
     // the first tap on the login button sends the sign-in at once, its form as loginReq makes it
     "if(!L&&n.closest('[data-early-login]')){var m=[['c','l_account']],d=new FormData(),u=(" + JSON.stringify(commandHostSetting()) + '||location.origin)+' + JSON.stringify(COMMAND_PATH) + ';',

@@ -4,12 +4,21 @@ export type BackActionService = {
   listen(handler: () => void): () => void;
 };
 
+/**
+ * The state of the history entry the app keeps on top of its page. The
+ * built page's script puts it there before the first frame, so that a back
+ * taken before the app listens stays on the page; a reload finds it there.
+ */
+export const BACK_GUARD_STATE = { appBackGuard: true } as const;
+
+const guarded = () => (history.state as { appBackGuard?: unknown } | null)?.appBackGuard === true;
+
 // The app has no URL routes: one history entry of our own is kept on top,
 // so the browser's back lands on it and is handed to the navigator.
 export const webBackAction = {
   listen(handler) {
-    const marker = { appBackGuard: true };
-    history.pushState(marker, '');
+    const marker = BACK_GUARD_STATE;
+    if (!guarded()) history.pushState(marker, '');
     const onPop = () => {
       history.pushState(marker, '');
       handler();

@@ -137,10 +137,13 @@ describe('the script the built page runs before its layout', () => {
     document.body.innerHTML = '<div id="root" class="prerendered"><div data-route="LoginIndex"></div></div>';
     await painted(); // an earlier test's page has set its mark
     performance.clearMarks();
+    history.replaceState(null, '');
     new Function(markupGate())();
     const root = document.getElementById('root')!;
     // kept and shown, or emptied
     expect([root.childElementCount, root.classList.contains('prerendered')]).toEqual(kept ? [1, false] : [0, true]);
+    // a browser's back is kept on the page from the start; a phone's host has its own
+    expect((history.state as { appBackGuard?: boolean } | null)?.appBackGuard === true).toBe(host === undefined);
     // where it keeps the taps, the login button takes one from the first frame on
     await painted();
     expect(performance.getEntriesByName(LOGIN_INTERACTIVE, 'mark')).toHaveLength(kept ? 1 : 0);

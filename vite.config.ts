@@ -26,10 +26,17 @@ export const reactOnPreact: Alias[] = [
 
 // Start-up shows the login page once the preferences store has been read.
 // The page stays lazily imported (signed-in starts show other pages), yet it
-// travels with everything the entry needs in one chunk that the entry imports,
-// so the browser fetches the whole start-up at once, with no second round trip.
+// travels with the entry's own code and everything both need in one chunk
+// that the entry imports, so the browser fetches the whole start-up at once,
+// with no second round trip (and the frame's chunk below takes nothing the
+// entry needs).
 const START_CHUNK_NAME = 'start';
-const START_CHUNK = /[\\/]src[\\/]pages[\\/]login_index\.tsx$/;
+const START_CHUNK = /[\\/]src[\\/](pages[\\/]login_index|main)\.tsx$/;
+
+// A sign-in leads to the tab frame: it travels with what it needs beyond the
+// start in one chunk, so that its fetch is one request, not one per shared module.
+const FRAME_CHUNK_NAME = 'tab_navigate';
+const FRAME_CHUNK = /[\\/]src[\\/]pages[\\/]tab_navigate\.tsx$/;
 
 /**
  * Finishes the written files. The scripts that run at start-up get the
@@ -101,7 +108,7 @@ export default defineConfig({
     outDir: 'dist',
     assetsDir: 'static',
     target: 'es2020',
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: START_CHUNK_NAME, test: START_CHUNK }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: START_CHUNK_NAME, test: START_CHUNK, priority: 2 }, { name: FRAME_CHUNK_NAME, test: FRAME_CHUNK, priority: 1 }] } } },
   },
   server: { host: '127.0.0.1' },
 });

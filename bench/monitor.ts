@@ -58,13 +58,11 @@ function denseReply(moni: number): string {
 // Page-side helpers, kept as text so the page gets them exactly as written.
 const INSTRUMENT = `
   if (!localStorage.getItem('CapacitorStorage.keyGuide')) localStorage.setItem('CapacitorStorage.keyGuide', 'false');
-  window.__replies = {};
-  const open = XMLHttpRequest.prototype.open;
-  XMLHttpRequest.prototype.open = function (method, url) {
-    const text = String(url);
-    const m = /[?&]c=monitoring/.test(text) && /[?&]moni=(\\d)/.exec(text);
-    if (m) this.addEventListener('load', () => { window.__replies[m[1]] = performance.now(); });
-    return open.apply(this, arguments);
+  // the reply's last byte, as the browser timed it, of the newest series request of one kind
+  performance.setResourceTimingBufferSize(100000);
+  window.__replyEnd = (moni) => {
+    const mine = performance.getEntriesByType('resource').filter((r) => /[?&]c=monitoring/.test(r.name) && new URL(r.name).searchParams.get('moni') === String(moni));
+    return mine.length ? mine[mine.length - 1].responseEnd : Number.NaN;
   };
   window.__afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => {
     const ch = new MessageChannel();
@@ -119,7 +117,7 @@ async function replyToDrawn(page: Page, moni: number): Promise<number> {
     await page.evaluate('window.__armDraw()');
     await page.locator('[role=tabpanel]:visible').getByRole('button', { name: i % 2 ? '本周' : '本月' }).tap();
     const drawn = (await page.evaluate('window.__drawn')) as number;
-    const reply = (await page.evaluate(`window.__replies['${moni}']`)) as number;
+    const reply = (await page.evaluate(`window.__replyEnd(${moni})`)) as number;
     times.push(drawn - reply);
   }
   return median(times);

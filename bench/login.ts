@@ -8,6 +8,13 @@ import { LOGIN_HYDRATED, LOGIN_INTERACTIVE } from '../src/utils/ready_mark';
 
 const RUNS = 7;
 
+/**
+ * Taps per run: the time from a tap to its request is some 25 ms on either
+ * page, and one start's timing varies by several of them, so the tap's
+ * median is taken over three taps a run.
+ */
+const TAPS_PER_RUN = 3;
+
 /** how long a first start stays open once its service worker controls it */
 const FIRST_START_AFTER_WORKER_MS = 3000;
 
@@ -282,8 +289,10 @@ export async function benchLogin(distDir = 'dist'): Promise<LoginBench> {
         if (load.warm) loads.warm.push(load.warm);
         if (path === '/') first ??= load.cold;
       }
-      taps.app.push(await tapAtFirstPaint(browser, server, '/', SLOW_NETWORK));
-      taps.plain.push(await tapAtFirstPaint(browser, server, '/plain.html', SLOW_NETWORK));
+      for (let t = 0; t < TAPS_PER_RUN; t++) {
+        taps.app.push(await tapAtFirstPaint(browser, server, '/', SLOW_NETWORK));
+        taps.plain.push(await tapAtFirstPaint(browser, server, '/plain.html', SLOW_NETWORK));
+      }
     }
     const tapMedian = (all: Tap[]): Tap => ({ sentMs: median(all.map((t) => t.sentMs)), frameMs: median(all.map((t) => t.frameMs)) });
     const markMs = (all: Load[]) => median(all.map((l) => l.ms));

@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   row('slow network, one script file', l.slow.plainScriptMs, l.slow.plainMs);
   row('loopback, app inline', l.fast.appInlineHydratedMs, l.fast.plainMs);
   row('slow network, app inline', l.slow.appInlineHydratedMs, l.slow.plainMs);
-  console.log('  登录 tapped at first paint, slow network, cold (the plain page signs in by a handler written inline):');
+  console.log('  登录 tapped at first paint, slow network, cold, median of 21 (the plain page signs in by a handler written inline):');
   row('tap -> login request sent', l.slowTap.app.sentMs, l.slowTap.plain.sentMs, '1.3');
   row('tap -> tab frame shown', l.slowTap.app.frameMs, l.slowTap.plain.frameMs);
   console.log(`  JS before the app took the page over: ${(l.jsGzipBytes / 1024).toFixed(1)} KiB gzipped in ${l.jsFiles} files (goal 25), ${(l.jsWireBytes / 1024).toFixed(1)} KiB on the wire`);

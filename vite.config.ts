@@ -97,7 +97,8 @@ export default defineConfig({
       injectManifest: { globPatterns: ['**/*.{js,css,html,png,svg,m4r,mp3,webmanifest}'], globIgnores: ['**/node_modules/**/*', 'console/**'] },
       devOptions: { enabled: false },
     }),
-    prerenderLogin(),
+    // the page a sign-in leads to, whose scripts the login page asks for at the tap
+    prerenderLogin(FRAME_CHUNK),
     finishFiles('static'),
     consoleEngine(),
   ],

@@ -1,15 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type Plugin, type Rollup } from 'vite';
+import { FRAME_SCRIPTS_SLOT } from '../src/frame_scripts_slot.ts';
 
 /** The module, in the app's sources, whose `loginMarkup()` and `markupGate()` give what is written into the page. */
 const MARKUP_MODULE = '/src/prerender.tsx';
 
-/** what the page's script holds in place of the tab frame's scripts (FRAME_SCRIPTS_SLOT there) */
-const FRAME_SCRIPTS_SLOT = '[/*frame scripts*/]';
-
-/** the page a sign-in leads to */
-const FRAME_MODULE = /[\\/]src[\\/]pages[\\/]tab_navigate\.tsx$/;
 
 /**
  * Builds the start page so that its drawing can begin before any script
@@ -21,10 +17,11 @@ const FRAME_MODULE = /[\\/]src[\\/]pages[\\/]tab_navigate\.tsx$/;
  * a server-side module graph of the same build configuration. A short
  * script after it shows it where the login page comes first, and empties
  * the root before layout on starts that show another page; the server
- * allows it by its hash (server/src/built_page.ts).
+ * allows it by its hash (server/src/built_page.ts). Once the bundle is made,
+ * the script learns the files of `frameModule`, the page a sign-in leads to.
  */
-export function prerenderLogin(): Plugin[] {
-  return [loginMarkupInPage(), frameScriptsInPage()];
+export function prerenderLogin(frameModule: RegExp): Plugin[] {
+  return [loginMarkupInPage(), frameScriptsInPage(frameModule)];
 }
 
 function loginMarkupInPage(): Plugin {
@@ -84,7 +81,7 @@ async function renderMarkup(configFile: string | undefined, mode: string): Promi
  * start does not, so that a sign-in tapped before the app is there fetches
  * them beside the app's own.
  */
-function frameScriptsInPage(): Plugin {
+function frameScriptsInPage(frameModule: RegExp): Plugin {
   return {
     name: 'prerender-login-frame-scripts',
     apply: 'build',
@@ -104,7 +101,7 @@ function frameScriptsInPage(): Plugin {
           from.forEach(visit);
           return seen;
         };
-        const frame = chunks.filter((c) => c.moduleIds.some((id) => FRAME_MODULE.test(id)));
+        const frame = chunks.filter((c) => c.moduleIds.some((id) => frameModule.test(id)));
         if (frame.length !== 1) throw new Error('the bundle has no one chunk for the tab frame');
         const start = closure(chunks.filter((c) => c.isEntry));
         const files = [...closure(frame)].filter((name) => !start.has(name)).map((name) => `./${name}`);

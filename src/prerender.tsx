@@ -10,13 +10,7 @@ import { nav } from './shell/navigator';
 import { prefText } from './shell/pref_text';
 import { EASY_READ_CLASS } from './utils/theme_utils';
 import { LOGIN_INTERACTIVE } from './utils/ready_mark';
-
-/**
- * Stands in the page's script for the list of the tab frame's script files,
- * which the build writes in once the bundle is made (scripts/prerender_plugin.ts);
- * left as it is, it is an empty list.
- */
-export const FRAME_SCRIPTS_SLOT = '[/*frame scripts*/]';
+import { FRAME_SCRIPTS_SLOT } from './frame_scripts_slot';
 
 /**
  * The login page's markup as the app draws it, written into the built

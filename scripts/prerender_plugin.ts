@@ -6,7 +6,6 @@ import { FRAME_SCRIPTS_SLOT } from '../src/frame_scripts_slot.ts';
 /** The module, in the app's sources, whose `loginMarkup()` and `markupGate()` give what is written into the page. */
 const MARKUP_MODULE = '/src/prerender.tsx';
 
-
 /**
  * Builds the start page so that its drawing can begin before any script
  * arrives: the login page's markup goes into the root element, and the

@@ -35,6 +35,8 @@ async function connect(server: TestServer, rid?: string) {
     hello,
     pushes: () => frames.filter((f) => f.type === 'push'),
     confirm: (id: string) => ws.send(JSON.stringify({ type: 'confirm', id })),
+    /** waits until the server holds nothing unconfirmed for it: a later test signing in elsewhere would get it */
+    allConfirmed: () => expect.poll(async () => (await server.app.care.push.outbox.pending(hello.registrationId!)).length).toBe(0),
     close: () => ws.terminate(),
   };
 }
@@ -147,7 +149,7 @@ describe('SOS alarms through the push socket', () => {
     await app.until(() => app!.pushes().length === 1);
     expect(app.pushes()[0].id).toBe(push.id);
     app.confirm(push.id!);
-    await new Promise((r) => setTimeout(r, 50));
+    await app.allConfirmed();
     app.close();
     app = await connect(server, app.rid);
     await new Promise((r) => setTimeout(r, 50));
@@ -286,6 +288,7 @@ describe('SOS alarms through the push socket', () => {
     await app.until(() => app!.pushes().length === 1);
     expect(app.pushes()[0].message).toMatchObject({ j_type: 2 });
     app.confirm(app.pushes()[0].id!);
+    await app.allConfirmed();
     await command(server.app, { c: 'registration', tk, registration_id: app.rid, platform: 1 });
   });
 
@@ -308,6 +311,7 @@ describe('SOS alarms through the push socket', () => {
     expect(Number(r(4, 2))).toBe(20);
     expect(Number(r(6, 1).slice(0, -2))).toBeGreaterThan(0);
     for (const p of app.pushes()) app.confirm(p.id!);
+    await app.allConfirmed();
   });
 });
 

@@ -3,7 +3,7 @@
 // script from elsewhere. Every value is escaped.
 
 import type { DayFigures, PressureFigures, SignFigures } from './report_figures';
-import { escapeHtml, htmlDocument } from './html';
+import { escapeHtml, htmlDocument, PAGE_COLOURS } from './html';
 
 export type ReportPageInput = {
   personName: string;
@@ -64,10 +64,10 @@ export function chartSvg(chart: ChartOptions): string {
   );
   for (const v of [lo + pad, (lo + hi) / 2, hi - pad]) {
     parts.push(`<line x1="${LEFT}" x2="${W - RIGHT}" y1="${y(v).toFixed(1)}" y2="${y(v).toFixed(1)}" stroke="#eeeeee"/>`);
-    parts.push(`<text x="${LEFT - 4}" y="${(y(v) + 4).toFixed(1)}" text-anchor="end" font-size="10" fill="#999999">${escapeHtml(fmt(v, chart.digits))}</text>`);
+    parts.push(`<text x="${LEFT - 4}" y="${(y(v) + 4).toFixed(1)}" text-anchor="end" font-size="10" fill="${PAGE_COLOURS.muted}">${escapeHtml(fmt(v, chart.digits))}</text>`);
   }
   chart.labels.forEach((label, i) => {
-    parts.push(`<text x="${x(i).toFixed(1)}" y="${H - 8}" text-anchor="middle" font-size="10" fill="#999999">${escapeHtml(label)}</text>`);
+    parts.push(`<text x="${x(i).toFixed(1)}" y="${H - 8}" text-anchor="middle" font-size="10" fill="${PAGE_COLOURS.muted}">${escapeHtml(label)}</text>`);
   });
   chart.ranges?.forEach((r, i) => {
     if (r) parts.push(`<line x1="${x(i).toFixed(1)}" x2="${x(i).toFixed(1)}" y1="${y(r[1]).toFixed(1)}" y2="${y(r[0]).toFixed(1)}" stroke="${chart.series[0].color}" stroke-opacity="0.25" stroke-width="6" stroke-linecap="round"/>`);
@@ -177,36 +177,36 @@ ${dayTable(['日期', '收缩压', '舒张压', '次数'], days.map((d, i) => { 
 const STYLE = `
   * { box-sizing: border-box; }
   body { margin: 0; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; background: #f6f6f6; color: #333; -webkit-text-size-adjust: 100%; }
-  header { background: #1a9c93; color: #fff; padding: 18px 16px 20px; }
+  header { background: ${PAGE_COLOURS.accent}; color: #fff; padding: 18px 16px 20px; }
   header h1 { margin: 0 0 6px; font-size: 20px; }
   header p { margin: 0; font-size: 13px; opacity: .9; }
   .score { display: flex; align-items: center; gap: 14px; }
-  .score b { font-size: 44px; color: #ff8018; line-height: 1; }
-  .score span { font-size: 13px; color: #999; }
+  .score b { font-size: 44px; color: ${PAGE_COLOURS.score}; line-height: 1; }
+  .score span { font-size: 13px; color: ${PAGE_COLOURS.muted}; }
   section { background: #fff; margin: 12px; border-radius: 10px; padding: 14px 16px; }
-  section h2 { display: flex; align-items: baseline; gap: 6px; margin: 0 0 10px; font-size: 16px; color: #1a9c93; }
-  section h2 small { font-size: 12px; color: #999; font-weight: normal; }
+  section h2 { display: flex; align-items: baseline; gap: 6px; margin: 0 0 10px; font-size: 16px; color: ${PAGE_COLOURS.accent}; }
+  section h2 small { font-size: 12px; color: ${PAGE_COLOURS.muted}; font-weight: normal; }
   section h2 span { margin-left: auto; font-size: 13px; font-weight: normal; }
   .figs { display: flex; gap: 8px; margin-bottom: 6px; }
   .fig { flex: 1; background: #f8fbfb; border-radius: 8px; padding: 8px 4px; text-align: center; }
   .fig b { display: block; font-size: 18px; color: #333; }
-  .fig span { font-size: 12px; color: #999; }
+  .fig span { font-size: 12px; color: ${PAGE_COLOURS.muted}; }
   .chart { display: block; width: 100%; height: auto; }
-  .legend { margin: 2px 0 0; font-size: 12px; color: #999; }
+  .legend { margin: 2px 0 0; font-size: 12px; color: ${PAGE_COLOURS.muted}; }
   .legend i { display: inline-block; width: 10px; height: 10px; border-radius: 2px; margin: 0 3px 0 6px; vertical-align: -1px; }
   .legend i.band { background: #e3f4f2; }
-  .note { margin: 6px 0 0; font-size: 13px; color: #e4393c; }
-  .none { margin: 0; color: #999; font-size: 14px; }
+  .note { margin: 6px 0 0; font-size: 13px; color: ${PAGE_COLOURS.warn}; }
+  .none { margin: 0; color: ${PAGE_COLOURS.muted}; font-size: 14px; }
   details { margin-top: 8px; font-size: 13px; }
-  summary { color: #1a9c93; }
+  summary { color: ${PAGE_COLOURS.accent}; }
   table { width: 100%; border-collapse: collapse; margin-top: 6px; }
   td, th { padding: 6px 4px; border-bottom: 1px solid #eee; text-align: left; }
-  th { color: #999; font-weight: normal; }
-  .warn { color: #e4393c; }
-  .ok { color: #1a9c93; }
+  th { color: ${PAGE_COLOURS.muted}; font-weight: normal; }
+  .warn { color: ${PAGE_COLOURS.warn}; }
+  .ok { color: ${PAGE_COLOURS.accent}; }
   .advice p { margin: 0 0 8px; font-size: 14px; line-height: 1.6; }
-  footer { padding: 4px 16px 28px; text-align: center; font-size: 13px; color: #999; }
-  footer a { color: #1a9c93; }
+  footer { padding: 4px 16px 28px; text-align: center; font-size: 13px; color: ${PAGE_COLOURS.muted}; }
+  footer a { color: ${PAGE_COLOURS.accent}; }
 `;
 
 /** The whole page of one report. */

@@ -72,6 +72,7 @@ export function H5Detail(props: H5DetailProps) {
         {url ? (
           <WebPageView
             url={url}
+            title={title}
             channels={s._toasterJavascriptChannel()}
             channelOrigins={s.channelOrigins()}
             onNavigationRequest={(u) => s.navigationDelegate(u)}

@@ -5,6 +5,8 @@ export type NavigationDecision = 'navigate' | 'prevent';
 
 export type WebPageOptions = {
   url: string;
+  /** what the page is, for a screen reader (a frame is named by it) */
+  title?: string;
   /**
    * Script channels by name. A page of our origin posts text with
    * `Name.postMessage(text)`; a page of another origin posts
@@ -199,6 +201,7 @@ export function iframeWebView(): WebViewService {
       const doc = host.ownerDocument;
       const win = doc.defaultView;
       const frame = doc.createElement('iframe');
+      frame.title = options.title ?? '';
       fill(frame);
       const { channels = {} } = options;
       const origins = new Set((options.channelOrigins ?? [originOf(options.url)]).filter((o) => o !== ''));

@@ -30,6 +30,7 @@ export function WebPageView({ style, className, ...options }: WebPageOptions & B
     );
     return platform.webview.showPage(element, {
       url,
+      title: latest.current.title,
       channels,
       channelOrigins: latest.current.channelOrigins,
       onNavigationRequest: (u) => latest.current.onNavigationRequest?.(u) ?? 'navigate',

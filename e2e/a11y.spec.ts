@@ -2,7 +2,8 @@ import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { findChromium } from './chromium';
-import { expect, login, openPastGuide, test } from './support';
+import { CareConsole, topAlarm, waitOnline } from './care_console';
+import { DEMO_ACCOUNT, expect, login, openPastGuide, test } from './support';
 
 // Every screen a family member reaches, checked by axe-core: with large text
 // and high contrast chosen nothing serious or critical may remain; in the
@@ -111,6 +112,12 @@ async function walk(page: Page, appUrl: string, check: (screen: string) => Promi
       await check('policy');
       await back(page, 'PolicyDetail');
     }
+    if (route === 'HealthReportPage') {
+      await top(page, route).getByRole('button', { name: /第\d+周/ }).first().tap();
+      await expect(top(page, 'H5Detail').frameLocator('iframe').getByRole('heading', { name: /的健康周报$/ })).toBeVisible();
+      await check('report');
+      await back(page, 'H5Detail');
+    }
     if (route === 'VisitrecordPage') {
       await top(page, route).getByRole('listitem').first().getByRole('button', { name: /查看详情/ }).tap();
       await expect(top(page, 'VisitDetailPage')).toBeVisible();
@@ -129,6 +136,21 @@ async function walk(page: Page, appUrl: string, check: (screen: string) => Promi
   await page.getByRole('button', { name: '取消' }).tap();
   await expect(page.getByRole('button', { name: '从手机相册选择' })).toHaveCount(0);
   await back(page, 'MyheadImgPage');
+
+  // what the care side brings up: an alarm, and a call coming in
+  const care = new CareConsole(new URL(appUrl).origin);
+  await care.login();
+  await waitOnline(care);
+  await care.push(DEMO_ACCOUNT, 'sos', { content: '跌倒报警：检测到疑似跌倒' });
+  await expect(topAlarm(page)).toBeVisible();
+  await check('alarm dialog');
+  await topAlarm(page).getByRole('button', { name: '知道了' }).tap();
+  await expect(topAlarm(page)).toHaveCount(0);
+  const channel = await care.placeCall(DEMO_ACCOUNT);
+  await expect(page.getByRole('button', { name: '接听' })).toBeVisible();
+  await check('incoming call');
+  await care.hangUp(channel);
+  await expect(page.getByRole('button', { name: '接听' })).toHaveCount(0);
 }
 
 test('with large text and high contrast chosen, no screen has a serious finding', async ({ page, appUrl }) => {
@@ -194,6 +216,12 @@ test('at 200 % zoom every screen keeps its controls within reach', async ({ page
   await walk(page, appUrl, async (screen) => {
     const cut = await cutOff(page);
     if (cut.length > 0) found[screen] = cut;
+    if (screen === 'incoming call') {
+      // the caller's name stays in sight above the buttons
+      const name = await page.getByText('张秀兰', { exact: true }).boundingBox();
+      const buttons = await page.getByRole('button', { name: '接听' }).boundingBox();
+      expect(name!.y + name!.height).toBeLessThanOrEqual(buttons!.y);
+    }
     if (process.env.A11Y_SHOTS) await page.screenshot({ path: `${process.env.A11Y_SHOTS}/zoom-${screen}.png` });
   });
   // and a pinch may zoom in

@@ -7,12 +7,19 @@ import { callAvatarUrl } from './call_state';
 
 export const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
+/**
+ * The avatar's distance from the top: 155.5, less on a screen too short for
+ * the middle and the bottom bar one above the other (a zoomed-in one), so
+ * that the buttons never cover the name.
+ */
+const AVATAR_TOP = 'max(8px, min(155.5px, 100vh - 391px))';
+
 /** The middle layer: avatar (none without headImg), name in large type, status line. */
 export function CallMiddle({ headImg, name, status }: { headImg: string | undefined; name: string | undefined; status: string }) {
   const src = callAvatarUrl(headImg);
   return (
     <div style={{ ...fill, display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'none' }}>
-      <div style={{ width: 117.5, height: 117.5, margin: '155.5px 15px 12px 15px', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      <div style={{ width: 117.5, height: 117.5, margin: `${AVATAR_TOP} 15px 12px 15px`, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         <div style={{ width: 100, height: 100, borderRadius: '50%', overflow: 'hidden', background: AppColors.chartTick }}>
           {src ? <img src={src} alt="" width={100} height={100} style={{ objectFit: 'cover', display: 'block' }} /> : null}
         </div>

@@ -148,7 +148,10 @@ export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps>
   }
 }
 
-function LabelledButton({ icon, label, onTap, right = 0, left = 0 }: { icon: string; label: string; onTap: () => void; right?: number; left?: number }) {
+/** 60 each side of the middle, less where a narrow (zoomed-in) screen has no room for both buttons */
+const BUTTON_SPACING = 'min(60px, max(4px, (100vw - 148px) / 2))';
+
+function LabelledButton({ icon, label, onTap, right = 0, left = 0 }: { icon: string; label: string; onTap: () => void; right?: number | string; left?: number | string }) {
   return (
     <button
       type="button"
@@ -168,8 +171,8 @@ export function ReceiveCallPage(props: ReceiveCallPageProps) {
     <div style={{ ...fill, background: AppColors.black }} aria-label="来电">
       <CallMiddle headImg={undefined} name={props.name} status="" />
       <CallBottomBar>
-        <LabelledButton icon="assets/images/icon_handup.png" label="拒绝" onTap={() => s.onRefuse()} right={60} />
-        <LabelledButton icon="assets/images/icon_receive.png" label="接听" onTap={() => void s.onAnswer()} left={60} />
+        <LabelledButton icon="assets/images/icon_handup.png" label="拒绝" onTap={() => s.onRefuse()} right={BUTTON_SPACING} />
+        <LabelledButton icon="assets/images/icon_receive.png" label="接听" onTap={() => void s.onAnswer()} left={BUTTON_SPACING} />
       </CallBottomBar>
     </div>
   );

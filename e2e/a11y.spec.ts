@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { findChromium } from './chromium';
+import { cutOff, findings, type Finding } from './axe_findings';
 import { CareConsole, topAlarm, waitOnline } from './care_console';
 import { DEMO_ACCOUNT, expect, login, openPastGuide, test } from './support';
 
@@ -51,19 +51,6 @@ const signedInScreens: Screen[] = [
     await expect(page.getByRole('switch', { name: '大字体与高对比度' })).toBeVisible();
   }],
 ];
-
-type Finding = { rule: string; where: string; detail: string };
-
-/** the serious and critical findings on the page as it is now */
-async function findings(page: Page, strict: boolean): Promise<Finding[]> {
-  // with the choice on, two checks axe keeps off by default too: a control's name holds what it shows, and taps of 24 px at least
-  const builder = new AxeBuilder({ page });
-  if (strict) builder.options({ rules: { 'label-content-name-mismatch': { enabled: true }, 'target-size': { enabled: true } } });
-  const result = await builder.analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'label-content-name-mismatch')
-    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, where: n.target.join(' '), detail: n.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? '' })));
-}
 
 /** visits every screen in turn and checks each once it has drawn its content */
 async function walk(page: Page, appUrl: string, check: (screen: string) => Promise<void>): Promise<void> {
@@ -184,28 +171,6 @@ test("in the app's own look, what remains is its colours alone", async ({ page, 
   if (process.env.A11Y_SHOTS) writeFileSync(`${process.env.A11Y_SHOTS}/own-look.txt`, found.join('\n'));
   expect(found.filter((f) => !f.includes(' | color-contrast | '))).toEqual([]);
 });
-
-/** the controls drawn wholly or partly outside the screen's width */
-async function cutOff(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    // a pager that scrolls sideways (and only so) brings its other pages in by a swipe
-    const inPager = (el: Element) => {
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        const style = getComputedStyle(p);
-        if (['auto', 'scroll'].includes(style.overflowX) && !['auto', 'scroll'].includes(style.overflowY)) return true;
-      }
-      return false;
-    };
-    return [...document.querySelectorAll('button, a, input, textarea, [role=button], [role=tab], [role=switch]')]
-      .filter((el) => !el.closest('[inert], [aria-hidden=true]') && el.getClientRects().length > 0)
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return (r.left < -1 || r.right > width + 1) && !inPager(el);
-      })
-      .map((el) => `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20)}" ${Math.round(el.getBoundingClientRect().left)}..${Math.round(el.getBoundingClientRect().right)} of ${width}`);
-  });
-}
 
 test('at 200 % zoom every screen keeps its controls within reach', async ({ page, appUrl }) => {
   test.setTimeout(180_000);

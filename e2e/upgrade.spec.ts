@@ -1,6 +1,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { cutOff, findings } from './axe_findings';
 import { buildRelease, copyOfBuild, deploy } from './next_build';
 import { startServer } from './server';
 import { expect, openPastGuide, signedIn, submitLogin, test } from './support';
@@ -58,6 +59,11 @@ test('a server naming another version opens the prompt after login; 立即更新
     await expect(prompt.getByRole('button', { name: '退出' })).toBeVisible();
     await expect(prompt.getByRole('progressbar')).toHaveCount(0);
     expect(new URL(versionReplies[0]).searchParams.get('curversion')).toBe(APP_VERSION);
+    // to the accessibility checks: only the app's own colours fall short, and at 200 % its buttons stay on the screen
+    expect((await findings(page, false)).filter((f) => f.rule !== 'color-contrast')).toEqual([]);
+    await page.setViewportSize({ width: 188, height: 406 });
+    expect(await cutOff(page)).toEqual([]);
+    await page.setViewportSize({ width: 375, height: 812 });
 
     await Promise.all([page.waitForEvent('load', { timeout: 60_000 }), prompt.getByRole('button', { name: '立即更新' }).tap()]);
     const { fill, loads } = await seen();

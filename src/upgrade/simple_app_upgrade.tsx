@@ -213,7 +213,8 @@ export function SimpleAppUpgradeWidget(props: SimpleAppUpgradeWidgetProps) {
       role="alertdialog"
       aria-modal="true"
       aria-labelledby={`${id}-t`}
-      style={{ position: 'relative', width: 'calc(100% - 80px)', minWidth: 280, maxWidth: 560, background: AppColors.white, borderRadius: radius, overflow: 'hidden' }}
+      // at least 280 wide, unless the screen (a zoomed-in one) has no room for it
+      style={{ position: 'relative', width: 'calc(100% - 80px)', minWidth: 'min(280px, 100% - 16px)', maxWidth: 560, background: AppColors.white, borderRadius: radius, overflow: 'hidden' }}
     >
       <h2 id={`${id}-t`} style={{ margin: '20px 0 30px', textAlign: 'center', fontWeight: 'normal', lineHeight: 1.3, ...options.titleStyle }}>
         {info.title ?? ''}

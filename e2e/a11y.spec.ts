@@ -222,14 +222,19 @@ test('large text and high contrast, chosen on Mine, apply at once and are kept',
   await expect(html).not.toHaveClass(/easy-read/);
 });
 
-test('with large text and high contrast chosen, the call sheet and the call pages have no serious finding', async ({ page, appUrl }) => {
+test('with large text and high contrast chosen, the call sheet and the call pages have no serious finding, and at 200 % keep their controls on the screen', async ({ page, appUrl }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.easyRead', 'true'));
   await openPastGuide(page, appUrl);
   await login(page);
   const found: Record<string, Finding[]> = {};
+  const cut: Record<string, string[]> = {};
   const check = async (screen: string) => {
     const f = await findings(page, true);
     if (f.length > 0) found[screen] = f;
+    await page.setViewportSize({ width: 188, height: 406 });
+    const off = await cutOff(page);
+    if (off.length > 0) cut[screen] = off;
+    await page.setViewportSize({ width: 375, height: 812 });
   };
   for (const kind of ['语音通话', '视频通话']) {
     await tabBar(page).getByRole('button', { name: '聊天' }).tap();
@@ -245,4 +250,5 @@ test('with large text and high contrast chosen, the call sheet and the call page
     await expect(tabBar(page)).toBeVisible();
   }
   expect(found).toEqual({});
+  expect(cut).toEqual({});
 });

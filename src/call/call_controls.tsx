@@ -32,11 +32,26 @@ export function CallMiddle({ headImg, name, status }: { headImg: string | undefi
   );
 }
 
+/** the bottom bar's buttons are 66 wide, and keep 8 from the screen's edges */
+const BUTTON = 66;
+
+/**
+ * The space between the middle of the bottom bar and its outer buttons:
+ * `px`, less on a screen too narrow for `buttons` buttons so spaced (a
+ * zoomed-in one), where the buttons then narrow too.
+ */
+export function barSpacing(px: number, buttons: number): string {
+  return `max(4px, min(${px}px, (100% - ${buttons * BUTTON + 16}px) / 2))`;
+}
+
+/** how a bottom-bar button narrows on a screen with no room for its 66 */
+export const shrinking = { flex: `0 1 ${BUTTON}px`, minWidth: 0 } as const;
+
 /** A 66 x 66 image button of the bottom bar. */
-export function CallButton({ icon, label, onTap, right = 0, left = 0 }: { icon: string; label: string; onTap: () => void; right?: number; left?: number }) {
+export function CallButton({ icon, label, onTap, right = 0, left = 0 }: { icon: string; label: string; onTap: () => void; right?: string | number; left?: string | number }) {
   return (
-    <button type="button" aria-label={label} onClick={onTap} style={{ width: 66, height: 66, padding: 0, border: 0, background: 'none', marginRight: right, marginLeft: left, cursor: 'pointer', flex: 'none' }}>
-      <img src={icon} alt="" width={66} height={66} style={{ display: 'block' }} />
+    <button type="button" aria-label={label} onClick={onTap} style={{ ...shrinking, padding: 0, border: 0, background: 'none', marginRight: right, marginLeft: left, cursor: 'pointer' }}>
+      <img src={icon} alt="" width={BUTTON} height={BUTTON} style={{ display: 'block', width: '100%', height: 'auto' }} />
     </button>
   );
 }

@@ -2,7 +2,7 @@ import { VideoUserSession } from '../entity/VideoUserSession';
 import { AppColors } from '../utils/theme_utils';
 import { CallPageState, callMembers, issue, WAITING_TEXT, type CallPageProps } from '../call/call_state';
 import { usePageState } from '../shell/page_state';
-import { CallBottomBar, CallButton, CallMiddle, fill } from '../call/call_controls';
+import { barSpacing, CallBottomBar, CallButton, CallMiddle, fill } from '../call/call_controls';
 
 export type AudioCallPageProps = CallPageProps;
 
@@ -56,9 +56,9 @@ export function AudioCallPage(props: AudioCallPageProps) {
     <div style={{ ...fill, background: AppColors.black }} aria-label="语音通话">
       <CallMiddle headImg={props.headImg} name={props.name} status={s.connected ? s.durationText : WAITING_TEXT} />
       <CallBottomBar>
-        <CallButton icon={s.muted ? 'assets/images/icon_muteselect.png' : 'assets/images/icon_mute.png'} label={s.muted ? '取消静音' : '静音'} onTap={() => s._isMute()} right={50} />
+        <CallButton icon={s.muted ? 'assets/images/icon_muteselect.png' : 'assets/images/icon_mute.png'} label={s.muted ? '取消静音' : '静音'} onTap={() => s._isMute()} right={barSpacing(50, 3)} />
         <CallButton icon="assets/images/icon_handup.png" label="挂断" onTap={() => s.hangUp()} />
-        <CallButton icon={s.speakerOn ? 'assets/images/icon_speakerselect.png' : 'assets/images/icon_speaker.png'} label={s.speakerOn ? '关闭免提' : '免提'} onTap={() => s._isSpeakPhone()} left={50} />
+        <CallButton icon={s.speakerOn ? 'assets/images/icon_speakerselect.png' : 'assets/images/icon_speaker.png'} label={s.speakerOn ? '关闭免提' : '免提'} onTap={() => s._isSpeakPhone()} left={barSpacing(50, 3)} />
       </CallBottomBar>
     </div>
   );

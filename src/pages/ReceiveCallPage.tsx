@@ -8,7 +8,7 @@ import { oneAtATime } from '../utils/one_at_a_time';
 import { usePageState } from '../shell/page_state';
 import { RingingPageState } from '../call/ringing_page_state';
 import { Ringtone } from '../utils/ringtone';
-import { CallBottomBar, CallMiddle, fill } from '../call/call_controls';
+import { barSpacing, CallBottomBar, CallMiddle, fill, shrinking } from '../call/call_controls';
 import { routes } from './routes';
 import { openMediaSettings } from '../call/media_settings';
 import { ANSWER, REFUSE } from '../call/answer';
@@ -148,17 +148,14 @@ export class ReceiveCallPageState extends RingingPageState<ReceiveCallPageProps>
   }
 }
 
-/** 60 each side of the middle, less where a narrow (zoomed-in) screen has no room for both buttons */
-const BUTTON_SPACING = 'min(60px, max(4px, (100vw - 148px) / 2))';
-
 function LabelledButton({ icon, label, onTap, right = 0, left = 0 }: { icon: string; label: string; onTap: () => void; right?: number | string; left?: number | string }) {
   return (
     <button
       type="button"
       onClick={onTap}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-end', gap: 6, marginRight: right, marginLeft: left, padding: 0, border: 0, background: 'none', cursor: 'pointer' }}
+      style={{ ...shrinking, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-end', gap: 6, marginRight: right, marginLeft: left, padding: 0, border: 0, background: 'none', cursor: 'pointer' }}
     >
-      <img src={icon} alt="" width={66} height={66} style={{ display: 'block' }} />
+      <img src={icon} alt="" width={66} height={66} style={{ display: 'block', width: '100%', height: 'auto' }} />
       <span style={{ color: AppColors.white, fontSize: 14 }}>{label}</span>
     </button>
   );
@@ -171,8 +168,8 @@ export function ReceiveCallPage(props: ReceiveCallPageProps) {
     <div style={{ ...fill, background: AppColors.black }} aria-label="来电">
       <CallMiddle headImg={undefined} name={props.name} status="" />
       <CallBottomBar>
-        <LabelledButton icon="assets/images/icon_handup.png" label="拒绝" onTap={() => s.onRefuse()} right={BUTTON_SPACING} />
-        <LabelledButton icon="assets/images/icon_receive.png" label="接听" onTap={() => void s.onAnswer()} left={BUTTON_SPACING} />
+        <LabelledButton icon="assets/images/icon_handup.png" label="拒绝" onTap={() => s.onRefuse()} right={barSpacing(60, 2)} />
+        <LabelledButton icon="assets/images/icon_receive.png" label="接听" onTap={() => void s.onAnswer()} left={barSpacing(60, 2)} />
       </CallBottomBar>
     </div>
   );

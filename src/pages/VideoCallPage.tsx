@@ -4,7 +4,7 @@ import type { RtcView } from '../platform/rtc';
 import { RtcVideoView } from '../platform/rtc_view';
 import { CallPageState, callMembers, issue, WAITING_TEXT, type CallPageProps } from '../call/call_state';
 import { usePageState } from '../shell/page_state';
-import { CallBottomBar, CallButton, CallMiddle, fill } from '../call/call_controls';
+import { barSpacing, CallBottomBar, CallButton, CallMiddle, fill } from '../call/call_controls';
 
 export type VideoCallPageProps = CallPageProps;
 
@@ -119,9 +119,9 @@ export function VideoCallPage(props: VideoCallPageProps) {
         <CallMiddle headImg={props.headImg} name={props.name} status={WAITING_TEXT} />
       )}
       <CallBottomBar>
-        <CallButton icon={s.muted ? 'assets/images/icon_muteselect.png' : 'assets/images/icon_mute.png'} label={s.muted ? '取消静音' : '静音'} onTap={() => s._switchMute()} right={50} />
+        <CallButton icon={s.muted ? 'assets/images/icon_muteselect.png' : 'assets/images/icon_mute.png'} label={s.muted ? '取消静音' : '静音'} onTap={() => s._switchMute()} right={barSpacing(50, 3)} />
         <CallButton icon="assets/images/icon_handup.png" label="挂断" onTap={() => s.hangUp()} />
-        <CallButton icon="assets/images/icon_caram.png" label="切换摄像头" onTap={() => s._onChangeCamera()} left={50} />
+        <CallButton icon="assets/images/icon_caram.png" label="切换摄像头" onTap={() => s._onChangeCamera()} left={barSpacing(50, 3)} />
       </CallBottomBar>
     </div>
   );

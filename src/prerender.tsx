@@ -46,8 +46,9 @@ export async function loginMarkup(): Promise<string> {
  * empties the root, so that such a start neither shows nor lays out a page
  * it never shows. A chosen large text and high contrast is applied before the
  * first frame, and in a browser the app's history entry is put on top, so
- * that a back taken before the app listens stays on the page. The app decides on its own either way (first_render.ts):
- * the script only spares it work, and a start it misjudges is drawn afresh.
+ * that a back taken before the app listens stays on the page. The app
+ * decides on its own either way (first_render.ts): the script only spares
+ * it work, and a start it misjudges is drawn afresh.
  */
 export function markupGate(): string {
   const key = (name: string) => JSON.stringify(WEB_STORE_PREFIX + name);

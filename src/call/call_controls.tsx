@@ -33,7 +33,7 @@ export function CallMiddle({ headImg, name, status }: { headImg: string | undefi
 }
 
 /** the bottom bar's buttons are 66 wide, and keep 8 from the screen's edges */
-const BUTTON = 66;
+export const BAR_BUTTON = 66;
 
 /**
  * The space between the middle of the bottom bar and its outer buttons:
@@ -41,17 +41,17 @@ const BUTTON = 66;
  * zoomed-in one), where the buttons then narrow too.
  */
 export function barSpacing(px: number, buttons: number): string {
-  return `max(4px, min(${px}px, (100% - ${buttons * BUTTON + 16}px) / 2))`;
+  return `max(4px, min(${px}px, (100% - ${buttons * BAR_BUTTON + 16}px) / 2))`;
 }
 
 /** how a bottom-bar button narrows on a screen with no room for its 66 */
-export const shrinking = { flex: `0 1 ${BUTTON}px`, minWidth: 0 } as const;
+export const shrinking = { flex: `0 1 ${BAR_BUTTON}px`, minWidth: 0 } as const;
 
 /** A 66 x 66 image button of the bottom bar. */
 export function CallButton({ icon, label, onTap, right = 0, left = 0 }: { icon: string; label: string; onTap: () => void; right?: string | number; left?: string | number }) {
   return (
     <button type="button" aria-label={label} onClick={onTap} style={{ ...shrinking, padding: 0, border: 0, background: 'none', marginRight: right, marginLeft: left, cursor: 'pointer' }}>
-      <img src={icon} alt="" width={BUTTON} height={BUTTON} style={{ display: 'block', width: '100%', height: 'auto' }} />
+      <img src={icon} alt="" width={BAR_BUTTON} height={BAR_BUTTON} style={{ display: 'block', width: '100%', height: 'auto' }} />
     </button>
   );
 }

@@ -8,7 +8,7 @@ import { oneAtATime } from '../utils/one_at_a_time';
 import { usePageState } from '../shell/page_state';
 import { RingingPageState } from '../call/ringing_page_state';
 import { Ringtone } from '../utils/ringtone';
-import { barSpacing, CallBottomBar, CallMiddle, fill, shrinking } from '../call/call_controls';
+import { BAR_BUTTON, barSpacing, CallBottomBar, CallMiddle, fill, shrinking } from '../call/call_controls';
 import { routes } from './routes';
 import { openMediaSettings } from '../call/media_settings';
 import { ANSWER, REFUSE } from '../call/answer';
@@ -155,7 +155,7 @@ function LabelledButton({ icon, label, onTap, right = 0, left = 0 }: { icon: str
       onClick={onTap}
       style={{ ...shrinking, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-end', gap: 6, marginRight: right, marginLeft: left, padding: 0, border: 0, background: 'none', cursor: 'pointer' }}
     >
-      <img src={icon} alt="" width={66} height={66} style={{ display: 'block', width: '100%', height: 'auto' }} />
+      <img src={icon} alt="" width={BAR_BUTTON} height={BAR_BUTTON} style={{ display: 'block', width: '100%', height: 'auto' }} />
       <span style={{ color: AppColors.white, fontSize: 14 }}>{label}</span>
     </button>
   );

@@ -11,16 +11,16 @@ export type BackActionService = {
  */
 export const BACK_GUARD_STATE = { appBackGuard: true } as const;
 
+// the built page's script asks the same before the app is there (prerender.tsx)
 const guarded = () => (history.state as { appBackGuard?: unknown } | null)?.appBackGuard === true;
 
 // The app has no URL routes: one history entry of our own is kept on top,
 // so the browser's back lands on it and is handed to the navigator.
 export const webBackAction = {
   listen(handler) {
-    const marker = BACK_GUARD_STATE;
-    if (!guarded()) history.pushState(marker, '');
+    if (!guarded()) history.pushState(BACK_GUARD_STATE, '');
     const onPop = () => {
-      history.pushState(marker, '');
+      history.pushState(BACK_GUARD_STATE, '');
       handler();
     };
     addEventListener('popstate', onPop);
